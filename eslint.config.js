@@ -2,12 +2,25 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "android/", "test-results/", "playwright-report/", ".devstack-data/", "supabase/functions/connect/index.ts"] },
+  {
+    ignores: [
+      "dist/",
+      "node_modules/",
+      "android/",
+      "test-results/",
+      "playwright-report/",
+      ".devstack-data/",
+      "supabase/functions/connect/index.ts",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ["*.js"] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ["*.js"] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
