@@ -1,0 +1,239 @@
+// In-memory stand-ins of the platform ports, for tests. Each records what the core asked of it and
+// lets the test decide the answers.
+import type {
+  Brightness,
+  Clipboard,
+  CommandResult,
+  CommandRunner,
+  HapticStyle,
+  Haptics,
+  HttpClient,
+  HttpResponse,
+  Lifecycle,
+  MethodChannels,
+  Platform,
+  PlatformBrightness,
+  SecureStore,
+  SystemBars,
+  UrlLauncher,
+  WireGuardPlugin,
+} from "./platform";
+import { systemClock } from "./platform";
+
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  /** Set to make the next operations of that kind fail with this error. */
+  failGet: Error | null = null;
+  failSet: Error | null = null;
+  writes = 0;
+
+  async get(key: string): Promise<string | null> {
+    await Promise.resolve();
+    if (this.failGet) throw this.failGet;
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failSet) throw this.failSet;
+    this.writes++;
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failSet) throw this.failSet;
+    this.values.delete(key);
+  }
+}
+
+export type WireGuardCall =
+  | { op: "initialise"; interfaceName: string }
+  | { op: "start"; serverAddress: string; configText: string; providerBundleIdentifier: string }
+  | { op: "stop" };
+
+export class FakeWireGuard implements WireGuardPlugin {
+  readonly calls: WireGuardCall[] = [];
+  failInitialise: Error | null = null;
+  failStart: Error | null = null;
+  failStop: Error | null = null;
+  private readonly listeners = new Set<(stage: string) => void>();
+
+  async initialise(interfaceName: string): Promise<void> {
+    this.calls.push({ op: "initialise", interfaceName });
+    await Promise.resolve();
+    if (this.failInitialise) throw this.failInitialise;
+  }
+
+  async start(serverAddress: string, configText: string, providerBundleIdentifier: string): Promise<void> {
+    this.calls.push({ op: "start", serverAddress, configText, providerBundleIdentifier });
+    await Promise.resolve();
+    if (this.failStart) throw this.failStart;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push({ op: "stop" });
+    await Promise.resolve();
+    if (this.failStop) throw this.failStop;
+  }
+
+  onStage(listener: (stage: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reports a stage to every current subscriber, as the platform would. */
+  emit(stage: string): void {
+    for (const l of [...this.listeners]) l(stage);
+  }
+}
+
+export type CommandHandler = (
+  command: string,
+  args: readonly string[],
+  opts: { timeoutMs: number },
+) => Promise<CommandResult | "not_available">;
+
+export class FakeCommandRunner implements CommandRunner {
+  readonly runs: { command: string; args: readonly string[]; timeoutMs: number }[] = [];
+  constructor(public handler: CommandHandler = () => Promise.resolve("not_available")) {}
+
+  run(command: string, args: readonly string[], opts: { timeoutMs: number }) {
+    this.runs.push({ command, args: [...args], timeoutMs: opts.timeoutMs });
+    return this.handler(command, args, opts);
+  }
+}
+
+export class FakeChannels implements MethodChannels {
+  readonly calls: { channel: string; method: string; args?: Record<string, unknown> }[] = [];
+  constructor(
+    public handler: (
+      channel: string,
+      method: string,
+      args?: Record<string, unknown>,
+    ) => Promise<unknown> = () => Promise.reject(new Error("no native side")),
+  ) {}
+
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push(args === undefined ? { channel, method } : { channel, method, args });
+    return this.handler(channel, method, args);
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  /** The answer to give, or an error to throw. */
+  answer: boolean | Error = true;
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    await Promise.resolve();
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = "";
+  writeText(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly events: (HapticStyle | "selection")[] = [];
+  impact(style: HapticStyle): Promise<void> {
+    this.events.push(style);
+    return Promise.resolve();
+  }
+  selection(): Promise<void> {
+    this.events.push("selection");
+    return Promise.resolve();
+  }
+}
+
+export class FakeSystemBars implements SystemBars {
+  readonly styles: { darkContent: boolean; color: number }[] = [];
+  setStyle(style: { darkContent: boolean; color: number }): Promise<void> {
+    this.styles.push(style);
+    return Promise.resolve();
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private readonly listeners = new Set<() => void>();
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Brings the app back to the foreground. */
+  resume(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export class FakeBrightness implements PlatformBrightness {
+  private readonly listeners = new Set<(b: Brightness) => void>();
+  constructor(private value: Brightness = "light") {}
+  current(): Brightness {
+    return this.value;
+  }
+  onChange(listener: (b: Brightness) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(value: Brightness): void {
+    this.value = value;
+    for (const l of [...this.listeners]) l(value);
+  }
+}
+
+export class FakeHttp implements HttpClient {
+  readonly requests: { url: string; timeoutMs: number }[] = [];
+  constructor(
+    public handler: (url: string) => Promise<HttpResponse> = () => Promise.reject(new Error("offline")),
+  ) {}
+  get(url: string, opts: { timeoutMs: number }): Promise<HttpResponse> {
+    this.requests.push({ url, timeoutMs: opts.timeoutMs });
+    return this.handler(url);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  secureStore: FakeSecureStore;
+  wireguard: FakeWireGuard;
+  commands: FakeCommandRunner;
+  channels: FakeChannels;
+  urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
+  haptics: FakeHaptics;
+  systemBars: FakeSystemBars;
+  lifecycle: FakeLifecycle;
+  brightness: FakeBrightness;
+  http: FakeHttp;
+  /** Every line written to the debug log. */
+  logLines: string[];
+}
+
+/** A whole platform of fakes; the clock is the global one, so Vitest's fake timers steer it. */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const logLines: string[] = [];
+  const p: FakePlatform = {
+    secureStore: new FakeSecureStore(),
+    wireguard: new FakeWireGuard(),
+    commands: new FakeCommandRunner(),
+    channels: new FakeChannels(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
+    systemBars: new FakeSystemBars(),
+    lifecycle: new FakeLifecycle(),
+    brightness: new FakeBrightness(),
+    http: new FakeHttp(),
+    clock: systemClock,
+    logLines,
+    log: (line) => logLines.push(line),
+  };
+  return Object.assign(p, overrides);
+}
