@@ -1,0 +1,194 @@
+import { readFile, readdir, rm } from "node:fs/promises";
+import { PGlite } from "@electric-sql/pglite";
+import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
+import pg from "pg";
+
+export type Role = "anon" | "authenticated" | "service_role";
+export interface Claims {
+  role: Role;
+  sub?: string;
+  [k: string]: unknown;
+}
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+export interface Database {
+  readonly kind: "pglite" | "postgres";
+  /** One transaction: `set local role <claims.role>`, request.jwt.claims = claims; read only when asked. */
+  asRequest<T>(claims: Claims, opts: { readOnly: boolean }, fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** One transaction as the owner, for the stack's own services (auth, function deps, seeding). */
+  admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** A real PostgreSQL server; when absent the embedded database is used. */
+  url?: string;
+  /** Folder of the embedded database; null keeps it in memory. */
+  dataDir?: string | null;
+  /** Start from an empty database (removes the data folder, or drops the schemas on a server). */
+  reset?: boolean;
+  /** Run after the bootstrap on every open; must be idempotent. */
+  extraSql?: string[];
+}
+
+export const DEFAULT_DATA_DIR = ".devstack-data/pglite";
+
+const REQUEST_ROLES: ReadonlySet<string> = new Set<Role>(["anon", "authenticated", "service_role"]);
+const BOOTSTRAP = new URL("./bootstrap.sql", import.meta.url);
+const MIGRATIONS = new URL("../supabase/migrations/", import.meta.url);
+const SEED = new URL("../supabase/seed.sql", import.meta.url);
+// Serialises schema setup when several processes open the same server at once.
+const SETUP_LOCK = 7_311_024;
+
+/** The smallest thing both drivers offer: a transaction with single statements and whole scripts. */
+interface Tx extends Sql {
+  script(text: string): Promise<void>;
+}
+interface Driver {
+  readonly kind: Database["kind"];
+  transaction<T>(readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function openDatabase(opts: OpenOptions): Promise<Database> {
+  const driver = opts.url ? await openPostgres(opts.url, opts.reset ?? false) : await openPglite(opts);
+  try {
+    await setUp(driver, opts.extraSql ?? []);
+  } catch (error) {
+    await driver.close();
+    throw error;
+  }
+  return {
+    kind: driver.kind,
+    asRequest: (claims, { readOnly }, fn) => {
+      if (!REQUEST_ROLES.has(claims.role)) return Promise.reject(new Error("unknown request role"));
+      return driver.transaction(readOnly, async (tx) => {
+        // The role name is checked against a fixed set above, so it can be spliced in.
+        await tx.query(`set local role ${claims.role}`);
+        await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+        return fn({ query: (text, params) => tx.query(text, params) });
+      });
+    },
+    admin: (fn) => driver.transaction(false, (tx) => fn({ query: (text, params) => tx.query(text, params) })),
+    close: () => driver.close(),
+  };
+}
+
+async function setUp(driver: Driver, extraSql: string[]): Promise<void> {
+  const names = await migrationNames();
+  await driver.transaction(false, async (tx) => {
+    if (driver.kind === "postgres") await tx.query("select pg_advisory_xact_lock($1)", [SETUP_LOCK]);
+    await tx.script(await readFile(BOOTSTRAP, "utf8"));
+    for (const sql of extraSql) await tx.script(sql);
+    await tx.script(`
+      create schema if not exists supabase_migrations;
+      create table if not exists supabase_migrations.schema_migrations (
+        version text primary key,
+        applied_at timestamptz not null default now()
+      );`);
+    const applied = await tx.query<{ version: string }>(
+      "select version from supabase_migrations.schema_migrations",
+    );
+    const done = new Set(applied.rows.map((r) => r.version));
+    const fresh = done.size === 0;
+    for (const name of names) {
+      if (done.has(name)) continue;
+      await tx.script(await readFile(new URL(name, MIGRATIONS), "utf8"));
+      await tx.query("insert into supabase_migrations.schema_migrations (version) values ($1)", [name]);
+    }
+    if (fresh && names.length > 0) {
+      const seed = await readOptional(SEED);
+      if (seed) await tx.script(seed);
+    }
+  });
+}
+
+async function migrationNames(): Promise<string[]> {
+  try {
+    const entries = await readdir(MIGRATIONS);
+    return entries.filter((n) => n.endsWith(".sql")).sort();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
+  }
+}
+
+async function readOptional(url: URL): Promise<string | null> {
+  try {
+    return await readFile(url, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+async function openPglite(opts: OpenOptions): Promise<Driver> {
+  const dataDir = opts.dataDir === undefined ? DEFAULT_DATA_DIR : opts.dataDir;
+  if (dataDir !== null && opts.reset) await rm(dataDir, { recursive: true, force: true });
+  const db = await PGlite.create({ ...(dataDir === null ? {} : { dataDir }), extensions: { pgcrypto } });
+  return {
+    kind: "pglite",
+    // PGlite has one connection; its transaction() holds the instance's lock from BEGIN to COMMIT,
+    // so transactions from concurrent requests queue up instead of interleaving.
+    transaction: (readOnly, fn) =>
+      db.transaction(async (t) => {
+        if (readOnly) await t.query("set transaction read only");
+        return fn({
+          query: async <T>(text: string, params?: unknown[]) => ({
+            rows: (await t.query<T>(text, params)).rows,
+          }),
+          script: async (text) => {
+            await t.exec(text);
+          },
+        });
+      }),
+    close: () => db.close(),
+  };
+}
+
+async function openPostgres(url: string, reset: boolean): Promise<Driver> {
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // An idle client that loses its server must not take the process down; the next query reports it.
+  pool.on("error", () => undefined);
+  const driver: Driver = {
+    kind: "postgres",
+    transaction: async (readOnly, fn) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(readOnly ? "begin read only" : "begin");
+        const result = await fn({
+          query: async <T>(text: string, params?: unknown[]) => ({
+            rows: (await client.query(text, params)).rows as T[],
+          }),
+          script: async (text) => {
+            await client.query(text);
+          },
+        });
+        await client.query("commit");
+        return result;
+      } catch (error) {
+        try {
+          await client.query("rollback");
+        } catch (rollbackError) {
+          broken = rollbackError as Error;
+        }
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    close: () => pool.end(),
+  };
+  if (reset) {
+    await driver.transaction(false, (tx) =>
+      tx.script(`
+        drop schema if exists supabase_migrations cascade;
+        drop schema if exists auth cascade;
+        drop schema if exists public cascade;
+        create schema public;`),
+    );
+  }
+  return driver;
+}
