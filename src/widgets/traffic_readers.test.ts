@@ -1,0 +1,41 @@
+import { FakeChannels, FakeHttp } from "../platform/fakes";
+import { readLoad, readTraffic } from "./traffic_readers";
+
+describe("readTraffic", () => {
+  it.each<[string, () => Promise<unknown>, { received: number; sent: number } | null]>([
+    ["two integers", () => Promise.resolve([2048, 512]), { received: 2048, sent: 512 }],
+    ["64-bit integers", () => Promise.resolve([2n ** 40n, 7n]), { received: 2 ** 40, sent: 7 }],
+    ["no value", () => Promise.resolve(null), null],
+    ["three values", () => Promise.resolve([1, 2, 3]), null],
+    ["a fraction", () => Promise.resolve([1.5, 2]), null],
+    ["a text", () => Promise.resolve(["1", 2]), null],
+    ["a platform error", () => Promise.reject(new Error("not implemented")), null],
+  ])("%s", async (_name, answer, expected) => {
+    const channels = new FakeChannels(answer);
+    expect(await readTraffic(channels)).toEqual(expected);
+    expect(channels.calls).toEqual([{ channel: "tovira/traffic", method: "trafficBytes" }]);
+  });
+});
+
+describe("readLoad", () => {
+  it.each<[string, number, string, number | null]>([
+    ["a plain figure", 200, '{"load_percent":42}', 42],
+    ["a fraction cut toward zero", 200, '{"load_percent":42.9}', 42],
+    ["above 100", 200, '{"load_percent":130}', 100],
+    ["below 0", 200, '{"load_percent":-5}', 0],
+    ["null", 200, '{"load_percent":null}', null],
+    ["missing", 200, "{}", null],
+    ["a text", 200, '{"load_percent":"42"}', null],
+    ["not an object", 200, "[42]", null],
+    ["not JSON", 200, "busy", null],
+    ["a 503", 503, '{"load_percent":42}', null],
+  ])("%s", async (_name, status, body, expected) => {
+    const http = new FakeHttp(() => Promise.resolve({ status, body }));
+    expect(await readLoad(http, "10.64.0.1")).toBe(expected);
+    expect(http.requests).toEqual([{ url: "http://10.64.0.1:8080/load", timeoutMs: 4000 }]);
+  });
+
+  it("gives null when the gateway cannot be reached", async () => {
+    expect(await readLoad(new FakeHttp(), "10.64.0.1")).toBeNull();
+  });
+});
