@@ -1,0 +1,203 @@
+import { x25519 } from "@noble/curves/ed25519.js";
+import { fromBase64, toBase64 } from "../lib/base64";
+import { asObject, optionalString, requiredString } from "../lib/json_read";
+import type { SecureStore, WireGuardPlugin } from "../platform/platform";
+import { platform } from "../platform/platform";
+
+/** The connection controller's state, in this order. */
+export enum VpnState {
+  disconnected = 0,
+  connecting = 1,
+  connected = 2,
+}
+
+/** Control characters (line breaks among them) would start new lines in the configuration text. */
+const controlCharacter = /\p{Cc}/u;
+
+function configText(o: Record<string, unknown>, key: string, fallback?: string): string {
+  const value = fallback === undefined ? requiredString(o, key) : optionalString(o, key, fallback);
+  if (controlCharacter.test(value)) throw new TypeError(`"${key}" holds a control character`);
+  return value;
+}
+
+/** Tunnel parameters granted by the backend; every text goes into the configuration unchanged. */
+export class TunnelConfig {
+  constructor(
+    readonly address: string,
+    readonly dns: string,
+    readonly endpoint: string,
+    readonly serverPublicKey: string,
+    readonly allowedIps: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Throws when a required member is missing or any member has the wrong type or a control character. */
+  static fromJson(json: unknown): TunnelConfig {
+    const o = asObject(json, "tunnel parameters");
+    return new TunnelConfig(
+      configText(o, "address"),
+      configText(o, "dns", "1.1.1.1"),
+      configText(o, "endpoint"),
+      configText(o, "server_public_key"),
+      configText(o, "allowed_ips", "0.0.0.0/0, ::/0"),
+    );
+  }
+}
+
+export interface KeyPair {
+  privateKey: string;
+  publicKey: string;
+}
+
+/** The X25519 key pair of a 32-byte seed: the seed clamped as RFC 7748 says, and its product with 9. */
+export function deriveKeyPair(seed: Uint8Array): KeyPair {
+  if (seed.length !== 32) throw new RangeError("a key seed has 32 bytes");
+  const secret = Uint8Array.from(seed);
+  secret[0] &= 248;
+  secret[31] &= 127;
+  secret[31] |= 64;
+  return { privateKey: toBase64(secret), publicKey: toBase64(x25519.getPublicKey(secret)) };
+}
+
+/** The WireGuard configuration text handed to the tunnel plugin. */
+export function wireguardConfig(config: TunnelConfig, privateKey: string): string {
+  return [
+    "[Interface]",
+    `PrivateKey = ${privateKey}`,
+    `Address = ${config.address}`,
+    `DNS = ${config.dns}`,
+    "",
+    "[Peer]",
+    `PublicKey = ${config.serverPublicKey}`,
+    `AllowedIPs = ${config.allowedIps}`,
+    `Endpoint = ${config.endpoint}`,
+    "PersistentKeepalive = 25",
+    "",
+  ].join("\n");
+}
+
+/** Tunnel stages as the app sees them: the platform's names, with "denied" folded into "disconnected". */
+export type TunnelStage =
+  | "connected"
+  | "connecting"
+  | "disconnecting"
+  | "disconnected"
+  | "wait_connection"
+  | "authenticating"
+  | "reconnect"
+  | "no_connection"
+  | "prepare"
+  | "exiting";
+
+const appStages: ReadonlySet<string> = new Set<TunnelStage>([
+  "connected",
+  "connecting",
+  "disconnecting",
+  "disconnected",
+  "wait_connection",
+  "authenticating",
+  "reconnect",
+  "no_connection",
+  "prepare",
+  "exiting",
+]);
+
+export function toTunnelStage(platformStage: string): TunnelStage {
+  if (platformStage === "denied") return "disconnected";
+  return appStages.has(platformStage) ? (platformStage as TunnelStage) : "no_connection";
+}
+
+export interface TunnelStages {
+  /** Reports made after subscribing, no replay. Returns the function that unsubscribes. */
+  subscribe(listener: (stage: TunnelStage) => void): () => void;
+}
+
+export const interfaceName = "wg0";
+export const applicationId = "com.tremwald.toviravpn";
+export const seedKey = "tovira_wg_private_key";
+
+export interface TunnelDeps {
+  wireguard: WireGuardPlugin;
+  secureStore: SecureStore;
+  randomBytes?: (n: number) => Uint8Array;
+}
+
+function secureRandomBytes(n: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+/** The app's only contact with the WireGuard tunnel: the phone's key pair, start, stop and stages. */
+export class Tunnel {
+  private static _instance: Tunnel | null = null;
+
+  static get instance(): Tunnel {
+    const p = platform();
+    Tunnel._instance ??= new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
+    return Tunnel._instance;
+  }
+
+  interfaceReady = false;
+  /** What the app asked for (a start and no stop since), not what the tunnel reports. */
+  active = false;
+
+  private readonly wireguard: WireGuardPlugin;
+  private readonly store: SecureStore;
+  private readonly randomBytes: (n: number) => Uint8Array;
+  private pendingKeyPair: Promise<KeyPair> | null = null;
+
+  constructor(deps: TunnelDeps) {
+    this.wireguard = deps.wireguard;
+    this.store = deps.secureStore;
+    this.randomBytes = deps.randomBytes ?? secureRandomBytes;
+  }
+
+  /**
+   * The phone's key pair, created and stored on the first call. Calls that overlap share one read
+   * (and at most one new seed), so two first calls can never store two different seeds.
+   */
+  keyPair(): Promise<KeyPair> {
+    this.pendingKeyPair ??= this.loadKeyPair().finally(() => {
+      this.pendingKeyPair = null;
+    });
+    return this.pendingKeyPair;
+  }
+
+  private async loadKeyPair(): Promise<KeyPair> {
+    const stored = await this.store.get(seedKey);
+    if (stored !== null) {
+      const seed = fromBase64(stored);
+      if (seed.length !== 32) throw new TypeError("the stored key seed is not 32 bytes");
+      return deriveKeyPair(seed);
+    }
+    const seed = this.randomBytes(32);
+    const pair = deriveKeyPair(seed);
+    await this.store.set(seedKey, toBase64(seed));
+    return pair;
+  }
+
+  async start(config: TunnelConfig, privateKey: string): Promise<void> {
+    if (!this.interfaceReady) {
+      await this.wireguard.initialise(interfaceName);
+      this.interfaceReady = true;
+    }
+    const text = wireguardConfig(config, privateKey);
+    this.active = true;
+    await this.wireguard.start(config.endpoint, text, applicationId);
+  }
+
+  async stop(): Promise<void> {
+    this.active = false;
+    try {
+      await this.wireguard.stop();
+    } catch {
+      // The tunnel is going down either way; there is nothing the caller could do.
+    }
+  }
+
+  get stages(): TunnelStages {
+    return {
+      subscribe: (listener) => this.wireguard.onStage((stage) => listener(toTunnelStage(stage))),
+    };
+  }
+}
