@@ -1,0 +1,66 @@
+// What the connection controller needs from the rest of the app, as narrow ports, so that it can be
+// driven in tests with the real tunnel over in-memory platform fakes and a scripted backend.
+import type { IpInfo } from "../backend/ip_info";
+import type { Tunnel, TunnelConfig } from "../backend/tunnel";
+import type { VpnServer } from "../data/servers";
+import type { Clock } from "../platform/platform";
+
+export interface HistoryRecord {
+  place: string;
+  at: Date;
+  seconds: number;
+  problem: string;
+}
+
+export interface HomeBackend {
+  readonly readyServers: readonly VpnServer[];
+  /** Whether a user, guest or account, is signed in. */
+  readonly signedIn: boolean;
+  readonly ipInfo: IpInfo | null;
+  /** Fails with the refusal's code as `accessRefusal` recognises it, or with any other error. */
+  requestTunnel(server: VpnServer, publicKey: string): Promise<TunnelConfig>;
+  /** The code of an access refusal, or null when the error is of another kind. */
+  accessRefusal(error: unknown): string | null;
+  describeAccessError(code: string): string;
+  refreshIpInfo(): void;
+  track(name: string, serverId: string | null, detail: string): void;
+  onChange(listener: () => void): () => void;
+  onServersChange(listener: () => void): () => void;
+}
+
+export interface HomePreferences {
+  readonly autoConnect: boolean;
+  readonly autoReconnect: boolean;
+  readonly lastServer: string | null;
+  addHistory(entry: HistoryRecord): void;
+  connectedTo(serverId: string, place: string): void;
+  connectionEnded(seconds: number): void;
+}
+
+export type HomeTunnel = Pick<Tunnel, "keyPair" | "start" | "stop" | "stages">;
+
+/** A map camera: centre in degrees, zoom in pixels per degree. */
+export interface CameraSpec {
+  longitude: number;
+  latitude: number;
+  zoom: number;
+}
+
+export interface HomeMap {
+  animateTo(camera: CameraSpec): void;
+  jumpTo(camera: CameraSpec): void;
+  dispose(): void;
+}
+
+export interface HomeDeps<Map extends HomeMap = HomeMap, World = unknown> {
+  clock: Clock;
+  /** Uniform in [0, 1); need not be cryptographic. */
+  random: () => number;
+  backend: HomeBackend;
+  preferences: HomePreferences;
+  tunnel: HomeTunnel;
+  createMap(): Map;
+  loadWorld(): Promise<World>;
+  say(text: string): void;
+  openSignIn(): void;
+}

@@ -1,0 +1,446 @@
+import { IpInfo } from "../backend/ip_info";
+import { Tunnel, TunnelConfig, VpnState } from "../backend/tunnel";
+import { VpnServer } from "../data/servers";
+import { Notifier } from "../lib/notifier";
+import { FakeSecureStore, FakeWireGuard } from "../platform/fakes";
+import { systemClock } from "../platform/platform";
+import type { CameraSpec, HistoryRecord, HomeBackend, HomeMap, HomePreferences } from "./home_ports";
+import { formatElapsed, HomeScreenState } from "./home_screen_state";
+
+class Refusal extends Error {
+  constructor(readonly code: string) {
+    super(code);
+  }
+}
+
+function server(id: string, pingMs = 0, city = ""): VpnServer {
+  return new VpnServer({
+    id,
+    name: id,
+    city,
+    country: `Country ${id}`,
+    countryCode: "de",
+    latitude: 50,
+    longitude: 10,
+    pingMs,
+    comingSoon: false,
+    loadPercent: null,
+  });
+}
+
+const granted = new TunnelConfig(
+  "10.64.0.2/32",
+  "1.1.1.1",
+  "127.0.0.1:51820",
+  "a".repeat(43) + "=",
+  "0.0.0.0/0",
+);
+
+class ScriptedBackend implements HomeBackend {
+  readyServers: VpnServer[] = [];
+  signedIn = true;
+  ipInfo: IpInfo | null = null;
+  readonly changes = new Notifier();
+  readonly serverChanges = new Notifier();
+  readonly requests: string[] = [];
+  readonly events: [string, string | null, string][] = [];
+  ipRefreshes = 0;
+  /** The answer to the next access requests: a code refuses, null grants. */
+  answer: (s: VpnServer) => Promise<TunnelConfig> = () => Promise.resolve(granted);
+
+  requestTunnel(s: VpnServer): Promise<TunnelConfig> {
+    this.requests.push(s.id);
+    return this.answer(s);
+  }
+  accessRefusal(error: unknown): string | null {
+    return error instanceof Refusal ? error.code : null;
+  }
+  describeAccessError(code: string): string {
+    return code === "sign_in_required" ? "Sign in to connect." : `text of ${code}`;
+  }
+  refreshIpInfo(): void {
+    this.ipRefreshes++;
+  }
+  track(name: string, serverId: string | null, detail: string): void {
+    this.events.push([name, serverId, detail]);
+  }
+  onChange(l: () => void) {
+    return this.changes.subscribe(l);
+  }
+  onServersChange(l: () => void) {
+    return this.serverChanges.subscribe(l);
+  }
+  setServers(list: VpnServer[]): void {
+    this.readyServers = list;
+    this.serverChanges.notify();
+  }
+  refuse(code: string): void {
+    this.answer = () => Promise.reject(new Refusal(code));
+  }
+}
+
+class RecordingPreferences implements HomePreferences {
+  autoConnect = false;
+  autoReconnect = true;
+  lastServer: string | null = null;
+  readonly history: HistoryRecord[] = [];
+  readonly connected: [string, string][] = [];
+  readonly ended: number[] = [];
+  addHistory(entry: HistoryRecord): void {
+    this.history.unshift(entry);
+  }
+  connectedTo(id: string, place: string): void {
+    this.lastServer = id;
+    this.connected.push([id, place]);
+  }
+  connectionEnded(seconds: number): void {
+    this.ended.push(seconds);
+  }
+}
+
+class RecordingMap implements HomeMap {
+  readonly moves: [string, CameraSpec][] = [];
+  disposed = false;
+  animateTo(c: CameraSpec) {
+    this.moves.push(["animate", c]);
+  }
+  jumpTo(c: CameraSpec) {
+    this.moves.push(["jump", c]);
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+function setup(servers: VpnServer[] = []) {
+  const backend = new ScriptedBackend();
+  backend.readyServers = servers;
+  const preferences = new RecordingPreferences();
+  const wireguard = new FakeWireGuard();
+  const tunnel = new Tunnel({ wireguard, secureStore: new FakeSecureStore() });
+  const said: string[] = [];
+  const signIns = vi.fn();
+  const map = new RecordingMap();
+  const home = new HomeScreenState({
+    clock: systemClock,
+    random: () => 0.99,
+    backend,
+    preferences,
+    tunnel,
+    createMap: () => map,
+    loadWorld: () => Promise.resolve({ polygons: [] }),
+    say: (t) => said.push(t),
+    openSignIn: signIns,
+  });
+  home.start();
+  home._layout({ width: 400, height: 800 });
+  const starts = () => wireguard.calls.filter((c) => c.op === "start").length;
+  const stops = () => wireguard.calls.filter((c) => c.op === "stop").length;
+  return { home, backend, preferences, wireguard, said, signIns, map, starts, stops };
+}
+
+/** Lets awaited steps and due timers run. */
+async function after(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function connected(t: ReturnType<typeof setup>, s: VpnServer) {
+  t.home._connect(s);
+  await after();
+  t.wireguard.emit("connected");
+}
+
+describe("choosing the server", () => {
+  it.each<[string, VpnServer[], string | null]>([
+    ["none without a list", [], null],
+    ["the lowest latency", [server("a", 80), server("b", 20), server("c", 50)], "b"],
+    ["a missing figure ranks as 9999", [server("a", 0), server("b", 9000)], "b"],
+    ["below 9999 beats a missing figure", [server("a"), server("b", 9998)], "b"],
+  ])("default and fastest: %s", async (_name, list, expected) => {
+    const t = setup(list);
+    expect(t.home._server?.id ?? null).toBe(expected);
+    t.home._connectFastest();
+    await after();
+    expect(t.backend.requests).toEqual(expected === null ? [] : [expected]);
+    expect(t.said).toEqual(expected === null ? ["No servers are available right now."] : []);
+  });
+
+  it("random picks by the generator and says so when there is nothing to pick", async () => {
+    const t = setup([server("a"), server("b"), server("c")]);
+    t.home._connectRandom();
+    await after();
+    expect(t.backend.requests).toEqual(["c"]);
+    t.backend.readyServers = [];
+    t.home._connectRandom();
+    expect(t.said).toEqual(["No servers are available right now."]);
+  });
+
+  it("keeps a chosen server that stays in the list, and never changes it while connecting", async () => {
+    const t = setup();
+    t.backend.setServers([server("a", 50), server("b", 90)]);
+    expect(t.home._server?.id).toBe("a");
+    t.home._setDefault(t.backend.readyServers[1]);
+    t.backend.setServers([server("a", 10), server("b", 90)]);
+    expect(t.home._server?.id).toBe("b");
+    t.backend.setServers([server("a", 10)]);
+    expect(t.home._server?.id).toBe("a");
+    t.home._connect(t.backend.readyServers[0]);
+    await after();
+    t.backend.setServers([server("z", 5)]);
+    expect([t.home._state, t.home._server?.id]).toEqual([VpnState.connecting, "a"]);
+  });
+});
+
+describe("auto-connect", () => {
+  it.each<[string, string | null, string]>([
+    ["the last server when it is ready", "b", "b"],
+    ["the fastest server otherwise", "gone", "a"],
+  ])("connects once to %s", async (_name, last, expected) => {
+    const t = setup();
+    t.preferences.autoConnect = true;
+    t.preferences.lastServer = last;
+    t.backend.signedIn = false;
+    t.backend.setServers([server("a", 10), server("b", 90)]);
+    expect(t.home._autoTried).toBe(false);
+    t.backend.signedIn = true;
+    t.backend.setServers([server("a", 10), server("b", 90)]);
+    t.backend.setServers([server("a", 10), server("b", 90)]);
+    await after();
+    expect(t.backend.requests).toEqual([expected]);
+  });
+
+  it("takes the decision once even when it is off", async () => {
+    const t = setup();
+    t.backend.setServers([server("a")]);
+    t.preferences.autoConnect = true;
+    t.backend.setServers([server("a")]);
+    await after();
+    expect([t.home._autoTried, t.backend.requests]).toEqual([true, []]);
+  });
+});
+
+describe("refused access", () => {
+  it.each<[string, string]>([
+    ["sign_in_required", "sign_in_required"],
+    ["offline", "offline"],
+    ["Server Busy", ""],
+    ["too many", ""],
+    ["a".repeat(40), "a".repeat(40)],
+    ["a".repeat(41), ""],
+  ])("%s: history, event detail %j, message", async (code, detail) => {
+    const t = setup([server("a", 10, "Berlin")]);
+    await connected(t, server("r"));
+    t.backend.refuse(code);
+    const before = [...t.home._recents];
+    t.home._connect(server("a", 10, "Berlin"));
+    await after();
+    expect(t.preferences.history[0]).toMatchObject({ place: "Berlin, Country a", seconds: 0, problem: code });
+    expect(t.backend.events.at(-1)).toEqual(["connection_failed", "a", detail]);
+    expect(t.said).toEqual([code === "sign_in_required" ? "Sign in to connect." : `text of ${code}`]);
+    expect(t.signIns).toHaveBeenCalledTimes(code === "sign_in_required" ? 1 : 0);
+    expect([t.home._state, t.home._server?.id, t.home._recents]).toEqual([VpnState.connected, "r", before]);
+  });
+
+  it("ends quietly on any other failure", async () => {
+    const t = setup([server("a")]);
+    t.backend.answer = () => Promise.reject(new Error("store locked"));
+    t.home._connect(server("a"));
+    await after();
+    expect([t.preferences.history, t.backend.events, t.said]).toEqual([[], [], []]);
+  });
+
+  it("drops a result that arrives after the screen went", async () => {
+    const t = setup([server("a")]);
+    t.backend.refuse("offline");
+    t.home._connect(server("a"));
+    t.home.dispose();
+    await after();
+    expect([t.preferences.history, t.said, t.starts()]).toEqual([[], [], 0]);
+    expect(t.map.disposed).toBe(true);
+  });
+});
+
+describe("granted access", () => {
+  it("keeps recents newest first, without duplicates, at most three", async () => {
+    const t = setup();
+    for (const id of ["a", "b", "a", "c", "d"]) {
+      t.home._connect(server(id));
+      await after();
+    }
+    expect(t.home._recents.map((s) => s.id)).toEqual(["d", "c", "a"]);
+    expect([t.home._state, t.home._server?.id, t.starts()]).toEqual([VpnState.connecting, "d", 5]);
+  });
+
+  it("flies to the server, then counts connected time from one connected report", async () => {
+    const t = setup();
+    await connected(t, server("a", 0, "Berlin"));
+    t.wireguard.emit("connected");
+    expect(t.map.moves.at(-1)).toEqual([
+      "animate",
+      { longitude: 10, latitude: 50 - (800 * 0.12) / 12.5, zoom: 12.5 },
+    ]);
+    expect(t.preferences.connected).toEqual([["a", "Berlin, Country a"]]);
+    expect(t.backend.events).toEqual([["connection_succeeded", "a", ""]]);
+    expect(t.backend.ipRefreshes).toBe(1);
+    await after(3000);
+    expect([t.home._timer, t.backend.ipRefreshes]).toEqual(["00:00:03", 2]);
+    await after(7000);
+    expect([t.home._elapsed, t.backend.ipRefreshes]).toEqual([10, 3]);
+  });
+
+  it("switching servers while connected goes straight to connecting and restarts the time", async () => {
+    const t = setup();
+    await connected(t, server("a"));
+    await after(5000);
+    t.home._connect(server("b"));
+    await after();
+    expect([t.home._state, t.home._elapsed, t.stops(), t.starts()]).toEqual([VpnState.connecting, 0, 0, 2]);
+  });
+
+  it("returns to disconnected with the permission message when the tunnel cannot start", async () => {
+    const t = setup();
+    t.wireguard.failStart = new Error("permission denied");
+    t.home._connect(server("a"));
+    await after();
+    expect([t.home._state, t.stops(), t.preferences.history]).toEqual([VpnState.disconnected, 1, []]);
+    expect(t.said).toEqual(["Could not start the VPN. Allow the VPN permission and try again."]);
+  });
+
+  it("lets the newest of overlapping requests decide the tunnel", async () => {
+    const t = setup();
+    const answers: ((c: TunnelConfig) => void)[] = [];
+    t.backend.answer = () => new Promise((resolve) => answers.push(resolve));
+    t.home._connect(server("a"));
+    await after();
+    t.home._connect(server("b"));
+    await after();
+    answers[1](granted);
+    answers[0](granted);
+    await after();
+    expect([t.home._server?.id, t.home._recents.map((s) => s.id), t.starts()]).toEqual(["b", ["b"], 1]);
+  });
+});
+
+describe("disconnecting", () => {
+  it("by the user: ends the history entry, stops the tunnel, keeps the server, flies home", async () => {
+    const t = setup();
+    t.backend.ipInfo = new IpInfo("203.0.113.9", "Norway", 60, 5);
+    await connected(t, server("a"));
+    await after(4000);
+    const refreshes = t.backend.ipRefreshes;
+    t.home._disconnect();
+    await after(10_000);
+    expect([t.home._state, t.home._elapsed, t.home._server?.id]).toEqual([VpnState.disconnected, 0, "a"]);
+    expect([t.preferences.ended, t.stops(), t.backend.ipRefreshes - refreshes]).toEqual([[4], 1, 1]);
+    expect(t.map.moves.at(-1)).toEqual([
+      "animate",
+      { longitude: 5, latitude: 60 - 96 / (400 / 12), zoom: 400 / 12 },
+    ]);
+    t.wireguard.emit("connected");
+    expect(t.home._state).toBe(VpnState.disconnected);
+  });
+
+  it("a drop while only connecting does not reconnect", async () => {
+    const t = setup();
+    t.home._connect(server("a"));
+    await after();
+    t.wireguard.emit("disconnected");
+    await after(30_000);
+    expect([t.home._state, t.backend.requests, t.stops(), t.preferences.ended]).toEqual([
+      VpnState.disconnected,
+      ["a"],
+      0,
+      [],
+    ]);
+  });
+});
+
+describe("the reconnect loop", () => {
+  it("tries three times, 3, 6 and 9 seconds apart, then gives up silently", async () => {
+    const t = setup();
+    await connected(t, server("a"));
+    t.backend.refuse("server_unavailable");
+    t.wireguard.emit("disconnected");
+    expect([t.stops(), t.said]).toEqual([0, ["Connection lost. Reconnecting…"]]);
+    const times: number[] = [];
+    const start = Date.now();
+    t.backend.answer = () => {
+      times.push(Date.now() - start);
+      return Promise.reject(new Refusal("server_unavailable"));
+    };
+    await after(60_000);
+    expect(times).toEqual([3000, 9000, 18_000]);
+    expect(t.said).toEqual(Array(3).fill("Connection lost. Reconnecting…"));
+    expect(t.preferences.history.map((h) => h.problem)).toEqual(Array(3).fill("server_unavailable"));
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ["Disconnect", (t) => t.home._disconnect()],
+    ["Connect", (t) => t.home._connect(server("b"))],
+  ])("ends at once when the user taps %s during the wait", async (_name, act) => {
+    const t = setup();
+    await connected(t, server("a"));
+    t.backend.refuse("offline");
+    t.wireguard.emit("disconnected");
+    await after(3000);
+    act(t);
+    await after(60_000);
+    expect(t.backend.requests.filter((id) => id === "a")).toHaveLength(2);
+  });
+
+  it("ends when an attempt gets access", async () => {
+    const t = setup();
+    await connected(t, server("a"));
+    t.wireguard.emit("disconnected");
+    await after(3000);
+    expect([t.home._state, t.backend.requests]).toEqual([VpnState.connecting, ["a", "a"]]);
+    await after(60_000);
+    expect(t.backend.requests).toHaveLength(2);
+  });
+
+  it("does not start when automatic reconnection is off", async () => {
+    const t = setup();
+    t.preferences.autoReconnect = false;
+    await connected(t, server("a"));
+    t.wireguard.emit("disconnected");
+    await after(60_000);
+    expect([t.backend.requests, t.said, t.preferences.ended]).toEqual([["a"], [], [0]]);
+  });
+});
+
+describe("layout and camera", () => {
+  it("places the first camera at once and later only follows a new address while idle", () => {
+    const t = setup();
+    expect(t.map.moves).toEqual([["jump", { longitude: 20, latitude: 36, zoom: 400 / 85 }]]);
+    t.home._layout({ width: 500, height: 800 });
+    expect(t.map.moves).toHaveLength(1);
+    t.backend.ipInfo = new IpInfo("198.51.100.4", "Spain", 40, -3);
+    t.backend.changes.notify();
+    t.backend.changes.notify();
+    expect(t.home._cameraIp).toBe("198.51.100.4");
+    expect(t.map.moves).toHaveLength(2);
+    expect(t.map.moves[1]).toEqual([
+      "animate",
+      { longitude: -3, latitude: 40 - 96 / (500 / 12), zoom: 500 / 12 },
+    ]);
+  });
+});
+
+describe("formatElapsed", () => {
+  it.each([
+    [0, "00:00:00"],
+    [59, "00:00:59"],
+    [3725, "01:02:05"],
+    [32_400, "09:00:00"],
+    [360_000, "100:00:00"],
+  ])("%d seconds read %s", (seconds, text) => {
+    expect(formatElapsed(seconds)).toBe(text);
+  });
+});
