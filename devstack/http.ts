@@ -1,0 +1,180 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export type Handler = (req: Request) => Promise<Response>;
+
+export interface ServeOptions {
+  port: number;
+  /** Largest request body accepted; larger ones get 413 before the handler sees them. */
+  maxBodyBytes?: number;
+  /** Where a handler's unexpected failure is written; the caller only sees a generic answer. */
+  log?: (line: string) => void;
+}
+
+export interface HttpServer {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+// Every header the Supabase client libraries send from a browser.
+const ALLOWED_HEADERS = [
+  "authorization",
+  "apikey",
+  "content-type",
+  "accept",
+  "accept-profile",
+  "content-profile",
+  "prefer",
+  "range",
+  "range-unit",
+  "x-client-info",
+  "x-supabase-api-version",
+  "x-region",
+  "x-retry-count",
+].join(", ");
+const EXPOSED_HEADERS = "X-Supabase-Api-Version, Content-Range, Content-Location, Location";
+const ALLOWED_METHODS = "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS";
+
+/** Serves a web-standard handler over node:http on 127.0.0.1, with CORS and a bounded body. */
+export function serve(handler: Handler, opts: ServeOptions): Promise<HttpServer> {
+  const maxBodyBytes = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const log = opts.log ?? (() => undefined);
+  const server = createServer((req, res) => {
+    void respond(handler, req, res, baseUrl(server), maxBodyBytes, log);
+  });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      const port = (server.address() as AddressInfo).port;
+      resolve({ url: `http://127.0.0.1:${port}`, port, close: () => closeServer(server) });
+    });
+  });
+}
+
+function baseUrl(server: Server): string {
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+async function respond(
+  handler: Handler,
+  req: IncomingMessage,
+  res: ServeResponse,
+  base: string,
+  maxBodyBytes: number,
+  log: (line: string) => void,
+): Promise<void> {
+  const method = req.method ?? "GET";
+  let response: Response;
+  try {
+    if (method === "OPTIONS") {
+      response = preflight();
+    } else {
+      const body = await readBody(req, maxBodyBytes);
+      if (body === tooLarge) {
+        response = errorResponse(413, "request_too_large", "The request body is too large");
+        res.setHeader("Connection", "close");
+      } else {
+        response = await handler(toRequest(req, base, body));
+      }
+    }
+  } catch (error) {
+    log(`HTTP ${method} ${pathOf(req.url)} failed: ${describe(error)}`);
+    response = errorResponse(500, "unexpected_failure", "Internal server error");
+  }
+  await send(res, response, method, log);
+}
+
+type ServeResponse = ServerResponse<IncomingMessage>;
+const tooLarge = Symbol("tooLarge");
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null | typeof tooLarge> {
+  const declared = Number(req.headers["content-length"] ?? "0");
+  if (declared > limit) {
+    req.resume();
+    return Promise.resolve(tooLarge);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) over = true;
+      if (!over) chunks.push(chunk);
+    });
+    req.on("end", () => resolve(over ? tooLarge : size === 0 ? null : Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function toRequest(req: IncomingMessage, base: string, body: Buffer | null): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+    else headers.set(name, value);
+  }
+  const method = req.method ?? "GET";
+  const hasBody = body !== null && method !== "GET" && method !== "HEAD";
+  return new Request(new URL(req.url ?? "/", base), {
+    method,
+    headers,
+    ...(hasBody ? { body: new Uint8Array(body) } : {}),
+  });
+}
+
+function preflight(): Response {
+  return new Response(null, {
+    status: 204,
+    headers: {
+      "Access-Control-Allow-Methods": ALLOWED_METHODS,
+      "Access-Control-Allow-Headers": ALLOWED_HEADERS,
+      "Access-Control-Max-Age": "86400",
+    },
+  });
+}
+
+async function send(res: ServeResponse, response: Response, method: string, log: (line: string) => void) {
+  let body: Buffer;
+  try {
+    body = Buffer.from(await response.arrayBuffer());
+  } catch (error) {
+    log(`HTTP ${method} answer could not be read: ${describe(error)}`);
+    response = errorResponse(500, "unexpected_failure", "Internal server error");
+    body = Buffer.from(await response.arrayBuffer());
+  }
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  headers["access-control-allow-origin"] = "*";
+  headers["access-control-expose-headers"] = EXPOSED_HEADERS;
+  headers["content-length"] = String(body.length);
+  res.writeHead(response.status, headers);
+  res.end(method === "HEAD" ? undefined : body);
+}
+
+/** The error body every part of the stack can read: PostgREST's members and Auth's `code`/`message`. */
+export function errorResponse(status: number, code: string, message: string): Response {
+  return Response.json({ code, message, details: null, hint: null }, { status });
+}
+
+function pathOf(url: string | undefined): string {
+  // The query may carry filter values; keep it out of the log.
+  return (url ?? "/").split("?")[0] ?? "/";
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}

@@ -1,0 +1,71 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { fileURLToPath } from "node:url";
+
+/** Everything the local stack reads from its environment. Secrets are never logged or served. */
+export interface Settings {
+  apiPort: number;
+  mailboxPort: number;
+  gatewayPort: number;
+  /** Folder of the persisted local data (the embedded database lives below it). */
+  dataDir: string;
+  /** A real PostgreSQL server instead of the embedded database. */
+  databaseUrl: string | undefined;
+  jwtSecret: string;
+  publishableKey: string;
+  serviceKey: string;
+  gatewayToken: string;
+  /** Peers at which the simulated gateway reports 100 % load. */
+  gatewayCapacity: number;
+}
+
+// Local defaults: good for a machine of one's own, to be replaced wherever others can reach the stack.
+const DEFAULTS = {
+  TOVIRA_API_PORT: "54321",
+  TOVIRA_MAILBOX_PORT: "54324",
+  TOVIRA_GATEWAY_PORT: "54325",
+  TOVIRA_JWT_SECRET: "tovira-local-jwt-secret-change-me-0123456789",
+  TOVIRA_PUBLISHABLE_KEY: "sb_publishable_tovira_local",
+  TOVIRA_SERVICE_KEY: "sb_secret_tovira_local",
+  TOVIRA_GATEWAY_TOKEN: "tovira-local-gateway-token",
+  TOVIRA_GATEWAY_CAPACITY: "50",
+} as const;
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devstack-data", import.meta.url));
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const text = (name: keyof typeof DEFAULTS): string => nonEmpty(env[name]) ?? DEFAULTS[name];
+  return {
+    apiPort: port(text("TOVIRA_API_PORT"), "TOVIRA_API_PORT"),
+    mailboxPort: port(text("TOVIRA_MAILBOX_PORT"), "TOVIRA_MAILBOX_PORT"),
+    gatewayPort: port(text("TOVIRA_GATEWAY_PORT"), "TOVIRA_GATEWAY_PORT"),
+    dataDir: nonEmpty(env.TOVIRA_DATA_DIR) ?? DEFAULT_DATA_DIR,
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    jwtSecret: text("TOVIRA_JWT_SECRET"),
+    publishableKey: text("TOVIRA_PUBLISHABLE_KEY"),
+    serviceKey: text("TOVIRA_SERVICE_KEY"),
+    gatewayToken: text("TOVIRA_GATEWAY_TOKEN"),
+    gatewayCapacity: positive(text("TOVIRA_GATEWAY_CAPACITY"), "TOVIRA_GATEWAY_CAPACITY"),
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === "" ? undefined : value;
+}
+
+function port(value: string, name: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+function positive(value: string, name: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
+/** Compares a presented secret with the expected one in constant time. */
+export function safeEqual(presented: string, expected: string): boolean {
+  const digest = (s: string) => createHash("sha256").update(s).digest();
+  return timingSafeEqual(digest(presented), digest(expected));
+}
