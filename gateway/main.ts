@@ -1,0 +1,51 @@
+// The gateway agent: runs beside one WireGuard interface, next to the VPN server.
+import { createAdminApi } from "./admin_api";
+import { serve } from "./http_server";
+import { createLoadHandler } from "./load";
+import { PeerBook } from "./peers";
+import { fetchGrantedPeers, ReconcileLoop } from "./reconcile";
+import { readSettings, SettingsError } from "./settings";
+import { formatIPv4 } from "./values";
+import { interfaceAddresses, WgTool } from "./wg_commands";
+
+const log = (line: string) => console.log(line);
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const tunnelHost = formatIPv4(settings.tunnelAddress);
+  const addresses = await interfaceAddresses(settings.interfaceName);
+  if (!addresses.some((a) => a.startsWith(`${tunnelHost}/`))) {
+    throw new SettingsError(`${settings.interfaceName} does not hold the tunnel address ${tunnelHost}`);
+  }
+  const wg = new WgTool(settings.interfaceName);
+  const book = new PeerBook(wg, settings.tunnelNetwork, settings.tunnelAddress);
+  const admin = await serve(
+    createAdminApi({ token: settings.token, peers: book, log }),
+    settings.adminHost,
+    settings.adminPort,
+    log,
+  );
+  const load = await serve(createLoadHandler(wg, settings.capacity), tunnelHost, settings.loadPort, log);
+  const loop = new ReconcileLoop({
+    book,
+    read: () => fetchGrantedPeers(settings),
+    intervalMs: settings.reconcileIntervalMs,
+    log,
+  });
+  loop.start();
+  log(`Gateway agent ready: admin ${admin.url}, load ${load.url}/load, interface ${settings.interfaceName}`);
+
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    void Promise.allSettled([loop.stop(), admin.close(), load.close()]).then(() => process.exit(0));
+  };
+  process.on("SIGTERM", shutdown);
+  process.on("SIGINT", shutdown);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Gateway agent failed to start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,0 +1,159 @@
+import { FakeWgInterface } from "./fake_wg_interface";
+import { PeerBook, type Peer } from "./peers";
+import { fetchGrantedPeers, ReconcileLoop } from "./reconcile";
+import { networkOf, parseIPv4 } from "./values";
+
+const keys = [
+  "F1wqSqFwRvuVQz74Shm7YVmNYW0nPQcfqtMuOmc0228=",
+  "F6AqwX0k5XPkv7sKnhf++Whfs4jJM0Bq5pPysGFk5AM=",
+  "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=",
+] as const;
+
+function setup() {
+  let clock = 1000;
+  const wg = new FakeWgInterface();
+  const book = new PeerBook(wg, networkOf(parseIPv4("10.64.0.0")!, 24), parseIPv4("10.64.0.1")!, () => clock);
+  return { wg, book, tick: (ms: number) => (clock += ms), now: () => clock };
+}
+
+describe("one reconcile pass", () => {
+  it("adds missing peers, fixes moved addresses and removes revoked ones", async () => {
+    const { wg, book } = setup();
+    wg.allowed.set(keys[0], ["10.64.0.2/32"]).set(keys[1], ["10.64.0.9/32"]).set(keys[2], ["10.64.0.4/32"]);
+    const granted: Peer[] = [
+      { public_key: keys[0], address: "10.64.0.2/32" },
+      { public_key: keys[1], address: "10.64.0.3/32" },
+    ];
+    expect(await book.reconcile(granted, 0)).toEqual({ added: 1, removed: 1 });
+    expect(Object.fromEntries(wg.allowed)).toEqual({
+      [keys[0]]: ["10.64.0.2/32"],
+      [keys[1]]: ["10.64.0.3/32"],
+    });
+    expect(await book.reconcile(granted, 0)).toEqual({ added: 0, removed: 0 });
+  });
+
+  it("leaves out rows that are not valid peers of this gateway", async () => {
+    const { wg, book } = setup();
+    const result = await book.reconcile(
+      [
+        { public_key: "not a key", address: "10.64.0.2/32" },
+        { public_key: keys[0], address: "192.168.0.2/32" },
+        { public_key: keys[1], address: "10.64.0.3/32" },
+      ],
+      0,
+    );
+    expect(result).toEqual({ added: 1, removed: 0 });
+    expect([...wg.allowed.keys()]).toEqual([keys[1]]);
+  });
+
+  it("keeps a peer that the admin API added after the rows were read", async () => {
+    const { wg, book, tick, now } = setup();
+    const readStartedAt = now();
+    tick(5);
+    await book.add({ public_key: keys[0], address: "10.64.0.2/32" });
+    expect(await book.reconcile([], readStartedAt)).toEqual({ added: 0, removed: 0 });
+    // The next pass reads after the push: a peer still without a row goes.
+    tick(5);
+    expect(await book.reconcile([], now())).toEqual({ added: 0, removed: 1 });
+    expect(wg.allowed.size).toBe(0);
+  });
+});
+
+describe("the loop", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("reads at start and then every interval; a failed read changes nothing", async () => {
+    const { wg, book } = setup();
+    wg.allowed.set(keys[0], ["10.64.0.2/32"]);
+    const logs: string[] = [];
+    let answer: Peer[] | Error = new Error("the peer list answered 503");
+    let reads = 0;
+    const loop = new ReconcileLoop({
+      book,
+      intervalMs: 1000,
+      log: (l) => logs.push(l),
+      read: async () => {
+        reads++;
+        await Promise.resolve();
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
+    loop.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads).toBe(1);
+    expect(wg.allowed.has(keys[0])).toBe(true);
+    expect(logs).toEqual(["Could not read the granted peers: the peer list answered 503"]);
+
+    answer = [{ public_key: keys[1], address: "10.64.0.3/32" }];
+    await vi.advanceTimersByTimeAsync(999);
+    expect(reads).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reads).toBe(2);
+    expect([...wg.allowed.keys()]).toEqual([keys[1]]);
+    expect(logs.at(-1)).toBe("Reconciled the peers: 1 added, 1 removed");
+
+    await loop.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reads).toBe(2);
+  });
+
+  it("never starts a pass while one is still reading", async () => {
+    const { book } = setup();
+    let reads = 0;
+    let release: () => void = () => undefined;
+    const loop = new ReconcileLoop({
+      book,
+      intervalMs: 100,
+      log: () => undefined,
+      read: () => {
+        reads++;
+        return new Promise<Peer[]>((resolve) => (release = () => resolve([])));
+      },
+    });
+    loop.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads).toBe(1);
+    release();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads).toBe(2);
+    release();
+    await loop.stop();
+  });
+});
+
+describe("reading the granted peers", () => {
+  const source = { supabaseUrl: "http://127.0.0.1:54321", serviceKey: "svc", serverId: "de-fra" };
+
+  it("calls the procedure with the service key and the server", async () => {
+    const seen: Request[] = [];
+    const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) => {
+      seen.push(new Request(input, init));
+      return Promise.resolve(Response.json([{ public_key: keys[0], address: "10.64.0.2/32", extra: 1 }]));
+    }) as typeof fetch;
+    expect(await fetchGrantedPeers(source, fetchFn)).toEqual([
+      { public_key: keys[0], address: "10.64.0.2/32" },
+    ]);
+    const req = seen[0];
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe("http://127.0.0.1:54321/rest/v1/rpc/tovira_gateway_peers");
+    expect(req.headers.get("apikey")).toBe("svc");
+    expect(req.headers.get("authorization")).toBe("Bearer svc");
+    expect(await req.json()).toEqual({ p_server: "de-fra" });
+  });
+
+  it.each([
+    ["an error status", () => Response.json({ message: "permission denied" }, { status: 401 })],
+    ["an object instead of a list", () => Response.json({ peers: [] })],
+    ["a row without address", () => Response.json([{ public_key: keys[0] }])],
+    ["a body that is not JSON", () => new Response("<html>")],
+  ])("fails on %s, so that the pass changes nothing", async (_what, reply) => {
+    const fetchFn = (() => Promise.resolve(reply())) as unknown as typeof fetch;
+    await expect(fetchGrantedPeers(source, fetchFn)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,80 @@
+import { execFile } from "node:child_process";
+
+/** What the agent needs from the WireGuard interface; the real one runs `wg`, tests use a fake. */
+export interface WgInterface {
+  /** Every peer's public key with its allowed addresses. */
+  peers(): Promise<Map<string, string[]>>;
+  /** Adds the peer or replaces its allowed addresses. */
+  setPeer(publicKey: string, address: string): Promise<void>;
+  removePeer(publicKey: string): Promise<void>;
+  /** Each peer's latest handshake in seconds since the epoch, 0 when there was none. */
+  latestHandshakes(): Promise<Map<string, number>>;
+}
+
+export class CommandError extends Error {}
+
+/** Runs a tool with separate arguments, never through a shell; stderr becomes the error's text. */
+export function runTool(file: string, args: readonly string[], timeoutMs = 10_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      file,
+      [...args],
+      { shell: false, timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024 },
+      (err, stdout, stderr) => {
+        if (err) reject(new CommandError(`${file} ${args[0] ?? ""} failed: ${stderr.trim() || err.message}`));
+        else resolve(stdout);
+      },
+    );
+  });
+}
+
+/** Lines of "<key>\t<rest>" as `wg show <interface> <field>` prints them. */
+function keyedLines(output: string): [string, string][] {
+  return output
+    .split("\n")
+    .filter((line) => line.includes("\t"))
+    .map((line) => {
+      const tab = line.indexOf("\t");
+      return [line.slice(0, tab), line.slice(tab + 1).trim()];
+    });
+}
+
+/**
+ * The interface through WireGuard's own `wg`. The callers validate keys and addresses; the
+ * interface's private key is never read (only the fields below are asked for).
+ */
+export class WgTool implements WgInterface {
+  constructor(
+    private readonly name: string,
+    private readonly run: (file: string, args: readonly string[]) => Promise<string> = runTool,
+  ) {}
+
+  async peers(): Promise<Map<string, string[]>> {
+    const out = await this.run("wg", ["show", this.name, "allowed-ips"]);
+    return new Map(
+      keyedLines(out).map(([key, rest]) => [key, rest === "(none)" ? [] : rest.split(/\s+/).filter(Boolean)]),
+    );
+  }
+
+  async setPeer(publicKey: string, address: string): Promise<void> {
+    await this.run("wg", ["set", this.name, "peer", publicKey, "allowed-ips", address]);
+  }
+
+  async removePeer(publicKey: string): Promise<void> {
+    await this.run("wg", ["set", this.name, "peer", publicKey, "remove"]);
+  }
+
+  async latestHandshakes(): Promise<Map<string, number>> {
+    const out = await this.run("wg", ["show", this.name, "latest-handshakes"]);
+    return new Map(keyedLines(out).map(([key, rest]) => [key, Number(rest) || 0]));
+  }
+}
+
+/** The IPv4 addresses (with prefix) that `ip` lists on an interface. */
+export async function interfaceAddresses(
+  name: string,
+  run: (file: string, args: readonly string[]) => Promise<string> = runTool,
+): Promise<string[]> {
+  const out = await run("ip", ["-o", "-4", "addr", "show", "dev", name]);
+  return [...out.matchAll(/\sinet\s+([0-9.]+\/\d+)/g)].map((m) => m[1]);
+}
