@@ -1,16 +1,11 @@
 // What the connection controller needs from the rest of the app, as narrow ports, so that it can be
 // driven in tests with the real tunnel over in-memory platform fakes and a scripted backend.
 import type { IpInfo } from "../backend/ip_info";
+import type { HistoryEntry } from "../backend/preferences";
 import type { Tunnel, TunnelConfig } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import type { Clock } from "../platform/platform";
-
-export interface HistoryRecord {
-  place: string;
-  at: Date;
-  seconds: number;
-  problem: string;
-}
+import type { MapController } from "../widgets/world_map_controller";
 
 export interface HomeBackend {
   readonly readyServers: readonly VpnServer[];
@@ -31,26 +26,15 @@ export interface HomeBackend {
 export interface HomePreferences {
   readonly autoConnect: boolean;
   readonly autoReconnect: boolean;
-  readonly lastServer: string | null;
-  addHistory(entry: HistoryRecord): void;
+  readonly lastServer: string;
+  addHistory(entry: HistoryEntry): void;
   connectedTo(serverId: string, place: string): void;
   connectionEnded(seconds: number): void;
 }
 
 export type HomeTunnel = Pick<Tunnel, "keyPair" | "start" | "stop" | "stages">;
 
-/** A map camera: centre in degrees, zoom in pixels per degree. */
-export interface CameraSpec {
-  longitude: number;
-  latitude: number;
-  zoom: number;
-}
-
-export interface HomeMap {
-  animateTo(camera: CameraSpec): void;
-  jumpTo(camera: CameraSpec): void;
-  dispose(): void;
-}
+export type HomeMap = Pick<MapController, "animateTo" | "jumpTo" | "dispose">;
 
 export interface HomeDeps<Map extends HomeMap = HomeMap, World = unknown> {
   clock: Clock;

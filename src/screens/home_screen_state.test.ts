@@ -1,10 +1,12 @@
 import { IpInfo } from "../backend/ip_info";
+import { Preferences } from "../backend/preferences";
 import { Tunnel, TunnelConfig, VpnState } from "../backend/tunnel";
 import { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
 import { FakeSecureStore, FakeWireGuard } from "../platform/fakes";
 import { systemClock } from "../platform/platform";
-import type { CameraSpec, HistoryRecord, HomeBackend, HomeMap, HomePreferences } from "./home_ports";
+import type { HomeBackend, HomeMap } from "./home_ports";
+import type { MapCamera } from "../widgets/world_map_camera";
 import { formatElapsed, HomeScreenState } from "./home_screen_state";
 
 class Refusal extends Error {
@@ -79,32 +81,13 @@ class ScriptedBackend implements HomeBackend {
   }
 }
 
-class RecordingPreferences implements HomePreferences {
-  autoConnect = false;
-  autoReconnect = true;
-  lastServer: string | null = null;
-  readonly history: HistoryRecord[] = [];
-  readonly connected: [string, string][] = [];
-  readonly ended: number[] = [];
-  addHistory(entry: HistoryRecord): void {
-    this.history.unshift(entry);
-  }
-  connectedTo(id: string, place: string): void {
-    this.lastServer = id;
-    this.connected.push([id, place]);
-  }
-  connectionEnded(seconds: number): void {
-    this.ended.push(seconds);
-  }
-}
-
 class RecordingMap implements HomeMap {
-  readonly moves: [string, CameraSpec][] = [];
+  readonly moves: [string, MapCamera][] = [];
   disposed = false;
-  animateTo(c: CameraSpec) {
+  animateTo(c: MapCamera) {
     this.moves.push(["animate", c]);
   }
-  jumpTo(c: CameraSpec) {
+  jumpTo(c: MapCamera) {
     this.moves.push(["jump", c]);
   }
   dispose() {
@@ -115,7 +98,7 @@ class RecordingMap implements HomeMap {
 function setup(servers: VpnServer[] = []) {
   const backend = new ScriptedBackend();
   backend.readyServers = servers;
-  const preferences = new RecordingPreferences();
+  const preferences = new Preferences({ secureStore: new FakeSecureStore(), log: () => undefined });
   const wireguard = new FakeWireGuard();
   const tunnel = new Tunnel({ wireguard, secureStore: new FakeSecureStore() });
   const said: string[] = [];
@@ -199,7 +182,7 @@ describe("choosing the server", () => {
 });
 
 describe("auto-connect", () => {
-  it.each<[string, string | null, string]>([
+  it.each<[string, string, string]>([
     ["the last server when it is ready", "b", "b"],
     ["the fastest server otherwise", "gone", "a"],
   ])("connects once to %s", async (_name, last, expected) => {
@@ -286,7 +269,8 @@ describe("granted access", () => {
       "animate",
       { longitude: 10, latitude: 50 - (800 * 0.12) / 12.5, zoom: 12.5 },
     ]);
-    expect(t.preferences.connected).toEqual([["a", "Berlin, Country a"]]);
+    expect(t.preferences.lastServer).toBe("a");
+    expect(t.preferences.history).toMatchObject([{ place: "Berlin, Country a", seconds: 0, problem: "" }]);
     expect(t.backend.events).toEqual([["connection_succeeded", "a", ""]]);
     expect(t.backend.ipRefreshes).toBe(1);
     await after(3000);
@@ -338,7 +322,9 @@ describe("disconnecting", () => {
     t.home._disconnect();
     await after(10_000);
     expect([t.home._state, t.home._elapsed, t.home._server?.id]).toEqual([VpnState.disconnected, 0, "a"]);
-    expect([t.preferences.ended, t.stops(), t.backend.ipRefreshes - refreshes]).toEqual([[4], 1, 1]);
+    expect([t.preferences.history[0].seconds, t.stops(), t.backend.ipRefreshes - refreshes]).toEqual([
+      4, 1, 1,
+    ]);
     expect(t.map.moves.at(-1)).toEqual([
       "animate",
       { longitude: 5, latitude: 60 - 96 / (400 / 12), zoom: 400 / 12 },
@@ -353,7 +339,7 @@ describe("disconnecting", () => {
     await after();
     t.wireguard.emit("disconnected");
     await after(30_000);
-    expect([t.home._state, t.backend.requests, t.stops(), t.preferences.ended]).toEqual([
+    expect([t.home._state, t.backend.requests, t.stops(), t.preferences.history]).toEqual([
       VpnState.disconnected,
       ["a"],
       0,
@@ -378,7 +364,12 @@ describe("the reconnect loop", () => {
     await after(60_000);
     expect(times).toEqual([3000, 9000, 18_000]);
     expect(t.said).toEqual(Array(3).fill("Connection lost. Reconnecting…"));
-    expect(t.preferences.history.map((h) => h.problem)).toEqual(Array(3).fill("server_unavailable"));
+    expect(t.preferences.history.map((h) => h.problem)).toEqual([
+      "server_unavailable",
+      "server_unavailable",
+      "server_unavailable",
+      "",
+    ]);
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
@@ -411,7 +402,7 @@ describe("the reconnect loop", () => {
     await connected(t, server("a"));
     t.wireguard.emit("disconnected");
     await after(60_000);
-    expect([t.backend.requests, t.said, t.preferences.ended]).toEqual([["a"], [], [0]]);
+    expect([t.backend.requests, t.said, t.preferences.history.length]).toEqual([["a"], [], 1]);
   });
 });
 

@@ -1,14 +1,11 @@
+import { HistoryEntry } from "../backend/preferences";
 import { VpnState } from "../backend/tunnel";
 import type { TunnelStage } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
 import { every, once, type Timer } from "../widgets/periodic_timer";
-import type { CameraSpec, HomeDeps, HomeMap } from "./home_ports";
-
-export interface Size {
-  width: number;
-  height: number;
-}
+import { cameraFor, idleCamera, type LatLng, type MapCamera, type Size } from "../widgets/world_map_camera";
+import type { HomeDeps, HomeMap } from "./home_ports";
 
 const zeroSize: Size = { width: 0, height: 0 };
 const maxRecents = 3;
@@ -115,20 +112,18 @@ export class HomeScreenState<Map extends HomeMap = HomeMap, World = unknown> ext
     return server.city === "" ? server.country : `${server.city}, ${server.country}`;
   }
 
-  _me(): { latitude: number; longitude: number } | null {
+  _me(): LatLng | null {
     const info = this.deps.backend.ipInfo;
     return info === null ? null : { latitude: info.latitude, longitude: info.longitude };
   }
 
   /** Puts the point 12 % of the view height above the centre, clear of the bottom panel. */
-  _cameraFor(size: Size, longitude: number, latitude: number, zoom: number): CameraSpec {
-    return { longitude, latitude: latitude - (size.height * 0.12) / zoom, zoom };
+  _cameraFor(size: Size, longitude: number, latitude: number, zoom: number): MapCamera {
+    return cameraFor(size, longitude, latitude, zoom);
   }
 
-  _idleCamera(size: Size): CameraSpec {
-    const me = this._me();
-    if (me !== null) return this._cameraFor(size, me.longitude, me.latitude, size.width / 12);
-    return { longitude: 20, latitude: 36, zoom: size.width / 85 };
+  _idleCamera(size: Size): MapCamera {
+    return idleCamera(size, this._me());
   }
 
   /** Every layout: the first one places the camera without animation, later ones only keep the size. */
@@ -214,12 +209,7 @@ export class HomeScreenState<Map extends HomeMap = HomeMap, World = unknown> ext
 
   private _refused(server: VpnServer, code: string, automatic: boolean): void {
     const { backend, preferences } = this.deps;
-    preferences.addHistory({
-      place: this._place(server),
-      at: new Date(this.deps.clock.now()),
-      seconds: 0,
-      problem: code,
-    });
+    preferences.addHistory(new HistoryEntry(this._place(server), new Date(this.deps.clock.now()), 0, code));
     backend.track("connection_failed", server.id, plainCode.test(code) ? code : "");
     if (automatic) return;
     this._say(backend.describeAccessError(code));
@@ -337,7 +327,7 @@ export class HomeScreenState<Map extends HomeMap = HomeMap, World = unknown> ext
   }
 
   /** Before the first layout there is no size to aim with; the first layout places the camera then. */
-  private _flyTo(camera: CameraSpec): void {
+  private _flyTo(camera: MapCamera): void {
     if (camera.zoom > 0) this._map.animateTo(camera);
   }
 
