@@ -1,0 +1,92 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Sql } from "../database";
+
+/** How the session was opened; kept for the `amr` claim of every token the session gets. */
+export type SignInMethod = "anonymous" | "password" | "otp" | "recovery";
+
+export interface SessionRow {
+  id: string;
+  user_id: string;
+  amr_method: SignInMethod;
+  amr_at: Date | string;
+}
+
+export interface OpenedSession {
+  session: SessionRow;
+  refreshToken: string;
+}
+
+export type Rotation =
+  { kind: "rotated"; session: SessionRow; refreshToken: string } | { kind: "not_found" } | { kind: "reused" };
+
+// Refresh tokens are stored as hashes only: a copy of the table does not let anyone resume a session.
+const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+async function addRefreshToken(sql: Sql, sessionId: string, at: string): Promise<string> {
+  const token = randomBytes(24).toString("base64url");
+  await sql.query(
+    "insert into auth.refresh_tokens (token_hash, session_id, created_at) values ($1, $2, $3)",
+    [tokenHash(token), sessionId, at],
+  );
+  return token;
+}
+
+export async function openSession(
+  sql: Sql,
+  userId: string,
+  method: SignInMethod,
+  at: string,
+): Promise<OpenedSession> {
+  const { rows } = await sql.query<SessionRow>(
+    `insert into auth.sessions (user_id, amr_method, amr_at, created_at) values ($1, $2, $3, $3)
+     returning id, user_id, amr_method, amr_at`,
+    [userId, method, at],
+  );
+  const session = rows[0];
+  if (!session) throw new Error("session was not created");
+  return { session, refreshToken: await addRefreshToken(sql, session.id, at) };
+}
+
+/**
+ * Swaps a refresh token for a new one of the same session. A token that was already swapped means
+ * that two parties hold it: the whole session ends, and with it every token it issued.
+ */
+export async function rotateRefreshToken(sql: Sql, token: string, at: string): Promise<Rotation> {
+  const { rows } = await sql.query<SessionRow & { revoked: boolean }>(
+    `select s.id, s.user_id, s.amr_method, s.amr_at, t.revoked
+     from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+     where t.token_hash = $1
+     for update of t, s`,
+    [tokenHash(token)],
+  );
+  const found = rows[0];
+  if (!found) return { kind: "not_found" };
+  if (found.revoked) {
+    await endSession(sql, found.id);
+    return { kind: "reused" };
+  }
+  await sql.query("update auth.refresh_tokens set revoked = true where token_hash = $1", [tokenHash(token)]);
+  await sql.query("update auth.sessions set refreshed_at = $2 where id = $1", [found.id, at]);
+  const { revoked: _revoked, ...session } = found;
+  return { kind: "rotated", session, refreshToken: await addRefreshToken(sql, found.id, at) };
+}
+
+export async function endSession(sql: Sql, sessionId: string): Promise<void> {
+  await sql.query("delete from auth.sessions where id = $1", [sessionId]);
+}
+
+/** Ends every session of the user, or every one but `keep`. */
+export async function endSessionsOf(sql: Sql, userId: string, keep?: string): Promise<void> {
+  await sql.query("delete from auth.sessions where user_id = $1 and id is distinct from $2", [
+    userId,
+    keep ?? null,
+  ]);
+}
+
+export async function isSessionOpen(sql: Sql, sessionId: string, userId: string): Promise<boolean> {
+  const { rows } = await sql.query("select 1 from auth.sessions where id = $1 and user_id = $2", [
+    sessionId,
+    userId,
+  ]);
+  return rows.length > 0;
+}
