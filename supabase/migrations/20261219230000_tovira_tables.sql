@@ -12,7 +12,7 @@ create table public.tovira_gateways (
   dns text not null default '1.1.1.1' check (length(dns) between 1 and 255),
   allowed_ips text not null default '0.0.0.0/0, ::/0' check (length(allowed_ips) between 1 and 1000),
   -- Base URL of the gateway agent's admin API.
-  admin_url text not null unique check (admin_url ~ '^https?://'),
+  admin_url text not null check (admin_url ~ '^https?://'),
   created_at timestamptz not null default now()
 );
 

@@ -1,0 +1,101 @@
+// Client of a gateway agent's admin API (bearer token, JSON bodies). Runtime-neutral.
+
+export interface GatewayPeerEntry {
+  public_key: string;
+  address: string;
+}
+
+export class GatewayError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "GatewayError";
+  }
+}
+
+export interface GatewayClientOptions {
+  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  timeoutMs?: number;
+}
+
+export class GatewayClient {
+  private readonly base: string;
+  private readonly fetchFn: (input: string, init: RequestInit) => Promise<Response>;
+  private readonly timeoutMs: number;
+
+  constructor(
+    adminUrl: string,
+    private readonly token: string,
+    opts: GatewayClientOptions = {},
+  ) {
+    this.base = adminUrl.replace(/\/+$/, "");
+    this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = opts.timeoutMs ?? 5000;
+  }
+
+  async health(): Promise<boolean> {
+    try {
+      const body = await this.call("GET", "/v1/health");
+      return isObject(body) && body.ok === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async listPeers(): Promise<GatewayPeerEntry[]> {
+    const body = await this.call("GET", "/v1/peers");
+    if (!isObject(body) || !Array.isArray(body.peers)) throw new GatewayError("malformed peer list");
+    return body.peers.map((p: unknown) => {
+      if (!isObject(p) || typeof p.public_key !== "string" || typeof p.address !== "string") {
+        throw new GatewayError("malformed peer");
+      }
+      return { public_key: p.public_key, address: p.address };
+    });
+  }
+
+  /** Adds or updates the peer; "address_in_use" when another peer holds the address. */
+  async addPeer(publicKey: string, address: string): Promise<"added" | "address_in_use"> {
+    try {
+      await this.call("POST", "/v1/peers", { public_key: publicKey, address });
+      return "added";
+    } catch (error) {
+      if (error instanceof GatewayError && error.status === 409) return "address_in_use";
+      throw error;
+    }
+  }
+
+  async removePeer(publicKey: string): Promise<void> {
+    await this.call("DELETE", `/v1/peers/${base64Url(publicKey)}`);
+  }
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
+    if (body !== undefined) headers["content-type"] = "application/json";
+    const res = await this.fetchFn(this.base + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      // The token must never follow a redirect to another host.
+      redirect: "error",
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new GatewayError(`gateway answered ${res.status} to ${method} ${path}`, res.status);
+    try {
+      return text === "" ? null : (JSON.parse(text) as unknown);
+    } catch {
+      throw new GatewayError(`gateway answered ${method} ${path} with no JSON`, res.status);
+    }
+  }
+}
+
+/** The URL-safe, unpadded form the admin API uses for a key in a path. */
+export function base64Url(key: string): string {
+  return key.replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

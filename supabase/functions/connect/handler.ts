@@ -1,0 +1,221 @@
+// The `connect` function: grants a signed-in caller's device access to a server and hands back the
+// tunnel parameters. Runtime-neutral (web Fetch API only); the entry point of each runtime supplies
+// the dependencies.
+
+export type RefusalCode =
+  | "invalid_request"
+  | "method_not_allowed"
+  | "sign_in_required"
+  | "account_unavailable"
+  | "server_not_found"
+  | "server_unavailable"
+  | "too_many_requests";
+
+/** Tunnel parameters of a granted device, plus where its gateway's admin API is. */
+export interface Grant {
+  address: string;
+  dns: string;
+  endpoint: string;
+  server_public_key: string;
+  allowed_ips: string;
+  admin_url: string;
+}
+
+export type GrantOutcome = { grant: Grant } | { error: RefusalCode };
+
+export interface GrantRequest {
+  userId: string;
+  serverId: string;
+  publicKey: string;
+  platform: "android";
+}
+
+export interface GatewayPeer {
+  public_key: string;
+  address: string;
+}
+
+/** The part of a gateway's admin API that granting needs. */
+export interface GatewayApi {
+  addPeer(publicKey: string, address: string): Promise<"added" | "address_in_use">;
+  listPeers(): Promise<GatewayPeer[]>;
+  removePeer(publicKey: string): Promise<void>;
+}
+
+export interface ConnectDeps {
+  /** The user id behind a valid session's access token; null for anything else. */
+  authenticate(token: string): Promise<string | null>;
+  /** Records the device and allocates its address in one database transaction. */
+  grant(request: GrantRequest): Promise<GrantOutcome>;
+  gateway(adminUrl: string): GatewayApi;
+  /** Receives one line per unexpected failure; never a token or key. */
+  log?: (line: string) => void;
+}
+
+export const MAX_BODY_BYTES = 4096;
+
+const STATUS: Record<RefusalCode, number> = {
+  invalid_request: 400,
+  method_not_allowed: 405,
+  sign_in_required: 401,
+  account_unavailable: 403,
+  server_not_found: 404,
+  server_unavailable: 503,
+  too_many_requests: 429,
+};
+
+// Standard Base64 of 32 bytes: 43 characters and one "=".
+const PUBLIC_KEY = /^[A-Za-z0-9+/]{43}=$/;
+const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/;
+
+export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Response> {
+  if (req.method !== "POST") return refuse("method_not_allowed");
+  const token = bearer(req);
+  try {
+    const userId = token === null ? null : await deps.authenticate(token);
+    if (userId === null) return refuse("sign_in_required");
+
+    const body = await readBody(req);
+    if (body === TOO_LARGE) return refuse("invalid_request", 413);
+    const request = body === null ? null : parseRequest(body, userId);
+    if (request === null) return refuse("invalid_request");
+
+    const outcome = await deps.grant(request);
+    if ("error" in outcome) return refuse(outcome.error);
+    const { grant } = outcome;
+
+    if (!(await addPeer(deps.gateway(grant.admin_url), request.publicKey, grant.address, deps.log))) {
+      return refuse("server_unavailable");
+    }
+    return json(200, {
+      address: grant.address,
+      dns: grant.dns,
+      endpoint: grant.endpoint,
+      server_public_key: grant.server_public_key,
+      allowed_ips: grant.allowed_ips,
+    });
+  } catch (error) {
+    deps.log?.(`connect failed: ${describe(error)}`);
+    return refuse("server_unavailable", 500);
+  }
+}
+
+/** Reads the grant procedure's JSON answer. */
+export function grantOutcomeFromJson(value: unknown): GrantOutcome {
+  if (!isObject(value)) throw new Error("grant answer is not an object");
+  if (typeof value.error === "string") {
+    if (!(value.error in STATUS)) throw new Error(`unexpected grant refusal ${value.error}`);
+    return { error: value.error as RefusalCode };
+  }
+  const keys = ["address", "dns", "endpoint", "server_public_key", "allowed_ips", "admin_url"] as const;
+  const grant = {} as Grant;
+  for (const key of keys) {
+    const member = value[key];
+    if (typeof member !== "string") throw new Error(`grant answer lacks ${key}`);
+    grant[key] = member;
+  }
+  return { grant };
+}
+
+/**
+ * Asks the gateway to add the peer. A refusal because the address is taken means the gateway still
+ * holds a peer the database has already released (a removed device whose peer the gateway's
+ * reconcile loop has not dropped yet): that peer is dropped and the add tried once more.
+ */
+async function addPeer(
+  gateway: GatewayApi,
+  publicKey: string,
+  address: string,
+  log: ConnectDeps["log"],
+): Promise<boolean> {
+  try {
+    if ((await gateway.addPeer(publicKey, address)) === "added") return true;
+    const stale = (await gateway.listPeers()).filter(
+      (p) => p.address === address && p.public_key !== publicKey,
+    );
+    for (const peer of stale) await gateway.removePeer(peer.public_key);
+    return (await gateway.addPeer(publicKey, address)) === "added";
+  } catch (error) {
+    log?.(`gateway refused the peer: ${describe(error)}`);
+    return false;
+  }
+}
+
+function parseRequest(text: string, userId: string): GrantRequest | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(body)) return null;
+  const { server_id: serverId, public_key: publicKey, platform } = body;
+  if (typeof serverId !== "string" || !SERVER_ID.test(serverId)) return null;
+  if (typeof publicKey !== "string" || !isPublicKey(publicKey)) return null;
+  if (platform !== "android") return null;
+  return { userId, serverId, publicKey, platform };
+}
+
+/** Canonical Base64 of exactly 32 bytes (the unused low bits of the last character are zero). */
+function isPublicKey(text: string): boolean {
+  if (!PUBLIC_KEY.test(text)) return false;
+  const bytes = atob(text);
+  return bytes.length === 32 && btoa(bytes) === text;
+}
+
+function bearer(req: Request): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get("authorization") ?? "");
+  return match ? match[1] : null;
+}
+
+const TOO_LARGE = Symbol("too large");
+
+/** The body as text, TOO_LARGE past the limit, null when it is not UTF-8. */
+async function readBody(req: Request): Promise<string | typeof TOO_LARGE | null> {
+  const declared = Number(req.headers.get("content-length") ?? "0");
+  if (!(declared <= MAX_BODY_BYTES)) return TOO_LARGE;
+  if (req.body === null) return "";
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_BODY_BYTES) {
+      await reader.cancel();
+      return TOO_LARGE;
+    }
+    chunks.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(all);
+  } catch {
+    return null;
+  }
+}
+
+function refuse(code: RefusalCode, status = STATUS[code]): Response {
+  return json(status, { error: code });
+}
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { "content-type": "application/json" },
+  });
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

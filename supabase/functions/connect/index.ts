@@ -1,0 +1,38 @@
+// Deno entry of the `connect` function on the hosted project. The logic is in handler.ts.
+import { createClient } from "npm:@supabase/supabase-js@2";
+import { grantOutcomeFromJson, handleConnect } from "./handler.ts";
+import { GatewayClient } from "./gateway_client.ts";
+
+const supabase = createClient(Deno.env.get("SUPABASE_URL")!, Deno.env.get("SUPABASE_SERVICE_ROLE_KEY")!, {
+  auth: { persistSession: false, autoRefreshToken: false },
+});
+const gatewayToken = Deno.env.get("TOVIRA_GATEWAY_TOKEN") ?? "";
+const cors = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Headers": "authorization, x-client-info, apikey, content-type",
+  "Access-Control-Allow-Methods": "POST, OPTIONS",
+};
+
+Deno.serve(async (req: Request) => {
+  if (req.method === "OPTIONS") return new Response(null, { status: 204, headers: cors });
+  const res = await handleConnect(req, {
+    authenticate: async (token) => {
+      const { data, error } = await supabase.auth.getUser(token);
+      return error || !data.user ? null : data.user.id;
+    },
+    grant: async (g) => {
+      const { data, error } = await supabase.rpc("tovira_grant_device", {
+        p_user: g.userId,
+        p_server: g.serverId,
+        p_public_key: g.publicKey,
+        p_platform: g.platform,
+      });
+      if (error) throw new Error(error.message);
+      return grantOutcomeFromJson(data);
+    },
+    gateway: (adminUrl) => new GatewayClient(adminUrl, gatewayToken),
+    log: (line) => console.error(line),
+  });
+  for (const [name, value] of Object.entries(cors)) res.headers.set(name, value);
+  return res;
+});
