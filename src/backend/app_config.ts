@@ -84,6 +84,8 @@ export class AppConfig implements AppConfigFields {
     Object.freeze(this);
   }
 
+  static readonly defaults = new AppConfig();
+
   /** Builds the record from the configuration procedure's top-level object; throws on a wrong type. */
   static fromJson(json: unknown): AppConfig {
     const top = asObject(json, "app config");

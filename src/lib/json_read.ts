@@ -57,7 +57,9 @@ export function truncate(n: number): number {
   return Math.trunc(n) || 0;
 }
 
+/** The text of a thrown value or of an error record such as the backend client returns. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
+  if (isJsonObject(error) && typeof error.message === "string") return error.message;
   return String(error);
 }

@@ -1,0 +1,481 @@
+import type { AuthError, PostgrestError, Session, SupabaseClient, User } from "@supabase/supabase-js";
+import { createClient, FunctionsHttpError, FunctionsRelayError, isAuthError } from "@supabase/supabase-js";
+import { VpnServer } from "../data/servers";
+import { asArray, asObject, errorText, isJsonObject, requiredString } from "../lib/json_read";
+import { Notifier } from "../lib/notifier";
+import { ValueNotifier } from "../lib/value_notifier";
+import type { Platform } from "../platform/platform";
+import { platform } from "../platform/platform";
+import { Device, Profile } from "./account_records";
+import { AppConfig, appVersion } from "./app_config";
+import { BackendException, describeAccessError } from "./backend_exception";
+import { fetchIpInfo } from "./ip_info";
+import type { IpInfo } from "./ip_info";
+import { measurePing } from "./ping";
+import { Preferences } from "./preferences";
+import { secureSessionStorage, sessionStorageKey } from "./session_storage";
+import type { BackendSettings } from "./settings";
+import { buildSettings } from "./settings";
+import { Tunnel, TunnelConfig } from "./tunnel";
+
+export { BackendException, Device, Profile };
+
+/** The data of a table or procedure call, read as the outside JSON it is; its error is thrown. */
+async function dataOf(call: PromiseLike<{ data: unknown; error: PostgrestError | null }>): Promise<unknown> {
+  const answer = await call;
+  if (answer.error) throw answer.error;
+  return answer.data;
+}
+
+const notReady = "Cannot reach the server. Try again.";
+const pingSpacingMinutes = 5;
+
+export interface BackendDeps {
+  platform: Platform;
+  settings: BackendSettings;
+  preferences: Preferences;
+  tunnel: Tunnel;
+  /** The transport under the backend client; the Fetch API when omitted. */
+  fetch?: typeof fetch;
+}
+
+/** The one object through which the app talks to its backend, and the holder of what screens show. */
+export class Backend extends Notifier {
+  private static _instance: Backend | null = null;
+
+  static get instance(): Backend {
+    Backend._instance ??= new Backend({
+      platform: platform(),
+      settings: buildSettings(),
+      preferences: Preferences.instance,
+      tunnel: Tunnel.instance,
+    });
+    return Backend._instance;
+  }
+
+  static describeAccessError(code: string): string {
+    return describeAccessError(code);
+  }
+
+  ready = false;
+  profile: Profile | null = null;
+  config: AppConfig = AppConfig.defaults;
+  /** The catalogue; replaced as a whole, with a notification of its own. */
+  readonly servers = new ValueNotifier<readonly VpnServer[]>([]);
+  loadingServers = false;
+  serversFailed = false;
+  readonly measuredPings = new Map<string, number>();
+  lastPingAt: Date | null = null;
+  ipInfo: IpInfo | null = null;
+  checkingIp = false;
+  refreshing = false;
+  refreshAgain = false;
+
+  private supabase: SupabaseClient | null = null;
+  /** The latest session the Auth client told us about; the synchronous getters read it. */
+  private session: Session | null = null;
+
+  constructor(private readonly deps: BackendDeps) {
+    super();
+  }
+
+  get _client(): SupabaseClient {
+    if (this.supabase === null) throw new BackendException(notReady);
+    return this.supabase;
+  }
+
+  get user(): User | null {
+    return this.ready ? (this.session?.user ?? null) : null;
+  }
+
+  get signedIn(): boolean {
+    return this.user !== null;
+  }
+
+  get isGuest(): boolean {
+    return this.user?.is_anonymous === true;
+  }
+
+  get hasAccount(): boolean {
+    return this.user !== null && !this.isGuest;
+  }
+
+  get readyServers(): VpnServer[] {
+    return this.servers.value.filter((s) => !s.comingSoon);
+  }
+
+  private log(line: string): void {
+    this.deps.platform.log(line);
+  }
+
+  _require(): void {
+    if (!this.ready) throw new BackendException(notReady);
+  }
+
+  async init(): Promise<void> {
+    const { settings, platform: p } = this.deps;
+    this.supabase = createClient(settings.supabaseUrl, settings.publishableKey, {
+      auth: {
+        storage: secureSessionStorage(p.secureStore),
+        storageKey: sessionStorageKey,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: false,
+      },
+      ...(this.deps.fetch ? { global: { fetch: this.deps.fetch } } : {}),
+    });
+    this.ready = true;
+    this.supabase.auth.onAuthStateChange((_event, session) => {
+      this.session = session;
+      void this.refresh();
+    });
+    void this.refreshIpInfo();
+    await this._ensureGuestSession();
+    await this.refresh();
+    this.track("app_opened");
+  }
+
+  /** The Auth client's session, which also brings the getters up to date. */
+  private async currentSession(): Promise<Session | null> {
+    const { data, error } = await this._client.auth.getSession();
+    if (error) throw error;
+    this.session = data.session;
+    return data.session;
+  }
+
+  async _ensureGuestSession(): Promise<void> {
+    try {
+      if ((await this.currentSession()) !== null) return;
+      const { data, error } = await this._client.auth.signInAnonymously();
+      if (error) throw error;
+      this.session = data.session;
+    } catch (error) {
+      this.log(`Could not start a guest session: ${errorText(error)}`);
+    }
+  }
+
+  /** One cycle at a time; requests during a cycle collapse into one more pass. Never fails. */
+  async refresh(): Promise<void> {
+    if (!this.ready) return;
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = true;
+    try {
+      do await this.refreshPass();
+      while (this.refreshAgain);
+    } finally {
+      this.refreshing = false;
+      this.notify();
+    }
+  }
+
+  private async refreshPass(): Promise<void> {
+    this.refreshAgain = false;
+    await this.loadConfig();
+    await this._loadServers();
+    try {
+      if ((await this.currentSession()) === null) {
+        this.profile = null;
+        return;
+      }
+      await this._syncProfile();
+      await this._syncDevices();
+    } catch (error) {
+      this.log(`Backend refresh failed: ${errorText(error)}`);
+    }
+  }
+
+  private requireUser(): User {
+    const user = this.session?.user;
+    if (!user) throw new BackendException("sign_in_required");
+    return user;
+  }
+
+  async _syncProfile(): Promise<void> {
+    const user = this.requireUser();
+    const select = () => this._client.from("tovira_profiles").select("*").eq("id", user.id).maybeSingle();
+    let row = await dataOf(select());
+    if (row === null) {
+      const fullName: unknown = user.user_metadata?.full_name;
+      const inserted = await this._client.from("tovira_profiles").insert({
+        id: user.id,
+        email: user.email ?? "",
+        full_name: typeof fullName === "string" ? fullName : "",
+      });
+      if (inserted.error) throw inserted.error;
+      row = await dataOf(select());
+    }
+    this.profile = row === null ? null : Profile.fromRow(row);
+  }
+
+  async _syncDevices(): Promise<void> {
+    const user = this.requireUser();
+    const { data, error } = await this._client
+      .from("tovira_devices")
+      .select("id, platform, public_key")
+      .eq("user_id", user.id);
+    if (error) throw error;
+    const rows = asArray(data, "device rows").map((row) => asObject(row, "device row"));
+    const { publicKey } = await this.deps.tunnel.keyPair();
+    const mine = rows.find((row) => row.public_key === publicKey);
+    if (mine === undefined) return;
+    const id = requiredString(mine, "id");
+    const now = new Date(this.deps.platform.clock.now()).toISOString();
+    const update = await this._client.from("tovira_devices").update({ last_seen_at: now }).eq("id", id);
+    if (update.error) throw update.error;
+  }
+
+  /** Sends a usage event without waiting; failures are lost silently. */
+  track(
+    name: string,
+    { serverId = null, detail = "" }: { serverId?: string | null; detail?: string } = {},
+  ): void {
+    if (!this.ready || !this.signedIn || !this.deps.preferences.analytics) return;
+    const call = this._client.rpc("tovira_track", {
+      p_name: name,
+      p_server: serverId,
+      p_detail: detail,
+      p_platform: "android",
+      p_version: appVersion,
+    });
+    void Promise.resolve(call).catch(() => undefined);
+  }
+
+  async loadConfig(): Promise<void> {
+    if (!this.ready) return;
+    try {
+      const data = await dataOf(this._client.rpc("tovira_app_config"));
+      if (!isJsonObject(data)) return;
+      this.config = AppConfig.fromJson(data);
+      this.notify();
+    } catch (error) {
+      this.log(`Could not load the app config: ${errorText(error)}`);
+    }
+  }
+
+  async _loadServers(): Promise<void> {
+    this.loadingServers = true;
+    this.notify();
+    try {
+      const data = await dataOf(this._client.rpc("tovira_list_servers"));
+      const list = asArray(data, "server list")
+        .map((item) => asObject(item, "server"))
+        .filter((item) => item.status === "online" || item.status === "soon")
+        .map((item) => this._withMeasuredPing(VpnServer.fromJson(item)));
+      this.servers.value = list;
+      this.serversFailed = false;
+      void this.measurePings();
+    } catch (error) {
+      this.log(`Could not load the servers: ${errorText(error)}`);
+      this.serversFailed = this.servers.value.length === 0;
+    } finally {
+      this.loadingServers = false;
+    }
+  }
+
+  _withMeasuredPing(server: VpnServer): VpnServer {
+    const ms = this.measuredPings.get(server.id);
+    return ms === undefined ? server : server.withPing(ms);
+  }
+
+  /** Pings every host at once, at most once in 5 minutes and never through the tunnel. Never fails. */
+  async measurePings(): Promise<void> {
+    const { tunnel, platform: p } = this.deps;
+    if (!this.ready || !this.signedIn || tunnel.active) return;
+    const now = p.clock.now();
+    if (
+      this.lastPingAt !== null &&
+      Math.floor((now - this.lastPingAt.getTime()) / 60_000) < pingSpacingMinutes
+    ) {
+      return;
+    }
+    this.lastPingAt = new Date(now);
+    try {
+      const data = await dataOf(this._client.rpc("tovira_ping_hosts"));
+      // Read every row before the first process starts, so a malformed answer starts nothing.
+      const rows = asArray(data, "ping hosts").map((item) => {
+        const row = asObject(item, "ping host");
+        return { host: requiredString(row, "host"), serverId: requiredString(row, "server_id") };
+      });
+      await Promise.all(
+        rows.map(async ({ host, serverId }) => {
+          const ms = await measurePing(p.commands, host);
+          if (ms !== null && !tunnel.active) this.measuredPings.set(serverId, ms);
+        }),
+      );
+      this.servers.value = this.servers.value.map((s) => this._withMeasuredPing(s));
+    } catch (error) {
+      this.lastPingAt = null;
+      this.log(`Could not measure the pings: ${errorText(error)}`);
+    }
+  }
+
+  /** Looks up the public address unless a lookup is running. Never fails. */
+  async refreshIpInfo(): Promise<void> {
+    if (this.checkingIp) return;
+    this.checkingIp = true;
+    this.notify();
+    const { platform: p, settings } = this.deps;
+    const info = await fetchIpInfo(p.http, settings.ipLookupUrl, p.clock);
+    if (info !== null) this.ipInfo = info;
+    this.checkingIp = false;
+    this.notify();
+  }
+
+  /** Asks the backend to grant this phone access to `server` for `publicKey`. */
+  async requestTunnel(server: VpnServer, publicKey: string): Promise<TunnelConfig> {
+    if (!this.ready) throw new BackendException("offline");
+    if (this.user === null) throw new BackendException("sign_in_required");
+    let answer: unknown;
+    try {
+      const result = await this._client.functions.invoke("connect", {
+        body: { server_id: server.id, public_key: publicKey, platform: "android" },
+      });
+      const error: unknown = result.error;
+      // A successful answer whose JSON body does not parse surfaces as a SyntaxError here.
+      if (error instanceof SyntaxError) throw new BackendException("offline");
+      if (error) throw new BackendException(await refusalCode(error));
+      answer = result.data;
+    } catch (error) {
+      if (error instanceof BackendException) throw error;
+      throw new BackendException("server_unavailable");
+    }
+    let config: TunnelConfig;
+    try {
+      config = TunnelConfig.fromJson(typeof answer === "string" ? JSON.parse(answer) : answer);
+    } catch {
+      throw new BackendException("offline");
+    }
+    void this.refresh();
+    return config;
+  }
+
+  private authFailure(error: AuthError, codes: Readonly<Record<string, string>>): BackendException {
+    const code = error.code;
+    return new BackendException(
+      code !== undefined && Object.hasOwn(codes, code) ? codes[code] : error.message,
+    );
+  }
+
+  /** Runs one Auth call: Auth refusals become a `BackendException`, anything else passes unchanged. */
+  private async authCall<T extends { error: AuthError | null }>(
+    call: () => Promise<T>,
+    codes: Readonly<Record<string, string>> = {},
+  ): Promise<T> {
+    this._require();
+    let result: T;
+    try {
+      result = await call();
+    } catch (error) {
+      if (isAuthError(error)) throw this.authFailure(error, codes);
+      throw error;
+    }
+    if (result.error) throw this.authFailure(result.error, codes);
+    return result;
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<void> {
+    await this.authCall(() => this._client.auth.signInWithPassword({ email: email.trim(), password }), {
+      invalid_credentials: "invalid_credentials",
+      email_not_confirmed: "email_not_confirmed",
+    });
+    await this.refresh();
+  }
+
+  /** Creates an account; it is signed in only by `verifySignupCode`. */
+  async register(email: string, name: string, password: string): Promise<void> {
+    const fullName = name.trim();
+    const { data } = await this.authCall(
+      () =>
+        this._client.auth.signUp({
+          email: email.trim(),
+          password,
+          ...(fullName === "" ? {} : { options: { data: { full_name: fullName } } }),
+        }),
+      { user_already_exists: "already_registered", email_exists: "already_registered" },
+    );
+    if (!data.user || (data.user.identities ?? []).length === 0)
+      throw new BackendException("already_registered");
+  }
+
+  async verifySignupCode(email: string, code: string): Promise<void> {
+    await this.authCall(() =>
+      this._client.auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "signup" }),
+    );
+    await this.refresh();
+    this.track("signup_completed");
+  }
+
+  async resendSignupCode(email: string): Promise<void> {
+    await this.authCall(() => this._client.auth.resend({ type: "signup", email: email.trim() }));
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.authCall(() => this._client.auth.resetPasswordForEmail(email.trim()));
+  }
+
+  async verifyResetCode(email: string, code: string): Promise<void> {
+    await this.authCall(() =>
+      this._client.auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "recovery" }),
+    );
+    await this.refresh();
+  }
+
+  async changePassword(password: string): Promise<void> {
+    await this.authCall(() => this._client.auth.updateUser({ password }), { same_password: "same_password" });
+  }
+
+  /** Ends the account session on this phone and opens a new guest session. */
+  async signOut(): Promise<void> {
+    if (!this.ready) return;
+    const { error } = await this._client.auth.signOut({ scope: "local" });
+    if (error) throw new BackendException(error.message);
+    this.session = null;
+    await this._ensureGuestSession();
+    await this.refresh();
+  }
+
+  /** The user's devices, newest sighting first, this phone marked. */
+  async devices(): Promise<Device[]> {
+    this._require();
+    const user = this.requireUser();
+    try {
+      const query = this._client
+        .from("tovira_devices")
+        .select("id, name, platform, public_key, last_seen_at")
+        .eq("user_id", user.id)
+        .order("last_seen_at", { ascending: false, nullsFirst: false });
+      const rows = asArray(await dataOf(query), "device rows");
+      const { publicKey } = await this.deps.tunnel.keyPair();
+      return rows.map((row) => Device.fromRow(row, publicKey));
+    } catch (error) {
+      throw new BackendException(errorText(error));
+    }
+  }
+
+  async removeDevice(id: string): Promise<void> {
+    this._require();
+    const { error } = await this._client.rpc("tovira_remove_device", { p_device: id });
+    if (error) {
+      throw new BackendException(
+        error.message.includes("too_many_requests") ? "too_many_removals" : "Could not remove the device.",
+      );
+    }
+    this.notify();
+  }
+}
+
+/** The code of a refused function call: its JSON "error" text, else "server_unavailable". */
+async function refusalCode(error: unknown): Promise<string> {
+  if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
+    try {
+      const body: unknown = await (error.context as Response).json();
+      if (isJsonObject(body) && typeof body.error === "string") return body.error;
+    } catch {
+      // A body that is not JSON carries no code.
+    }
+  }
+  return "server_unavailable";
+}
