@@ -31,11 +31,11 @@ describe("readLoad", () => {
     ["a 503", 503, '{"load_percent":42}', null],
   ])("%s", async (_name, status, body, expected) => {
     const http = new FakeHttp(() => Promise.resolve({ status, body }));
-    expect(await readLoad(http, "10.64.0.1")).toBe(expected);
+    expect(await readLoad(http, "http://10.64.0.1:8080/load")).toBe(expected);
     expect(http.requests).toEqual([{ url: "http://10.64.0.1:8080/load", timeoutMs: 4000 }]);
   });
 
   it("gives null when the gateway cannot be reached", async () => {
-    expect(await readLoad(new FakeHttp(), "10.64.0.1")).toBeNull();
+    expect(await readLoad(new FakeHttp(), "http://10.64.0.1:8080/load")).toBeNull();
   });
 });

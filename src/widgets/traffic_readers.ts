@@ -21,10 +21,9 @@ export async function readTraffic(channels: MethodChannels): Promise<TrafficSamp
 export const loadTimeoutMs = 4000;
 
 /** The gateway's own load figure, served inside the tunnel; null when it cannot be read. */
-export async function readLoad(http: HttpClient, gatewayAddress: string): Promise<number | null> {
+export async function readLoad(http: HttpClient, loadUrl: string): Promise<number | null> {
   try {
-    const host = gatewayAddress.includes(":") ? `[${gatewayAddress}]` : gatewayAddress;
-    const res = await http.get(`http://${host}:8080/load`, { timeoutMs: loadTimeoutMs });
+    const res = await http.get(loadUrl, { timeoutMs: loadTimeoutMs });
     if (res.status !== 200) return null;
     const body: unknown = JSON.parse(res.body);
     if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
