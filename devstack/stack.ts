@@ -1,0 +1,133 @@
+import { mkdir } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { authSchemaSql, createAuthApi } from "./auth/auth_api";
+import { openDatabase, type Database } from "./database";
+import { createFunctions } from "./functions";
+import { assignGateway } from "./gateways";
+import { errorResponse, serve, type Handler, type HttpServer } from "./http";
+import { createIpInfoService, type IpInfoService } from "./ipinfo";
+import { createMailbox, type Mailbox } from "./mailbox";
+import { createRestApi } from "./rest";
+import { loadSettings, type Settings } from "./settings";
+import { createSimulatedGateway, type SimulatedGateway } from "./sim_gateway";
+
+export interface StackOptions {
+  apiPort?: number;
+  mailboxPort?: number;
+  gatewayPort?: number;
+  /** Folder of the persisted data; null keeps the database in memory. */
+  dataDir?: string | null;
+  /** A real PostgreSQL server instead of the embedded database. */
+  databaseUrl?: string;
+  reset?: boolean;
+  log?: (line: string) => void;
+  gateway?: "simulated" | "real" | "auto";
+  /** Keys and secrets; read from the environment when absent. */
+  settings?: Settings;
+}
+
+export interface Stack {
+  url: string;
+  mailboxUrl: string;
+  gatewayUrl: string;
+  publishableKey: string;
+  serviceKey: string;
+  db: Database;
+  mailbox: Mailbox;
+  /** The local IP lookup; `setConnectedPlace` makes it report a server's place. */
+  ipInfo: IpInfoService;
+  /** The simulated gateway every server points at. */
+  gateway: SimulatedGateway;
+  stop(): Promise<void>;
+}
+
+/** Starts database, auth, REST, functions, IP lookup, mailbox and the simulated gateway. */
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+  const settings = opts.settings ?? loadSettings();
+  const log = opts.log ?? ((line: string) => console.log(line));
+  if (opts.gateway === "real")
+    throw new Error("The real gateway is not available in this stack; use the simulated one");
+
+  const closers: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+  };
+  try {
+    const mailbox = createMailbox({ print: log });
+    const dataDir = opts.dataDir === undefined ? join(settings.dataDir, "pglite") : opts.dataDir;
+    if (dataDir !== null && opts.databaseUrl === undefined)
+      await mkdir(dirname(dataDir), { recursive: true });
+    const db = await openDatabase({
+      ...(opts.databaseUrl === undefined ? {} : { url: opts.databaseUrl }),
+      dataDir,
+      reset: opts.reset ?? false,
+      extraSql: [authSchemaSql],
+    });
+    closers.push(() => db.close());
+
+    const gateway = createSimulatedGateway({
+      token: settings.gatewayToken,
+      capacity: settings.gatewayCapacity,
+      log,
+    });
+    const gatewayServer = await serve((req) => gateway.handle(req), {
+      port: opts.gatewayPort ?? settings.gatewayPort,
+      log,
+    });
+    closers.push(() => gatewayServer.close());
+    // A new gateway row gets a generated key pair and the local endpoint; a stored one keeps its key.
+    // Phones ping the gateway itself, which answers locally.
+    await assignGateway(db, { adminUrl: gatewayServer.url, pingHost: "127.0.0.1" });
+
+    const mailboxServer = await serve((req) => mailbox.handle(req), {
+      port: opts.mailboxPort ?? settings.mailboxPort,
+      log,
+    });
+    closers.push(() => mailboxServer.close());
+
+    const auth = createAuthApi({ db, jwtSecret: settings.jwtSecret, mailbox, log });
+    const verifyAccessToken = (token: string) => auth.verifyAccessToken(token);
+    const rest = createRestApi({
+      db,
+      publishableKey: settings.publishableKey,
+      serviceKey: settings.serviceKey,
+      verifyAccessToken,
+      log,
+    });
+    await rest.warm();
+    const functions = createFunctions({ db, verifyAccessToken, gatewayToken: settings.gatewayToken });
+    const ipInfo = createIpInfoService();
+
+    let apiUrl = "";
+    const api: Handler = (req) => {
+      const path = new URL(req.url).pathname;
+      if (path === "/auth/v1" || path.startsWith("/auth/v1/")) return auth.handle(req);
+      if (path.startsWith("/rest/v1/")) return rest.handle(req);
+      if (path.startsWith("/functions/v1/")) return functions(req);
+      if (path === "/ipinfo/" || path === "/ipinfo") return ipInfo.handle(req);
+      if (path === "/dev/settings" && req.method === "GET") {
+        return Promise.resolve(Response.json({ url: apiUrl, publishable_key: settings.publishableKey }));
+      }
+      return Promise.resolve(errorResponse(404, "not_found", "Not found"));
+    };
+    const apiServer: HttpServer = await serve(api, { port: opts.apiPort ?? settings.apiPort, log });
+    apiUrl = apiServer.url;
+    closers.push(() => apiServer.close());
+
+    return {
+      url: apiServer.url,
+      mailboxUrl: mailboxServer.url,
+      gatewayUrl: gatewayServer.url,
+      publishableKey: settings.publishableKey,
+      serviceKey: settings.serviceKey,
+      db,
+      mailbox,
+      ipInfo,
+      gateway,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
