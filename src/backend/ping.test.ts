@@ -1,0 +1,109 @@
+import { execFileSync } from "node:child_process";
+import { FakeCommandRunner } from "../platform/fakes";
+import { nodeCommandRunner } from "../platform/node/command_runner";
+import type { CommandRunner } from "../platform/platform";
+import { isPingableHost, measurePing, parsePing } from "./ping";
+
+describe("parsePing", () => {
+  it.each([
+    ["rtt min/avg/max/mdev = 10.5/12.5/14.1/1.2 ms", 13],
+    ["round-trip min/avg/max/stddev = 1.0/2.49/3.0/0.5 ms", 2],
+    ["rtt min/avg/max/mdev = 0.031/0.044/0.060/0.012 ms", 0],
+    ["rtt min/avg/max/mdev =   7/8/9/1 ms", 8],
+    ["first = 1/2/3 then = 4/5/6", 2],
+    ["rtt min/avg/max/mdev = 1.0/2.3.4/5.0/0.1 ms", null],
+    ["3 packets transmitted, 0 received, 100% packet loss", null],
+    ["", null],
+  ])("%j gives %j", (text, ms) => {
+    expect(parsePing(text)).toBe(ms);
+  });
+});
+
+describe("measurePing refuses hosts that are not plain names or addresses", () => {
+  it.each(["-c", "-f 127.0.0.1", "a b", "a/b", "", "::1", ".host", "host;id", "host\nx", "ho$t"])(
+    "%j starts no process",
+    async (host) => {
+      const runner = new FakeCommandRunner();
+      expect(isPingableHost(host)).toBe(false);
+      expect(await measurePing(runner, host)).toBeNull();
+      expect(runner.runs).toEqual([]);
+    },
+  );
+
+  it("passes an accepted host as its own argument with a 10 second limit", async () => {
+    const runner = new FakeCommandRunner(() =>
+      Promise.resolve({
+        exitCode: 0,
+        stdout: "rtt min/avg/max/mdev = 1/4.5/8/1 ms",
+        stderr: "",
+        timedOut: false,
+      }),
+    );
+    expect(await measurePing(runner, "fe80::1")).toBe(5);
+    expect(runner.runs).toEqual([
+      { command: "ping", args: ["-c", "3", "-i", "0.3", "-W", "2", "fe80::1"], timeoutMs: 10_000 },
+    ]);
+  });
+
+  it.each([
+    ["not available", () => Promise.resolve("not_available" as const)],
+    ["a timeout", () => Promise.resolve({ exitCode: null, stdout: "= 1/2/3/", stderr: "", timedOut: true })],
+    ["a thrown error", () => Promise.reject(new Error("spawn failed"))],
+  ])("gives no figure on %s", async (_name, handler) => {
+    expect(await measurePing(new FakeCommandRunner(handler), "example.org")).toBeNull();
+  });
+});
+
+/** Runs commands inside a network namespace, so pings to its addresses never leave this machine. */
+function inNamespace(ns: string): CommandRunner {
+  return {
+    run: (command, args, opts) => nodeCommandRunner.run("ip", ["netns", "exec", ns, command, ...args], opts),
+  };
+}
+
+describe("measurePing for real", () => {
+  // A namespace of our own with a veth pair whose far end has no address: 10.213.0.2 never answers.
+  const ns = `tovira-ping-${process.pid}`;
+  const silentHost = "10.213.0.2";
+  beforeAll(() => {
+    execFileSync("ip", ["netns", "add", ns]);
+    const ip = (...args: string[]) => execFileSync("ip", ["-n", ns, ...args]);
+    ip("link", "set", "lo", "up");
+    ip("link", "add", "v0", "type", "veth", "peer", "name", "v1");
+    ip("addr", "add", "10.213.0.1/24", "dev", "v0");
+    ip("link", "set", "v0", "up");
+    ip("link", "set", "v1", "up");
+  });
+  afterAll(() => {
+    execFileSync("ip", ["netns", "delete", ns], { stdio: "ignore" });
+  });
+
+  it("measures the loopback address", async () => {
+    const ms = await measurePing(nodeCommandRunner, "127.0.0.1");
+    expect(ms).not.toBeNull();
+    expect(ms).toBeGreaterThanOrEqual(0);
+    expect(ms).toBeLessThan(50);
+  });
+
+  it("pings many hosts at once: the silent one gives no figure, the run lasts about as long as it", async () => {
+    const runner = inNamespace(ns);
+    const hosts = ["127.0.0.1", "127.0.0.2", "127.0.0.3", "127.1.2.3", "localhost", "10.213.0.1", silentHost];
+    const started = performance.now();
+    const timeOne = async (host: string) => {
+      const t0 = performance.now();
+      const ms = await measurePing(runner, host);
+      return { ms, took: performance.now() - t0 };
+    };
+    const results = await Promise.all(hosts.map(timeOne));
+    const total = performance.now() - started;
+    const slowest = Math.max(...results.map((r) => r.took));
+    const sum = results.reduce((a, r) => a + r.took, 0);
+    console.log(
+      `latency run: ${hosts.length} hosts, ${Math.round(total)} ms, slowest ${Math.round(slowest)} ms`,
+    );
+    expect(results.slice(0, -1).every((r) => r.ms !== null)).toBe(true);
+    expect(results.at(-1)?.ms).toBeNull();
+    expect(total).toBeLessThan(slowest + 500);
+    expect(total).toBeLessThan(sum / 2);
+  });
+});

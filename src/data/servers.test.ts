@@ -1,0 +1,84 @@
+import fc from "fast-check";
+import { VpnServer } from "./servers";
+
+describe("VpnServer.fromJson", () => {
+  it("reads every member and defaults the missing ones", () => {
+    const full = VpnServer.fromJson({
+      id: "de-fra",
+      name: "Frankfurt 1",
+      city: "Frankfurt",
+      country: "Germany",
+      country_code: "DE",
+      latitude: 50.11,
+      longitude: 8.68,
+      ping_ms: 23.9,
+      status: "online",
+      load_percent: -4.7,
+    });
+    expect({ ...full }).toEqual({
+      id: "de-fra",
+      name: "Frankfurt 1",
+      city: "Frankfurt",
+      country: "Germany",
+      countryCode: "DE",
+      latitude: 50.11,
+      longitude: 8.68,
+      pingMs: 23,
+      comingSoon: false,
+      loadPercent: -4,
+    });
+    expect({ ...VpnServer.fromJson({ id: "x", name: null, status: "soon" }) }).toEqual({
+      id: "x",
+      name: "",
+      city: "",
+      country: "",
+      countryCode: "",
+      latitude: 0,
+      longitude: 0,
+      pingMs: 0,
+      comingSoon: true,
+      loadPercent: null,
+    });
+  });
+
+  it.each([
+    [{}],
+    [{ id: 7 }],
+    [{ id: null }],
+    [{ id: "a", latitude: "50.1" }],
+    [{ id: "a", ping_ms: "12" }],
+    [{ id: "a", city: 3 }],
+    [{ id: "a", status: true }],
+    [["a"]],
+  ])("refuses %j", (json) => {
+    expect(() => VpnServer.fromJson(json)).toThrow(TypeError);
+  });
+
+  it("withPing changes the figure only", () => {
+    const server = VpnServer.fromJson({ id: "a", city: "Oslo", ping_ms: 80, load_percent: 10 });
+    const faster = server.withPing(12);
+    expect(faster.pingMs).toBe(12);
+    expect({ ...faster, pingMs: 80 }).toEqual({ ...server });
+    expect(server.pingMs).toBe(80);
+  });
+
+  it("returns a sound record or fails cleanly for any JSON", () => {
+    const member = fc.constantFrom("id", "name", "city", "latitude", "ping_ms", "status", "load_percent");
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.dictionary(member, fc.jsonValue())), (json) => {
+        let s: VpnServer;
+        try {
+          s = VpnServer.fromJson(json);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TypeError);
+          return;
+        }
+        expect(typeof s.id).toBe("string");
+        expect(Number.isInteger(s.pingMs)).toBe(true);
+        expect(s.loadPercent === null || Number.isInteger(s.loadPercent)).toBe(true);
+        expect(Number.isFinite(s.latitude) && Number.isFinite(s.longitude)).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
