@@ -1,0 +1,151 @@
+import { spawn, execFileSync } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chown, mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+
+/** A throwaway PostgreSQL server on 127.0.0.1, for tests and benchmarks that need real concurrency. */
+export interface PostgresServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+const CANDIDATE_BIN_DIRS = [
+  "/usr/lib/postgresql/15/bin",
+  "/usr/lib/postgresql/16/bin",
+  "/usr/lib/postgresql/17/bin",
+];
+
+/** Folder of initdb and postgres, or null when PostgreSQL is not installed. */
+export function postgresBinDir(): string | null {
+  return (
+    CANDIDATE_BIN_DIRS.find((dir) => existsSync(join(dir, "initdb")) && existsSync(join(dir, "postgres"))) ??
+    null
+  );
+}
+
+/**
+ * Creates a cluster in a temporary folder and starts it on a free port. PostgreSQL refuses to run
+ * as root, so as root the cluster belongs to the user "postgres". Durability is switched off: the
+ * data is thrown away with the folder.
+ */
+export async function startPostgresServer(): Promise<PostgresServer> {
+  const bin = postgresBinDir();
+  if (bin === null) throw new Error("PostgreSQL binaries not found (Debian package postgresql)");
+  const dir = await mkdtemp(join(tmpdir(), "tovira-pg-"));
+  const data = join(dir, "data");
+  const asRoot = process.getuid?.() === 0;
+  const run = (command: string, args: string[]): [string, string[]] =>
+    asRoot ? ["runuser", ["-u", "postgres", "--", command, ...args]] : [command, args];
+  let child: ChildProcess | undefined;
+  try {
+    if (asRoot) {
+      const uid = Number(execFileSync("id", ["-u", "postgres"], { encoding: "utf8" }).trim());
+      const gid = Number(execFileSync("id", ["-g", "postgres"], { encoding: "utf8" }).trim());
+      await chown(dir, uid, gid);
+    }
+    const [initdb, initArgs] = run(join(bin, "initdb"), [
+      "-D",
+      data,
+      "-U",
+      "postgres",
+      "--auth=trust",
+      "-E",
+      "UTF8",
+      "--no-sync",
+      "--no-instructions",
+    ]);
+    execFileSync(initdb, initArgs, { stdio: "pipe" });
+    const port = await freePort();
+    const [postgres, args] = run(join(bin, "postgres"), [
+      "-D",
+      data,
+      "-h",
+      "127.0.0.1",
+      "-p",
+      String(port),
+      "-k",
+      dir,
+      "-c",
+      "fsync=off",
+      "-c",
+      "synchronous_commit=off",
+      "-c",
+      "full_page_writes=off",
+      "-c",
+      "max_connections=100",
+    ]);
+    child = spawn(postgres, args, { stdio: ["ignore", "ignore", "pipe"] });
+    let log = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    await waitUntilReady(url, child, () => log);
+    const started = child;
+    return { url, stop: () => stopServer(started, data, dir) };
+  } catch (error) {
+    await stopServer(child, data, dir);
+    throw error;
+  }
+}
+
+async function stopServer(child: ChildProcess | undefined, data: string, dir: string): Promise<void> {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    // Signal the postmaster itself (runuser may sit between it and us); "fast" shutdown on SIGINT.
+    const postmaster = await readPostmasterPid(data);
+    try {
+      process.kill(postmaster ?? child.pid ?? 0, "SIGINT");
+    } catch {
+      child.kill("SIGKILL");
+    }
+    const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  await rm(dir, { recursive: true, force: true });
+}
+
+async function readPostmasterPid(data: string): Promise<number | null> {
+  try {
+    const pid = Number((await readFile(join(data, "postmaster.pid"), "utf8")).split("\n")[0]);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+async function waitUntilReady(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`postgres exited: ${log()}`);
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.query("select 1");
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw new Error(`postgres did not start: ${String(error)} ${log()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
+      );
+    });
+  });
+}
