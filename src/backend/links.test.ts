@@ -1,0 +1,78 @@
+import { FakeUrlLauncher } from "../platform/fakes";
+import { emailSupport, openLink } from "./links";
+
+function screen(mounted = true) {
+  const said: string[] = [];
+  return { said, screen: { say: (t: string) => said.push(t), mounted } };
+}
+
+describe("openLink", () => {
+  it.each([
+    ["https://example.org/privacy", "https://example.org/privacy"],
+    ["  http://example.org ", "http://example.org/"],
+    ["mailto:help@example.org", "mailto:help@example.org"],
+  ])("opens %j", async (address, opened) => {
+    const launcher = new FakeUrlLauncher();
+    const s = screen();
+    await openLink(s.screen, address, undefined, launcher);
+    expect(launcher.opened).toEqual([opened]);
+    expect(s.said).toEqual([]);
+  });
+
+  it.each([
+    "javascript:alert(1)",
+    "JavaScript:alert(1)",
+    "data:text/html,<b>x</b>",
+    "file:///etc/passwd",
+    "intent://x",
+    "not a url",
+  ])("refuses %j without asking the launcher", async (address) => {
+    const launcher = new FakeUrlLauncher();
+    const s = screen();
+    await openLink(s.screen, address, undefined, launcher);
+    expect(launcher.opened).toEqual([]);
+    expect(s.said).toEqual(["Could not open the link."]);
+  });
+
+  it.each([
+    ["", undefined, "This link is not available yet."],
+    ["   ", "No terms yet.", "No terms yet."],
+  ])("says the missing text for %j", async (address, missing, text) => {
+    const launcher = new FakeUrlLauncher();
+    const s = screen();
+    await openLink(s.screen, address, missing, launcher);
+    expect(s.said).toEqual([text]);
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it.each([false, new Error("no activity")])(
+    "reports a launcher answer %s, unless the screen has gone",
+    async (answer) => {
+      const launcher = new FakeUrlLauncher();
+      launcher.answer = answer;
+      const shown = screen();
+      await openLink(shown.screen, "https://example.org", undefined, launcher);
+      expect(shown.said).toEqual(["Could not open the link."]);
+      const gone = screen(false);
+      await openLink(gone.screen, "https://example.org", undefined, launcher);
+      expect(gone.said).toEqual([]);
+    },
+  );
+});
+
+describe("emailSupport", () => {
+  it("opens a mail to the trimmed address", async () => {
+    const launcher = new FakeUrlLauncher();
+    const s = screen();
+    await emailSupport(s.screen, "  help@example.org ", launcher);
+    expect(launcher.opened).toEqual(["mailto:help@example.org"]);
+  });
+
+  it("says that no support address is set up", async () => {
+    const launcher = new FakeUrlLauncher();
+    const s = screen();
+    await emailSupport(s.screen, "  ", launcher);
+    expect(s.said).toEqual(["The support email is not set up yet."]);
+    expect(launcher.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,233 @@
+import fc from "fast-check";
+import { formatLocalIso } from "../lib/iso_date";
+import { FakeSecureStore } from "../platform/fakes";
+import { HistoryEntry, Preferences, preferencesKey } from "./preferences";
+
+function setup(stored?: unknown) {
+  const store = new FakeSecureStore();
+  if (stored !== undefined)
+    store.values.set(preferencesKey, typeof stored === "string" ? stored : JSON.stringify(stored));
+  const log: string[] = [];
+  const prefs = new Preferences({ secureStore: store, log: (l) => log.push(l) });
+  let notifications = 0;
+  prefs.subscribe(() => notifications++);
+  return { store, log, prefs, notifications: () => notifications };
+}
+
+const snapshot = (p: Preferences) => ({
+  onboarded: p.onboarded,
+  autoConnect: p.autoConnect,
+  autoReconnect: p.autoReconnect,
+  analytics: p.analytics,
+  lastServer: p.lastServer,
+  favorites: [...p.favorites],
+  history: p.history.length,
+});
+const defaults = snapshot(new Preferences({ secureStore: new FakeSecureStore(), log: () => undefined }));
+
+describe("Preferences.load", () => {
+  it("keeps the defaults without a stored document and does not notify", async () => {
+    const { prefs, notifications } = setup();
+    await prefs.load();
+    expect(snapshot(prefs)).toEqual({ ...defaults, autoReconnect: true, analytics: true });
+    expect(notifications()).toBe(0);
+  });
+
+  it.each([
+    ["string auto_reconnect", { auto_reconnect: "no" }, { autoReconnect: true }],
+    ["zero auto_reconnect", { auto_reconnect: 0 }, { autoReconnect: true }],
+    ["false analytics", { analytics: false }, { analytics: false }],
+    ["numeric onboarded", { onboarded: 1 }, { onboarded: false }],
+    [
+      "true auto_connect",
+      { auto_connect: true, last_server: "se-sto" },
+      { autoConnect: true, lastServer: "se-sto" },
+    ],
+    ["null members", { last_server: null, favorites: null, history: null }, {}],
+  ])("reads %s", async (_name, stored, expected) => {
+    const { prefs, log, notifications } = setup(stored);
+    await prefs.load();
+    expect(snapshot(prefs)).toEqual({ ...defaults, ...expected });
+    expect(log).toEqual([]);
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ["not JSON", "{oops", defaults],
+    ["an array", "[]", defaults],
+    [
+      "a numeric last_server",
+      { onboarded: true, last_server: 4, favorites: ["a"] },
+      { ...defaults, onboarded: true },
+    ],
+    [
+      "a number among the favorites",
+      { favorites: ["a", 2, "b"], history: [{ place: "Oslo, Norway" }] },
+      { ...defaults, favorites: ["a"] },
+    ],
+    ["history that is not a list", { history: { place: "x" } }, defaults],
+    [
+      "a history entry that is not an object",
+      { history: [{ place: "Oslo" }, "x"] },
+      { ...defaults, history: 1 },
+    ],
+  ])("stops at %s, keeps what was applied, logs and does not notify", async (_name, stored, expected) => {
+    const { prefs, log, notifications } = setup(stored);
+    await prefs.load();
+    expect(snapshot(prefs)).toEqual(expected);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Could not read the preferences: /);
+    expect(notifications()).toBe(0);
+  });
+
+  it("logs a store that cannot be read", async () => {
+    const { prefs, store, log } = setup({ onboarded: true });
+    store.failGet = new Error("keystore unavailable");
+    await prefs.load();
+    expect(prefs.onboarded).toBe(false);
+    expect(log).toEqual(["Could not read the preferences: keystore unavailable"]);
+  });
+
+  it("survives any stored JSON: values keep their types and the history its cap", async () => {
+    const doc = fc.dictionary(
+      fc.constantFrom(
+        "onboarded",
+        "auto_connect",
+        "auto_reconnect",
+        "analytics",
+        "last_server",
+        "favorites",
+        "history",
+      ),
+      fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.string(), fc.dictionary(fc.string(), fc.jsonValue())))),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(doc, fc.jsonValue()), async (json) => {
+        const { prefs } = setup(JSON.stringify(json));
+        await prefs.load();
+        expect(typeof prefs.lastServer).toBe("string");
+        for (const id of prefs.favorites) expect(typeof id).toBe("string");
+        for (const e of prefs.history) {
+          expect(e).toBeInstanceOf(HistoryEntry);
+          expect(Number.isInteger(e.seconds)).toBe(true);
+          expect(Number.isNaN(e.at.getTime())).toBe(false);
+        }
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+describe("HistoryEntry JSON", () => {
+  it.each([
+    [
+      { place: "Oslo, Norway", at: "2024-03-05T14:07:09.250", seconds: 12.9, problem: "" },
+      "Oslo, Norway",
+      new Date(2024, 2, 5, 14, 7, 9, 250),
+      12,
+      "",
+    ],
+    [{ at: "2024-03-05T14:07:09.250123", seconds: -3.5 }, "", new Date(2024, 2, 5, 14, 7, 9, 250), -3, ""],
+    [{ at: "2024-03-05T12:00:00Z" }, "", new Date(Date.UTC(2024, 2, 5, 12)), 0, ""],
+    [{ at: "2024-03-05 12:00:00+02:00" }, "", new Date(Date.UTC(2024, 2, 5, 10)), 0, ""],
+    [{ at: "2024-03-05" }, "", new Date(2024, 2, 5), 0, ""],
+    [{ at: "yesterday", problem: "offline" }, "", new Date(2000, 0, 1), 0, "offline"],
+    [{ at: "2024-13-40T00:00:00" }, "", new Date(2000, 0, 1), 0, ""],
+    [{ at: 17 }, "", new Date(2000, 0, 1), 0, ""],
+    [{}, "", new Date(2000, 0, 1), 0, ""],
+  ])("reads %j", (json, place, at, seconds, problem) => {
+    const e = HistoryEntry.fromJson(json);
+    expect([e.place, e.at.getTime(), e.seconds, e.problem]).toEqual([place, at.getTime(), seconds, problem]);
+  });
+
+  it.each([[{ place: 3 }], [{ seconds: "12" }], [{ problem: false }], [["x"]]])("refuses %j", (json) => {
+    expect(() => HistoryEntry.fromJson(json)).toThrow(TypeError);
+  });
+
+  it("writes the local time without a zone and reads it back unchanged", () => {
+    const at = new Date(2023, 10, 9, 8, 7, 6, 5);
+    const json = new HistoryEntry("Paris, France", at, 61, "").toJson();
+    expect(JSON.stringify(json)).toBe(
+      '{"place":"Paris, France","at":"2023-11-09T08:07:06.005","seconds":61,"problem":""}',
+    );
+    expect(HistoryEntry.fromJson(json)).toEqual(new HistoryEntry("Paris, France", at, 61, ""));
+    expect(formatLocalIso(new Date(2000, 0, 1))).toBe("2000-01-01T00:00:00.000");
+  });
+});
+
+describe("Preferences changes", () => {
+  it("notifies before writing and writes the whole document in order", async () => {
+    const { prefs, store } = setup();
+    const seenStored: (string | undefined)[] = [];
+    prefs.subscribe(() => seenStored.push(store.values.get(preferencesKey)));
+    await prefs.setAnalytics(false);
+    expect(seenStored).toEqual([undefined]);
+    await prefs.toggleFavorite("de-fra");
+    await prefs.finishOnboarding();
+    const doc = JSON.parse(store.values.get(preferencesKey)!) as Record<string, unknown>;
+    expect(Object.keys(doc)).toEqual([
+      "onboarded",
+      "auto_connect",
+      "auto_reconnect",
+      "analytics",
+      "last_server",
+      "favorites",
+      "history",
+    ]);
+    expect(doc).toMatchObject({ onboarded: true, analytics: false, favorites: ["de-fra"] });
+  });
+
+  it("keeps a change in memory when the store cannot be written, and writes it with the next save", async () => {
+    const { prefs, store, log } = setup();
+    store.failSet = new Error("disk full");
+    await prefs.setAutoConnect(true);
+    expect(prefs.autoConnect).toBe(true);
+    expect(log).toEqual(["Could not save the preferences: disk full"]);
+    store.failSet = null;
+    await prefs.setAutoReconnect(false);
+    expect(JSON.parse(store.values.get(preferencesKey)!)).toMatchObject({
+      auto_connect: true,
+      auto_reconnect: false,
+    });
+  });
+
+  it("toggles favourites, moving a re-added id to the end", async () => {
+    const { prefs } = setup({ favorites: ["a", "b", "c"] });
+    await prefs.load();
+    await prefs.toggleFavorite("a");
+    await prefs.toggleFavorite("a");
+    expect([...prefs.favorites]).toEqual(["b", "c", "a"]);
+  });
+
+  it("caps the history at 30, dropping the oldest, also through connectedTo", async () => {
+    const { prefs } = setup();
+    for (let i = 0; i < 30; i++) await prefs.addHistory(new HistoryEntry(`p${i}`, new Date(), 0, "x"));
+    expect(prefs.history).toHaveLength(30);
+    await prefs.connectedTo("se-sto", "Stockholm, Sweden");
+    expect(prefs.history).toHaveLength(30);
+    expect(prefs.lastServer).toBe("se-sto");
+    expect(prefs.history[0].place).toBe("Stockholm, Sweden");
+    expect(prefs.history.at(-1)?.place).toBe("p1");
+  });
+
+  it("connectionEnded writes whole seconds into the newest success, skipping failures", async () => {
+    const { prefs, store } = setup();
+    await prefs.addHistory(new HistoryEntry("old", new Date(2024, 0, 1), 30, ""));
+    await prefs.addHistory(new HistoryEntry("ok", new Date(2024, 0, 2), 0, ""));
+    await prefs.addHistory(new HistoryEntry("failed", new Date(2024, 0, 3), 0, "offline"));
+    await prefs.connectionEnded(59.9);
+    expect(prefs.history.map((e) => [e.place, e.seconds])).toEqual([
+      ["failed", 0],
+      ["ok", 59],
+      ["old", 30],
+    ]);
+    expect(prefs.history[1].at).toEqual(new Date(2024, 0, 2));
+    const writes = store.writes;
+    await prefs.clearHistory();
+    await prefs.addHistory(new HistoryEntry("failed", new Date(), 0, "server_unavailable"));
+    const before = store.writes;
+    await prefs.connectionEnded(10);
+    expect(store.writes).toBe(before);
+    expect(before).toBe(writes + 2);
+  });
+});
