@@ -59,10 +59,8 @@ export async function issueCode(
   await checkSendInterval(ctx, sql, userId, purpose);
   const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
   const at = ctx.now();
-  await sql.query(
-    "update auth.one_time_codes set used_at = $3 where user_id = $1 and purpose = $2 and used_at is null",
-    [userId, purpose, isoAt(at)],
-  );
+  // Only the newest code counts; the older ones go, which also keeps the table small.
+  await sql.query("delete from auth.one_time_codes where user_id = $1 and purpose = $2", [userId, purpose]);
   await sql.query(
     `insert into auth.one_time_codes (user_id, purpose, code_hash, created_at, expires_at)
      values ($1, $2, $3, $4, $5)`,

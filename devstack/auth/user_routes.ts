@@ -10,7 +10,7 @@ import { objectField, readJsonObject, stringField } from "./request_body";
 import type { JsonObject } from "./request_body";
 import { endSession, endSessionsOf } from "./sessions";
 import { userJson } from "./user_json";
-import { lockUserById, updateUserFields } from "./users";
+import { findUserById, lockUserById, updateUserFields } from "./users";
 
 const userGone = (): AuthError =>
   new AuthError(403, "user_not_found", "User from sub claim in JWT does not exist");
@@ -28,7 +28,7 @@ async function requireSession(ctx: AuthContext, req: Request): Promise<AccessCla
 /** GET /user */
 export async function getUser(ctx: AuthContext, req: Request): Promise<Response> {
   const claims = await requireSession(ctx, req);
-  const user = await ctx.db.admin((sql) => lockUserById(sql, claims.sub));
+  const user = await ctx.db.admin((sql) => findUserById(sql, claims.sub));
   if (!user) throw userGone();
   return Response.json(userJson(user));
 }
@@ -49,7 +49,7 @@ export async function updateUser(ctx: AuthContext, req: Request): Promise<Respon
   const email = stringField(body, "email");
   if (stringField(body, "phone")) throw validationFailed("Changing the phone number is not supported", 422);
 
-  const current = await ctx.db.admin((sql) => lockUserById(sql, claims.sub));
+  const current = await ctx.db.admin((sql) => findUserById(sql, claims.sub));
   if (!current) throw userGone();
   if (email !== undefined && normaliseEmail(email) !== (current.email ?? "")) {
     throw validationFailed("Changing the email address is not supported", 422);

@@ -28,6 +28,10 @@ export function findUserByEmail(sql: Sql, email: string): Promise<UserRow | null
   return one(sql, `select ${COLUMNS} from auth.users where email = $1`, [email]);
 }
 
+export function findUserById(sql: Sql, id: string): Promise<UserRow | null> {
+  return one(sql, `select ${COLUMNS} from auth.users where id = $1`, [id]);
+}
+
 /** Locks the row for the rest of the transaction, so concurrent changes of one user queue up. */
 export function lockUserById(sql: Sql, id: string): Promise<UserRow | null> {
   return one(sql, `select ${COLUMNS} from auth.users where id = $1 for update`, [id]);
