@@ -37,13 +37,19 @@ export function landOutlines(topology: Topology): number[][] {
   return outlines.filter((o) => o.length >= 6);
 }
 
-function main(): void {
+/** The text of world.json: {"p": [outline, ...]}. */
+export function buildWorldJson(): string {
   const require = createRequire(import.meta.url);
   const source = require.resolve("world-atlas/land-110m.json");
   const topology = JSON.parse(readFileSync(source, "utf8")) as Topology;
-  const outlines = landOutlines(topology);
+  return JSON.stringify({ p: landOutlines(topology) }) + "\n";
+}
+
+function main(): void {
   const target = fileURLToPath(new URL("../public/assets/world.json", import.meta.url));
-  writeFileSync(target, JSON.stringify({ p: outlines }) + "\n");
+  const text = buildWorldJson();
+  writeFileSync(target, text);
+  const outlines = (JSON.parse(text) as { p: number[][] }).p;
   const points = outlines.reduce((n, o) => n + o.length / 2, 0);
   console.log(`wrote ${target}: ${outlines.length} outlines, ${points} points`);
 }

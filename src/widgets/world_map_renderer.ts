@@ -164,6 +164,8 @@ export class MapRenderer {
       this.paintedOverlay = { camera, palette };
       this.overlayDirty = false;
     }
-    if (pulsing) this.invalidate();
+    // Asking again at once during a flight keeps one paint in every frame: waiting for the next
+    // camera notification would ask only after that frame had begun and paint every other frame.
+    if (pulsing || this.deps.controller.animating) this.invalidate();
   }
 }

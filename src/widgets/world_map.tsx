@@ -1,0 +1,179 @@
+// The world map behind the home screen: land, server dots, the user's marker and the active server,
+// dragged and pinched while disconnected; a tap on a dot opens a bubble that connects to it.
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { PointerEvent as ReactPointerEvent } from "react";
+import type { VpnServer } from "../data/servers";
+import { usePaletteVersion } from "../styles/palette";
+import { browserFrameClock, type FrameClock } from "./world_map_animation";
+import { MapBubble } from "./world_map_bubble";
+import { MapCamera, type LatLng, type Point, type Size } from "./world_map_camera";
+import type { MapController } from "./world_map_controller";
+import { MapGesture } from "./world_map_pointer";
+import { hitTest } from "./world_map_gestures";
+import type { WorldGeometry } from "./world_geometry";
+import { MapRenderer } from "./world_map_renderer";
+
+export interface MapViewProps {
+  controller: MapController;
+  geometry: WorldGeometry;
+  /** The ready servers, drawn as dots and tappable. */
+  servers: readonly VpnServer[];
+  /** The server being connected or in use; null while disconnected. */
+  activeId: string | null;
+  connected: boolean;
+  /** True while disconnected: drags, pinches and taps act only then. */
+  interactive: boolean;
+  /** The user's public position, null while unknown. */
+  me: LatLng | null;
+  /** 0xAARRGGBB colour of the user's marker. */
+  meColor: number;
+  /** A user-initiated connection to a server, from its bubble. */
+  onConnect: (server: VpnServer) => void;
+  /** The display's frame clock; the browser's by default. */
+  frames?: FrameClock;
+}
+
+const layer = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
+
+function serverLabel(s: VpnServer): string {
+  return s.city && s.city !== s.country ? `${s.city}, ${s.country}` : s.country;
+}
+
+export function MapView(props: MapViewProps) {
+  const { controller, geometry, servers, activeId, connected, interactive, me, meColor, onConnect } = props;
+  const frames = props.frames ?? browserFrameClock;
+  const root = useRef<HTMLDivElement>(null);
+  const landCanvas = useRef<HTMLCanvasElement>(null);
+  const overlayCanvas = useRef<HTMLCanvasElement>(null);
+  const renderer = useRef<MapRenderer | null>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const [bubbleFocus, setBubbleFocus] = useState(false);
+  // Renders again on a palette change; the paint scheduled below then reads the new colours.
+  usePaletteVersion();
+
+  // Props read by the pointer handlers, which live as long as the view.
+  const live = useRef({ interactive, activeId, servers, size });
+  live.current = { interactive, activeId, servers, size };
+
+  useLayoutEffect(() => {
+    const r = new MapRenderer({
+      land: landCanvas.current!,
+      overlay: overlayCanvas.current!,
+      controller,
+      frames,
+    });
+    renderer.current = r;
+    return () => {
+      r.dispose();
+      renderer.current = null;
+    };
+  }, [controller, frames]);
+
+  useLayoutEffect(() => {
+    const el = root.current!;
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      const next = { width: box.width, height: box.height };
+      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+      renderer.current?.setSize(next, window.devicePixelRatio || 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [controller, frames]);
+
+  useLayoutEffect(() => renderer.current?.setGeometry(geometry), [geometry, controller, frames]);
+
+  useLayoutEffect(() => {
+    renderer.current?.setScene({ servers, activeId, connected, me, meColor, focusedId });
+  });
+
+  const gesture = useMemo(
+    () =>
+      new MapGesture({
+        camera: () => controller.camera,
+        size: () => live.current.size,
+        onTap: (at: Point) => {
+          const { interactive, activeId, servers, size } = live.current;
+          if (!interactive || activeId !== null) return;
+          setBubbleFocus(false);
+          setSelectedId(hitTest(servers, controller.camera, size, at)?.id ?? null);
+        },
+        onMove: (camera) => {
+          const { interactive, activeId } = live.current;
+          if (interactive && activeId === null) controller.jumpTo(camera);
+        },
+      }),
+    [controller],
+  );
+
+  const local = (e: ReactPointerEvent): Point => {
+    const box = root.current!.getBoundingClientRect();
+    return { x: e.clientX - box.left, y: e.clientY - box.top };
+  };
+
+  const selected = activeId === null ? servers.find((s) => s.id === selectedId) : undefined;
+  const listed = interactive && activeId === null;
+
+  const reveal = (s: VpnServer) => {
+    setFocusedId(s.id);
+    const p = controller.camera.project(size, s.longitude, s.latitude);
+    if (p.x < 0 || p.y < 0 || p.x > size.width || p.y > size.height) {
+      controller.animateTo(new MapCamera(s.longitude, s.latitude, controller.camera.zoom));
+    }
+  };
+
+  return (
+    <div
+      ref={root}
+      role="group"
+      aria-label="World map"
+      style={{ ...layer, overflow: "hidden", touchAction: "none" }}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        gesture.down(e.pointerId, local(e), e.pointerType);
+      }}
+      onPointerMove={(e) => gesture.move(e.pointerId, local(e))}
+      onPointerUp={(e) => gesture.up(e.pointerId, local(e))}
+      onPointerCancel={(e) => gesture.cancel(e.pointerId)}
+    >
+      <canvas ref={landCanvas} aria-hidden="true" style={layer} />
+      <canvas ref={overlayCanvas} aria-hidden="true" style={layer} />
+      {listed && (
+        <ul className="visually-hidden" aria-label="Servers on the map">
+          {servers.map((s) => (
+            <li key={s.id}>
+              <button
+                type="button"
+                aria-expanded={s.id === selectedId}
+                onFocus={() => reveal(s)}
+                onBlur={() => setFocusedId((id) => (id === s.id ? null : id))}
+                onClick={() => {
+                  setBubbleFocus(true);
+                  setSelectedId((id) => (id === s.id ? null : s.id));
+                }}
+              >
+                {serverLabel(s)}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      {selected && (
+        <MapBubble
+          server={selected}
+          controller={controller}
+          size={size}
+          autoFocus={bubbleFocus}
+          onTap={(s) => {
+            setSelectedId(null);
+            onConnect(s);
+          }}
+        />
+      )}
+    </div>
+  );
+}
