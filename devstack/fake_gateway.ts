@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 
 /** An in-memory stand-in for a gateway agent's admin API, for tests and benchmarks of `connect`. */
 export interface FakeGateway {
-  handle(req: Request): Promise<Response>;
+  handle: (req: Request) => Promise<Response>;
   peers: Map<string, string>;
   /** When set, every admin call is answered with this status. */
   failWith: number | null;

@@ -1,0 +1,229 @@
+import { handleConnect } from "../supabase/functions/connect/handler";
+import type { ConnectDeps } from "../supabase/functions/connect/handler";
+import { createConnectDeps } from "./connect_deps";
+import type { Claims, Database } from "./database";
+import { openDatabase } from "./database";
+import { createUser, randomPublicKey, userClaims } from "./database_fixtures";
+import type { FakeGateway } from "./fake_gateway";
+import { createFakeGateway, serveOnLoopback } from "./fake_gateway";
+import { assignGateway } from "./gateways";
+
+// The `connect` handler against the real schema and a gateway admin API over real HTTP.
+
+const GATEWAY_TOKEN = "gateway-test-token";
+let db: Database;
+let gateway: FakeGateway;
+let gatewayServer: { url: string; close(): Promise<void> };
+const tokens = new Map<string, Claims>();
+let deps: ConnectDeps;
+
+async function signIn(email?: string): Promise<{ token: string; userId: string }> {
+  const userId = await createUser(db, email);
+  const token = `token-${userId}`;
+  tokens.set(token, userClaims(userId));
+  return { token, userId };
+}
+
+function connect(
+  token: string | null,
+  body: unknown,
+  init: RequestInit = {},
+  with_ = deps,
+): Promise<Response> {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  return handleConnect(
+    new Request("http://127.0.0.1/functions/v1/connect", {
+      method: "POST",
+      headers,
+      body: typeof body === "string" ? body : JSON.stringify(body),
+      ...init,
+    }),
+    with_,
+  );
+}
+
+const body = (overrides: Record<string, unknown> = {}) => ({
+  server_id: "de-fra",
+  public_key: randomPublicKey(),
+  platform: "android",
+  ...overrides,
+});
+
+beforeAll(async () => {
+  db = await openDatabase({ dataDir: null });
+  gateway = createFakeGateway(GATEWAY_TOKEN);
+  gatewayServer = await serveOnLoopback(gateway.handle);
+  await assignGateway(db, { adminUrl: gatewayServer.url });
+  tokens.set("anon-key", { role: "anon" });
+  deps = createConnectDeps({
+    db,
+    verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
+    gatewayToken: GATEWAY_TOKEN,
+  });
+});
+
+afterEach(() => {
+  gateway.failWith = null;
+});
+
+afterAll(async () => {
+  await gatewayServer?.close();
+  await db?.close();
+});
+
+describe("refusals", () => {
+  let token: string;
+  beforeAll(async () => {
+    ({ token } = await signIn("refused@example.com"));
+  });
+
+  it.each<[string, () => Promise<Response>, number, string]>([
+    ["GET", () => connect(token, undefined, { method: "GET", body: null }), 405, "method_not_allowed"],
+    ["no session", () => connect(null, body()), 401, "sign_in_required"],
+    ["an unknown token", () => connect("forged", body()), 401, "sign_in_required"],
+    ["the publishable key", () => connect("anon-key", body()), 401, "sign_in_required"],
+    ["malformed JSON", () => connect(token, '{"server_id":'), 400, "invalid_request"],
+    ["an array", () => connect(token, [body()]), 400, "invalid_request"],
+    ["a numeric server id", () => connect(token, body({ server_id: 7 })), 400, "invalid_request"],
+    [
+      "SQL in the server id",
+      () => connect(token, body({ server_id: "de-fra'; drop table x;--" })),
+      400,
+      "invalid_request",
+    ],
+    [
+      "a 31-byte key",
+      () => connect(token, body({ public_key: Buffer.alloc(31, 1).toString("base64") })),
+      400,
+      "invalid_request",
+    ],
+    [
+      "a non-canonical key",
+      () => connect(token, body({ public_key: `${"A".repeat(42)}B=` })),
+      400,
+      "invalid_request",
+    ],
+    [
+      "an unpadded key",
+      () => connect(token, body({ public_key: randomPublicKey().slice(0, 43) })),
+      400,
+      "invalid_request",
+    ],
+    ["another platform", () => connect(token, body({ platform: "ios" })), 400, "invalid_request"],
+    ["no platform", () => connect(token, body({ platform: undefined })), 400, "invalid_request"],
+    [
+      "an oversized body",
+      () => connect(token, JSON.stringify({ ...body(), pad: "x".repeat(5000) })),
+      413,
+      "invalid_request",
+    ],
+    ["an unknown server", () => connect(token, body({ server_id: "xx-nowhere" })), 404, "server_not_found"],
+    ["a server coming soon", () => connect(token, body({ server_id: "us-mia" })), 503, "server_unavailable"],
+  ])("%s → %i %s", async (_name, send, status, code) => {
+    const res = await send();
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toBe("application/json");
+    expect(await res.json()).toEqual({ error: code });
+  });
+
+  it("refused requests leave no device row behind", async () => {
+    const { rows } = await db.admin((sql) =>
+      sql.query("select count(*)::int as n from public.tovira_devices"),
+    );
+    expect(rows).toEqual([{ n: 0 }]);
+  });
+
+  it("a suspended account → 403 account_unavailable", async () => {
+    const { token: suspended, userId } = await signIn("suspended@example.com");
+    await db.admin((sql) =>
+      sql.query("insert into public.tovira_profiles (id, status) values ($1, 'suspended')", [userId]),
+    );
+    const res = await connect(suspended, body());
+    expect([res.status, await res.json()]).toEqual([403, { error: "account_unavailable" }]);
+  });
+
+  it("too many grants in the window → 429 too_many_requests", async () => {
+    const { token: busy, userId } = await signIn();
+    await db.admin((sql) =>
+      sql.query(
+        "insert into public.tovira_connect_grants (user_id, server_id) select $1, 'de-fra' from generate_series(1, 30)",
+        [userId],
+      ),
+    );
+    const res = await connect(busy, body());
+    expect([res.status, await res.json()]).toEqual([429, { error: "too_many_requests" }]);
+  });
+
+  it.each([
+    ["answers 500", 500],
+    ["refuses the token", 401],
+  ])("a gateway that %s → 503 server_unavailable", async (_name, status) => {
+    gateway.failWith = status;
+    const res = await connect(token, body());
+    expect([res.status, await res.json()]).toEqual([503, { error: "server_unavailable" }]);
+  });
+
+  it("an unreachable gateway → 503 server_unavailable", async () => {
+    const closed = await serveOnLoopback(gateway.handle);
+    await closed.close();
+    await assignGateway(db, { id: "gone", adminUrl: closed.url, serverIds: ["se-sto"] });
+    const res = await connect(token, body({ server_id: "se-sto" }));
+    expect([res.status, await res.json()]).toEqual([503, { error: "server_unavailable" }]);
+  });
+});
+
+describe("grants", () => {
+  it("answers the tunnel parameters once the gateway holds the peer, and keeps one row per key", async () => {
+    const { token, userId } = await signIn("granted@example.com");
+    const key = randomPublicKey();
+    const res = await connect(token, body({ public_key: key }));
+    expect(res.status).toBe(200);
+    const answer = (await res.json()) as Record<string, string>;
+    expect(Object.keys(answer).sort()).toEqual([
+      "address",
+      "allowed_ips",
+      "dns",
+      "endpoint",
+      "server_public_key",
+    ]);
+    expect(answer).toMatchObject({
+      endpoint: "127.0.0.1:51820",
+      dns: "1.1.1.1",
+      allowed_ips: "0.0.0.0/0, ::/0",
+    });
+    expect(answer.address).toMatch(/^10\.64\.\d+\.\d+\/32$/);
+    expect(answer.server_public_key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(gateway.peers.get(key)).toBe(answer.address);
+
+    const again = (await (
+      await connect(token, body({ public_key: key, server_id: "de-ber" }))
+    ).json()) as Record<string, string>;
+    expect(again.address).toBe(answer.address);
+    const { rows } = await db.admin((sql) =>
+      sql.query(
+        "select server_id, platform, last_seen_at is not null as seen from public.tovira_devices where user_id = $1",
+        [userId],
+      ),
+    );
+    expect(rows).toEqual([{ server_id: "de-ber", platform: "android", seen: true }]);
+  });
+
+  it("drops a stale peer that still holds the address the database hands out", async () => {
+    const { token } = await signIn();
+    const { rows } = await db.admin((sql) =>
+      sql.query<{ next: string }>(
+        `select host(set_masklen('10.64.0.0'::inet + (coalesce(max(tunnel_address - '10.64.0.0'::inet), 1) + 1), 32)) || '/32' as next
+         from public.tovira_devices where gateway_id = 'local'`,
+      ),
+    );
+    const staleKey = randomPublicKey();
+    gateway.peers.set(staleKey, rows[0].next);
+    const key = randomPublicKey();
+    const res = await connect(token, body({ public_key: key }));
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { address: string }).address).toBe(rows[0].next);
+    expect(gateway.peers.has(staleKey)).toBe(false);
+    expect(gateway.peers.get(key)).toBe(rows[0].next);
+  });
+});
