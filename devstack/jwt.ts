@@ -29,9 +29,3 @@ export async function checkJwt(token: string, secret: string, nowMs: number = Da
     return { ok: false, reason: error instanceof errors.JWTExpired ? "expired" : "invalid" };
   }
 }
-
-/** The payload of a valid, unexpired token, or null. */
-export async function verifyJwt(token: string, secret: string, nowMs?: number): Promise<JwtPayload | null> {
-  const check = await checkJwt(token, secret, nowMs);
-  return check.ok ? check.payload : null;
-}
