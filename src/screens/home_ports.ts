@@ -1,5 +1,6 @@
 // What the connection controller needs from the rest of the app, as narrow ports, so that it can be
 // driven in tests with the real tunnel over in-memory platform fakes and a scripted backend.
+import type { AppConfig } from "../backend/app_config";
 import type { IpInfo } from "../backend/ip_info";
 import type { HistoryEntry } from "../backend/preferences";
 import type { Tunnel, TunnelConfig } from "../backend/tunnel";
@@ -21,6 +22,12 @@ export interface HomeBackend {
   track(name: string, serverId: string | null, detail: string): void;
   onChange(listener: () => void): () => void;
   onServersChange(listener: () => void): () => void;
+  // Read by the screen only.
+  readonly config: AppConfig;
+  readonly checkingIp: boolean;
+  readonly loadingServers: boolean;
+  readonly serversFailed: boolean;
+  refresh(): void;
 }
 
 export interface HomePreferences {

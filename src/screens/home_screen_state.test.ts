@@ -1,3 +1,4 @@
+import { AppConfig } from "../backend/app_config";
 import { IpInfo } from "../backend/ip_info";
 import { Preferences } from "../backend/preferences";
 import { Tunnel, TunnelConfig, VpnState } from "../backend/tunnel";
@@ -47,6 +48,11 @@ class ScriptedBackend implements HomeBackend {
   readonly requests: string[] = [];
   readonly events: [string, string | null, string][] = [];
   ipRefreshes = 0;
+  config = AppConfig.defaults;
+  checkingIp = false;
+  loadingServers = false;
+  serversFailed = false;
+  refresh(): void {}
   /** The answer to the next access requests: a code refuses, null grants. */
   answer: (s: VpnServer) => Promise<TunnelConfig> = () => Promise.resolve(granted);
 

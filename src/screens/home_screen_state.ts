@@ -59,7 +59,7 @@ export class HomeScreenState<Map extends HomeMap = HomeMap, World = unknown> ext
   private _startSeq = 0;
   private _pendingStart: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: HomeDeps<Map, World>) {
+  constructor(readonly deps: HomeDeps<Map, World>) {
     super();
   }
 
