@@ -107,13 +107,19 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null | 
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) over = true;
-      if (!over) chunks.push(chunk);
-    });
-    req.on("end", () => resolve(over ? tooLarge : size === 0 ? null : Buffer.concat(chunks)));
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      // Answer at once; the rest is discarded and the connection closed after the answer.
+      req.off("data", onData);
+      req.resume();
+      resolve(tooLarge);
+    };
+    req.on("data", onData);
+    req.on("end", () => resolve(size === 0 ? null : Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }

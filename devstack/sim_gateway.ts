@@ -7,6 +7,8 @@ import { safeEqual } from "./settings";
 export interface SimulatedGateway {
   handle(req: Request): Promise<Response>;
   peers(): Peer[];
+  /** Makes the peers exactly the granted ones, as the real agent's reconcile loop does. */
+  reconcile(granted: Peer[]): void;
 }
 
 export interface Peer {
@@ -65,7 +67,14 @@ export function createSimulatedGateway(opts: SimulatedGatewayOptions): Simulated
     return ok();
   };
 
-  return { handle, peers: list };
+  const reconcile = (granted: Peer[]): void => {
+    const before = byKey.size;
+    byKey.clear();
+    for (const peer of granted) byKey.set(peer.public_key, peer.address);
+    if (byKey.size !== before) log(`simulated gateway: reconciled to ${byKey.size} peers`);
+  };
+
+  return { handle, peers: list, reconcile };
 }
 
 function authorised(req: Request, token: string): boolean {
@@ -88,21 +97,20 @@ async function readPeer(req: Request): Promise<Peer | null> {
 }
 
 /** Base64 (standard alphabet, padded) of exactly 32 bytes. */
-export function isWireGuardKey(text: string): boolean {
-  return /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/.test(text);
+function isWireGuardKey(text: string): boolean {
+  return /^[A-Za-z0-9+/]{43}=$/.test(text);
 }
 
 /** One IPv4 host as "a.b.c.d/32". */
-export function isHostAddress(text: string): boolean {
+function isHostAddress(text: string): boolean {
   const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})\/32$/.exec(text);
   return match !== null && match.slice(1).every((part) => Number(part) <= 255 && !/^0\d/.test(part));
 }
 
+/** The key from its URL form (base64url without padding), character for character. */
 function fromBase64Url(text: string): string | null {
-  const key = Buffer.from(text, "base64url").toString("base64");
-  return isWireGuardKey(key) && key.replace(/=+$/, "").replace(/\+/g, "-").replace(/\//g, "_") === text
-    ? key
-    : null;
+  const key = `${text.replace(/-/g, "+").replace(/_/g, "/")}=`;
+  return isWireGuardKey(key) ? key : null;
 }
 
 function ok(): Response {

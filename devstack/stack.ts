@@ -9,7 +9,7 @@ import { createIpInfoService, type IpInfoService } from "./ipinfo";
 import { createMailbox, type Mailbox } from "./mailbox";
 import { createRestApi } from "./rest";
 import { loadSettings, type Settings } from "./settings";
-import { createSimulatedGateway, type SimulatedGateway } from "./sim_gateway";
+import { createSimulatedGateway, type Peer, type SimulatedGateway } from "./sim_gateway";
 
 export interface StackOptions {
   apiPort?: number;
@@ -40,6 +40,8 @@ export interface Stack {
   gateway: SimulatedGateway;
   stop(): Promise<void>;
 }
+
+const RECONCILE_MS = 10_000;
 
 /** Starts database, auth, REST, functions, IP lookup, mailbox and the simulated gateway. */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
@@ -78,6 +80,17 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     // A new gateway row gets a generated key pair and the local endpoint; a stored one keeps its key.
     // Phones ping the gateway itself, which answers locally.
     await assignGateway(db, { adminUrl: gatewayServer.url, pingHost: "127.0.0.1" });
+
+    const reconcile = async () => gateway.reconcile(await grantedPeers(db));
+    await reconcile();
+    const timer = setInterval(() => {
+      reconcile().catch((error: unknown) => log(`simulated gateway: reconcile failed: ${String(error)}`));
+    }, RECONCILE_MS);
+    timer.unref();
+    closers.push(() => {
+      clearInterval(timer);
+      return Promise.resolve();
+    });
 
     const mailboxServer = await serve((req) => mailbox.handle(req), {
       port: opts.mailboxPort ?? settings.mailboxPort,
@@ -130,4 +143,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await stop();
     throw error;
   }
+}
+
+/** The peers the database grants on the local gateway (every server points at it). */
+async function grantedPeers(db: Database): Promise<Peer[]> {
+  const { rows } = await db.admin((sql) =>
+    sql.query<{ peers: Peer[] | null }>(
+      `select public.tovira_gateway_peers(s.id) as peers
+         from public.tovira_servers s where s.gateway_id is not null order by s.id limit 1`,
+    ),
+  );
+  return rows[0]?.peers ?? [];
 }

@@ -1,0 +1,110 @@
+import { request } from "node:http";
+import { serve, type Handler, type HttpServer } from "./http";
+
+let server: HttpServer;
+let handler: Handler;
+const logged: string[] = [];
+let seen: { method: string; url: string; body: string; auth: string | null }[] = [];
+
+beforeAll(async () => {
+  server = await serve((req) => handler(req), { port: 0, maxBodyBytes: 1024, log: (l) => logged.push(l) });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  seen = [];
+  logged.length = 0;
+  handler = async (req) => {
+    seen.push({
+      method: req.method,
+      url: req.url,
+      body: await req.text(),
+      auth: req.headers.get("authorization"),
+    });
+    return Response.json({ ok: true }, { headers: { "X-Supabase-Api-Version": "2024-01-01" } });
+  };
+});
+
+/** Sends a body in chunks without a declared length, as a streaming client would. */
+function sendChunked(path: string, chunks: number, size: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}${path}`, {
+      method: "POST",
+      headers: { "Transfer-Encoding": "chunked" },
+    });
+    req.on("response", (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+    for (let i = 0; i < chunks; i++) req.write("x".repeat(size));
+    req.end();
+  });
+}
+
+describe("serve", () => {
+  it("hands the request through with method, URL, headers and body", async () => {
+    const res = await fetch(`${server.url}/rest/v1/t?a=eq.1`, {
+      method: "PATCH",
+      headers: { Authorization: "Bearer abc", Origin: "http://localhost:5173" },
+      body: '{"x":1}',
+    });
+    expect(res.status).toBe(200);
+    expect(seen).toEqual([
+      { method: "PATCH", url: `${server.url}/rest/v1/t?a=eq.1`, body: '{"x":1}', auth: "Bearer abc" },
+    ]);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-expose-headers")).toContain("X-Supabase-Api-Version");
+    expect(res.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+  });
+
+  it("answers a CORS preflight for every header the Supabase client sends, without calling the handler", async () => {
+    const sent =
+      "authorization, apikey, content-type, x-client-info, x-supabase-api-version, content-profile, prefer";
+    const res = await fetch(`${server.url}/auth/v1/signup`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost:5173",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": sent,
+      },
+    });
+    expect(res.status).toBe(204);
+    const allowed = (res.headers.get("access-control-allow-headers") ?? "").split(", ");
+    expect(allowed).toEqual(expect.arrayContaining(sent.split(", ")));
+    expect(res.headers.get("access-control-allow-methods")).toContain("PATCH");
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a declared length above the limit",
+      () => fetch(`${server.url}/x`, { method: "POST", body: "x".repeat(1025) }).then((r) => r.status),
+    ],
+    ["a chunked body that grows above the limit", () => sendChunked("/x", 8, 200)],
+  ])("refuses %s with 413 before the handler runs", async (_case, send) => {
+    expect(await send()).toBe(413);
+    expect(seen).toEqual([]);
+  });
+
+  it("accepts a body right at the limit", async () => {
+    expect(await sendChunked("/x", 4, 256)).toBe(200);
+    expect(seen[0]?.body).toHaveLength(1024);
+  });
+
+  it("answers a failing handler with a generic 500 and logs the cause locally", async () => {
+    handler = () => Promise.reject(new Error("relation auth.secret_things exploded"));
+    const res = await fetch(`${server.url}/rest/v1/t?password=eq.hunter2`);
+    const text = await res.text();
+    expect(res.status).toBe(500);
+    expect(JSON.parse(text)).toEqual({
+      code: "unexpected_failure",
+      message: "Internal server error",
+      details: null,
+      hint: null,
+    });
+    expect(text).not.toContain("exploded");
+    expect(logged.join("\n")).toContain("exploded");
+    expect(logged.join("\n")).not.toContain("hunter2");
+  });
+});
