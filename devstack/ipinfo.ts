@@ -14,6 +14,11 @@ export interface IpInfoService {
   handle(req: Request): Promise<Response>;
   /** The place of the connected server, or null for the home place again. */
   setConnectedPlace(place: Place | null): void;
+  /**
+   * How to find the server behind a tunnel address. The browser preview's simulated tunnel names
+   * the tunnel address a lookup would have come from (`?peer=`); a known one gets its server's place.
+   */
+  setPeerPlaces(lookup: ((tunnelAddress: string) => Promise<Place | null>) | null): void;
 }
 
 export const HOME_PLACE: Place = {
@@ -25,17 +30,21 @@ export const HOME_PLACE: Place = {
 
 export function createIpInfoService(home: Place = HOME_PLACE): IpInfoService {
   let connected: Place | null = null;
+  let peerPlaces: ((tunnelAddress: string) => Promise<Place | null>) | null = null;
   return {
-    handle: (req) => {
+    handle: async (req) => {
       if (req.method !== "GET" && req.method !== "HEAD") {
-        return Promise.resolve(
-          Response.json({ success: false, message: "Method not allowed" }, { status: 405 }),
-        );
+        return Response.json({ success: false, message: "Method not allowed" }, { status: 405 });
       }
-      return Promise.resolve(Response.json({ ...(connected ?? home), success: true }));
+      const peer = new URL(req.url).searchParams.get("peer");
+      const viaPeer = peer !== null && peerPlaces !== null ? await peerPlaces(peer).catch(() => null) : null;
+      return Response.json({ ...(viaPeer ?? connected ?? home), success: true });
     },
     setConnectedPlace: (place) => {
       connected = place;
+    },
+    setPeerPlaces: (lookup) => {
+      peerPlaces = lookup;
     },
   };
 }

@@ -1,0 +1,84 @@
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { Backend } from "./backend/backend";
+import { Preferences } from "./backend/preferences";
+import { ThemeSetting } from "./backend/theme_setting";
+import { errorText } from "./lib/json_read";
+import { Navigator } from "./lib/navigator";
+import { platform, setPlatform } from "./platform/platform";
+import { createWebPlatform } from "./platform/web/web_platform";
+import { SplashScreen } from "./screens/splash_screen";
+import { applyPalette, PaletteVersion } from "./styles/palette";
+import { ToviraColors } from "./theme";
+import { MessageBar } from "./widgets/message_bar";
+import { PageStack } from "./widgets/page_stack";
+import { useSystemBarStyle } from "./widgets/system_bar_region";
+import "./styles/app.css";
+
+function _wantsDark(): boolean {
+  return ThemeSetting.wantsDark(ThemeSetting.mode.value, platform().brightness.current() === "dark");
+}
+
+/** Redraws every screen with the palette the theme choice and the phone's brightness ask for. */
+function _applyTheme(rebuild: () => void): void {
+  const dark = _wantsDark();
+  const repaint = () => {
+    ToviraColors.dark = dark;
+    applyPalette();
+    rebuild();
+  };
+  if (dark === ToviraColors.dark) return repaint();
+  // A cross-fade between the old and the new palette where the browser can draw one.
+  if (typeof document.startViewTransition === "function") document.startViewTransition(repaint);
+  else repaint();
+}
+
+/** The root: the page stack (splash first), the transient message, the palette and the system bars. */
+export function ToviraApp() {
+  const [paletteVersion, setPaletteVersion] = useState(() => {
+    ToviraColors.dark = _wantsDark();
+    applyPalette();
+    document.title = "Tovira VPN";
+    if (Navigator.instance.pages.length === 0) Navigator.instance.push(<SplashScreen />, { kind: "none" });
+    return 0;
+  });
+
+  useEffect(() => {
+    const rebuild = () => setPaletteVersion((v) => v + 1);
+    const apply = () => _applyTheme(rebuild);
+    const offBrightness = platform().brightness.onChange(apply);
+    const offMode = ThemeSetting.mode.subscribe(apply);
+    // The choice or the brightness may have changed between the first build and now.
+    apply();
+    return () => {
+      offMode();
+      offBrightness();
+    };
+  }, []);
+
+  useSystemBarStyle({ darkContent: !ToviraColors.dark, color: ToviraColors.bgBottom });
+
+  return (
+    <PaletteVersion.Provider value={paletteVersion}>
+      <PageStack />
+      <MessageBar />
+    </PaletteVersion.Provider>
+  );
+}
+
+/** Start-up: platform, theme choice, preferences and backend, in this order; then the root. */
+export async function main(): Promise<void> {
+  setPlatform(createWebPlatform());
+  await ThemeSetting.load();
+  await Preferences.instance.load();
+  try {
+    await Backend.instance.init();
+  } catch (error) {
+    platform().log(`Supabase init failed: ${errorText(error)}`);
+  }
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  createRoot(container).render(<ToviraApp />);
+}
+
+void main();

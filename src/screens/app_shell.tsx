@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from "react";
+import { Backend } from "../backend/backend";
+import type { VpnServer } from "../data/servers";
+import { useNotifier } from "../lib/use_notifier";
+import { platform } from "../platform/platform";
+import { every } from "../widgets/periodic_timer";
+import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
+import { AccountScreen } from "./account_screen";
+import type { HomeHandle } from "./home_screen";
+import { HomeScreen } from "./home_screen";
+import { LocationsScreen } from "./locations_screen";
+import { SettingsScreen } from "./settings_screen";
+import { MaintenanceScreen, UpdateRequiredScreen } from "./status_screens";
+import "./app_shell.css";
+
+export const configReloadMs = 120_000;
+
+/** Runs `fn` once the frame after the current render has been drawn. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** The tab area: four pages alive at once, one shown, and the floating bar over them. */
+function _App({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
+  const _homeKey = useRef<HomeHandle | null>(null);
+  const [picked, setPicked] = useState<VpnServer | null>(null);
+
+  // A server picked in Locations reaches the home controller only after Home has been drawn.
+  useEffect(() => {
+    if (picked === null) return;
+    return afterNextFrame(() => {
+      setPicked(null);
+      _homeKey.current?._connect(picked);
+    });
+  }, [picked]);
+
+  // The transient message sits above the bar while the bar is shown.
+  useEffect(() => {
+    const root = document.documentElement;
+    root.style.setProperty("--bottom-bar-space", "78px");
+    return () => {
+      root.style.removeProperty("--bottom-bar-space");
+    };
+  }, []);
+
+  const _selectServer = (server: VpnServer) => {
+    setTab(0);
+    setPicked(server);
+  };
+
+  const pages = [
+    <HomeScreen key="home" homeRef={_homeKey} onOpenLocations={() => setTab(1)} />,
+    <LocationsScreen key="locations" onSelect={_selectServer} />,
+    <AccountScreen key="account" />,
+    <SettingsScreen key="settings" />,
+  ];
+  return (
+    <div className="shell">
+      {pages.map((page, i) => (
+        <div key={page.key} className="shell-tab" hidden={i !== tab} inert={i !== tab}>
+          {page}
+        </div>
+      ))}
+      <ToviraBottomNav index={tab} onTap={setTab} />
+    </div>
+  );
+}
+
+/** The main page: the four tabs, or a status screen while the configuration asks for one. */
+export function AppShell() {
+  const backend = Backend.instance;
+  useNotifier(backend);
+  const [_tab, setTab] = useState(0);
+
+  useEffect(() => {
+    const p = platform();
+    const _configTimer = every(p.clock, configReloadMs, () => void backend.loadConfig());
+    const offResume = p.lifecycle.onResume(() => void backend.refresh());
+    return () => {
+      _configTimer.cancel();
+      offResume();
+    };
+  }, [backend]);
+
+  const config = backend.config;
+  if (config.maintenanceEnabled) return <MaintenanceScreen message={config.maintenanceMessage} />;
+  if (config.updateRequired) return <UpdateRequiredScreen updateUrl={config.updateUrl} />;
+  return <_App tab={_tab} setTab={setTab} />;
+}

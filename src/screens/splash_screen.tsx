@@ -1,0 +1,38 @@
+import { useEffect } from "react";
+import { Preferences } from "../backend/preferences";
+import { Navigator } from "../lib/navigator";
+import { platform } from "../platform/platform";
+import { AppShell } from "./app_shell";
+import { OnboardingScreen } from "./onboarding_screen";
+import { useMounted } from "./use_screen";
+import "./splash_screen.css";
+
+export const splashMs = 2000;
+export const splashFadeMs = 400;
+
+/** The first screen: the logo for two seconds, then the onboarding pages or the tab shell. */
+export function SplashScreen() {
+  const shown = useMounted();
+
+  useEffect(() => {
+    const clock = platform().clock;
+    const _open = () => {
+      if (!shown.current) return;
+      const next = Preferences.instance.onboarded ? <AppShell /> : <OnboardingScreen />;
+      Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
+    };
+    const _timer = clock.setTimeout(_open, splashMs);
+    return () => clock.clearTimeout(_timer);
+  }, [shown]);
+
+  return (
+    <main className="splash">
+      <h1 className="visually-hidden">Tovira VPN</h1>
+      <img className="splash-logo" src="assets/logo_mark.png" alt="Tovira VPN" width={112} height={112} />
+      <footer className="splash-maker">
+        <span className="splash-supported">Supported by</span>
+        <img src="assets/brelton_logo.png" alt="Brelton" width={132} />
+      </footer>
+    </main>
+  );
+}

@@ -1,0 +1,60 @@
+import { useEffect } from "react";
+import type { Page } from "../lib/navigator";
+import { Navigator, standardPageTransitionMs } from "../lib/navigator";
+import { useNotifier } from "../lib/use_notifier";
+
+function transitionMs(page: Page): number {
+  switch (page.transition.kind) {
+    case "none":
+      return 0;
+    case "standard":
+      return standardPageTransitionMs;
+    case "fade":
+      return page.transition.ms;
+  }
+}
+
+// The entrance class stays on the page for good: the animation runs once, when the page mounts.
+function PageView({ page, shown }: { page: Page; shown: boolean }) {
+  const t = page.transition;
+  const className =
+    t.kind === "none" ? "page" : t.kind === "fade" ? "page page-in-fade" : "page page-in-standard";
+  const style = t.kind === "fade" ? { animationDuration: `${t.ms}ms` } : undefined;
+  return (
+    <div className={className} style={style} hidden={!shown} inert={!shown}>
+      {page.content}
+    </div>
+  );
+}
+
+/** Shows the navigator's pages: the top one visible, the ones below alive but hidden. */
+export function PageStack({ navigator = Navigator.instance }: { navigator?: Navigator }) {
+  useNotifier(navigator);
+  const { pages, leaving } = navigator;
+  const top = pages.at(-1);
+
+  useEffect(() => {
+    if (leaving === null || top === undefined) return;
+    const timer = setTimeout(() => navigator.settle(), transitionMs(top));
+    return () => clearTimeout(timer);
+  }, [navigator, leaving, top]);
+
+  // The back key closes the top page (never the bottom one).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape" || e.key === "BrowserBack") navigator.pop();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [navigator]);
+
+  // One flat keyed list, so a page that is leaving keeps its instance (and its timers) until it goes.
+  const shownPages = leaving === null ? pages : [...pages.slice(0, -1), leaving, ...pages.slice(-1)];
+  return (
+    <div className="page-stack">
+      {shownPages.map((page) => (
+        <PageView key={page.id} page={page} shown={page === top || page === leaving} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  // Relative addresses, so the same bundle runs from the Android app's local files.
+  base: "./",
+  server: { host: "127.0.0.1", port: 5173, strictPort: true },
+  preview: { host: "127.0.0.1", port: 4173, strictPort: true },
+  build: {
+    outDir: "dist",
+    // public/assets holds the artwork; the bundle's own files go beside it.
+    assetsDir: "bundle",
+    target: "es2022",
+    sourcemap: true,
+  },
+});
