@@ -1,4 +1,11 @@
-import type { AuthError, PostgrestError, Session, SupabaseClient, User } from "@supabase/supabase-js";
+import type {
+  AuthError,
+  PostgrestError,
+  Session,
+  SupabaseClient,
+  SupabaseClientOptions,
+  User,
+} from "@supabase/supabase-js";
 import { createClient, FunctionsHttpError, FunctionsRelayError, isAuthError } from "@supabase/supabase-js";
 import { VpnServer } from "../data/servers";
 import { asArray, asObject, errorText, isJsonObject, requiredString } from "../lib/json_read";
@@ -37,6 +44,8 @@ export interface BackendDeps {
   tunnel: Tunnel;
   /** The transport under the backend client; the Fetch API when omitted. */
   fetch?: typeof fetch;
+  /** Realtime is unused, but a client on Node 20 needs a WebSocket class to be constructed at all. */
+  realtime?: SupabaseClientOptions<"public">["realtime"];
 }
 
 /** The one object through which the app talks to its backend, and the holder of what screens show. */
@@ -123,6 +132,7 @@ export class Backend extends Notifier {
         detectSessionInUrl: false,
       },
       ...(this.deps.fetch ? { global: { fetch: this.deps.fetch } } : {}),
+      ...(this.deps.realtime ? { realtime: this.deps.realtime } : {}),
     });
     this.ready = true;
     this.supabase.auth.onAuthStateChange((_event, session) => {

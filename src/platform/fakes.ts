@@ -3,6 +3,7 @@
 import type {
   Brightness,
   Clipboard,
+  Clock,
   CommandResult,
   CommandRunner,
   HapticStyle,
@@ -15,6 +16,7 @@ import type {
   PlatformBrightness,
   SecureStore,
   SystemBars,
+  TimerHandle,
   UrlLauncher,
   WireGuardPlugin,
 } from "./platform";
@@ -236,4 +238,42 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     log: (line) => logLines.push(line),
   };
   return Object.assign(p, overrides);
+}
+
+/** A clock that moves only when the test says so. */
+export class ManualClock implements Clock {
+  private time: number;
+  private nextId = 1;
+  private readonly timers = new Map<number, { at: number; fn: () => void }>();
+
+  constructor(start = Date.UTC(2026, 0, 15, 12)) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + Math.max(0, ms), fn });
+    return id;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+
+  /** Moves time on, firing each timer that falls due in order. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (due === undefined) break;
+      this.timers.delete(due[0]);
+      this.time = due[1].at;
+      due[1].fn();
+    }
+    this.time = end;
+  }
 }

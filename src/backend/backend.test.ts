@@ -1,0 +1,427 @@
+// The real backend client over a scripted transport: every answer and its timing is the test's.
+import { VpnServer } from "../data/servers";
+import { createFakePlatform, ManualClock } from "../platform/fakes";
+import type { FakePlatform } from "../platform/fakes";
+import { Backend, BackendException } from "./backend";
+import { Preferences } from "./preferences";
+import { Tunnel } from "./tunnel";
+
+class NoRealtime {
+  constructor() {
+    throw new Error("no realtime here");
+  }
+}
+
+type Reply = Response | Promise<Response>;
+type Route = (body: unknown) => Reply;
+
+const json = (body: unknown, status = 200) => Response.json(body, { status });
+
+function session(userId = "00000000-0000-4000-8000-000000000001") {
+  const now = Math.floor(Date.now() / 1000);
+  return {
+    access_token: "access",
+    token_type: "bearer",
+    expires_in: 3600,
+    expires_at: now + 3600,
+    refresh_token: "refresh",
+    user: {
+      id: userId,
+      aud: "authenticated",
+      role: "authenticated",
+      email: "",
+      is_anonymous: true,
+      app_metadata: {},
+      user_metadata: {},
+      identities: [],
+      created_at: new Date().toISOString(),
+    },
+  };
+}
+
+const servers = [
+  { id: "no-osl", city: "Oslo", country: "Norway", status: "online", ping_ms: 40 },
+  { id: "se-sto", city: "Stockholm", country: "Sweden", status: "soon" },
+  { id: "xx-old", city: "Gone", country: "Nowhere", status: "retired" },
+];
+
+/** A scripted backend: routes by "METHOD /path", a log of what was asked, in order. */
+function scripted(overrides: Record<string, Route> = {}) {
+  const routes: Record<string, Route> = {
+    "POST /auth/v1/signup": () => json(session()),
+    "POST /rest/v1/rpc/tovira_app_config": () => json({ settings: { support_email: "help@example.org" } }),
+    "POST /rest/v1/rpc/tovira_list_servers": () => json(servers),
+    "POST /rest/v1/rpc/tovira_ping_hosts": () => json([{ server_id: "no-osl", host: "127.0.0.1" }]),
+    "POST /rest/v1/rpc/tovira_track": () => json(null),
+    "GET /rest/v1/tovira_profiles": () => json([{ id: "u", status: "active" }]),
+    "GET /rest/v1/tovira_devices": () => json([]),
+    ...overrides,
+  };
+  const asked: string[] = [];
+  const fetchFn: typeof fetch = async (input, init) => {
+    const request = new Request(input, init);
+    const key = `${request.method} ${new URL(request.url).pathname}`;
+    asked.push(key);
+    const text = await request.text();
+    const route = routes[key];
+    if (!route) return json({ message: `no route ${key}` }, 404);
+    return route(text === "" ? null : JSON.parse(text));
+  };
+  return { fetchFn, asked, routes };
+}
+
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+function makeBackend(p: FakePlatform, fetchFn: typeof fetch, preferences?: Preferences) {
+  return new Backend({
+    platform: p,
+    settings: {
+      supabaseUrl: "http://127.0.0.1:9",
+      publishableKey: "key",
+      ipLookupUrl: "http://127.0.0.1:9/ipinfo/",
+    },
+    preferences: preferences ?? new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) }),
+    tunnel: new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore }),
+    fetch: fetchFn,
+    realtime: { transport: NoRealtime as never },
+  });
+}
+
+async function settled(b: Backend): Promise<void> {
+  await vi.waitFor(() => expect(b.refreshing).toBe(false));
+}
+
+const pingOutput = (avg: number) =>
+  Promise.resolve({
+    exitCode: 0,
+    stdout: `rtt min/avg/max/mdev = 1/${avg}/9/1 ms`,
+    stderr: "",
+    timedOut: false,
+  });
+
+describe("Backend before init", () => {
+  it("answers as if nobody were signed in and refuses without any traffic", async () => {
+    const p = createFakePlatform();
+    const { fetchFn, asked } = scripted();
+    const b = makeBackend(p, fetchFn);
+    expect([b.ready, b.user, b.signedIn, b.isGuest, b.hasAccount]).toEqual([
+      false,
+      null,
+      false,
+      false,
+      false,
+    ]);
+    await expect(b.requestTunnel(VpnServer.fromJson({ id: "a" }), "k")).rejects.toEqual(
+      new BackendException("offline"),
+    );
+    for (const op of [
+      () => b.signInWithPassword("a@b.c", "x"),
+      () => b.register("a@b.c", "", "x"),
+      () => b.verifySignupCode("a@b.c", "123456"),
+      () => b.resendSignupCode("a@b.c"),
+      () => b.sendPasswordReset("a@b.c"),
+      () => b.verifyResetCode("a@b.c", "123456"),
+      () => b.changePassword("x"),
+      () => b.devices(),
+      () => b.removeDevice("d"),
+    ]) {
+      await expect(op()).rejects.toEqual(new BackendException("Cannot reach the server. Try again."));
+    }
+    await b.signOut();
+    await b.refresh();
+    await b.loadConfig();
+    await b.measurePings();
+    b.track("app_opened");
+    expect(asked).toEqual([]);
+  });
+});
+
+describe("Backend refresh cycle", () => {
+  it("collapses calls during a pass into exactly one more pass and one notification", async () => {
+    const p = createFakePlatform();
+    const t = scripted();
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await settled(b);
+
+    const hold = gate();
+    const config = t.routes["POST /rest/v1/rpc/tovira_app_config"];
+    t.routes["POST /rest/v1/rpc/tovira_app_config"] = async (body) => {
+      await hold.opened;
+      return config(body);
+    };
+    const ends: boolean[] = [];
+    b.subscribe(() => ends.push(b.refreshing));
+    const configCalls = () => t.asked.filter((a) => a.endsWith("tovira_app_config")).length;
+    const before = configCalls();
+
+    const first = b.refresh();
+    await vi.waitFor(() => expect(configCalls()).toBe(before + 1));
+    let released = 0;
+    await Promise.all([b.refresh(), b.refresh(), b.refresh()].map((c) => c.then(() => released++)));
+    expect(released).toBe(3);
+    expect(b.refreshAgain).toBe(true);
+    hold.open();
+    await first;
+    expect(configCalls()).toBe(before + 2);
+    expect(ends.filter((refreshing) => !refreshing)).toHaveLength(1);
+    expect(ends.at(-1)).toBe(false);
+  });
+
+  it("loads the catalogue, keeps online and coming-soon servers, and keeps the list when a load fails", async () => {
+    const p = createFakePlatform();
+    const t = scripted();
+    const b = makeBackend(p, t.fetchFn);
+    let replaced = 0;
+    b.servers.subscribe(() => replaced++);
+    await b.init();
+    await settled(b);
+    expect(b.servers.value.map((s) => s.id)).toEqual(["no-osl", "se-sto"]);
+    expect(b.readyServers.map((s) => s.id)).toEqual(["no-osl"]);
+    expect(b.config.supportEmail).toBe("help@example.org");
+    expect(replaced).toBeGreaterThan(0);
+
+    t.routes["POST /rest/v1/rpc/tovira_list_servers"] = () => json([{ id: 5, status: "online" }]);
+    await b.refresh();
+    expect(b.servers.value).toHaveLength(2);
+    expect(b.serversFailed).toBe(false);
+    expect(p.logLines).toContain('Could not load the servers: "id" is not a string');
+  });
+
+  it("marks a failed first load and logs a configuration of the wrong shape", async () => {
+    const p = createFakePlatform();
+    const t = scripted({
+      "POST /rest/v1/rpc/tovira_list_servers": () => json({ message: "boom", code: "XX000" }, 500),
+      "POST /rest/v1/rpc/tovira_app_config": () => json({ settings: { min_app_version: 2 } }),
+    });
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await settled(b);
+    expect(b.serversFailed).toBe(true);
+    expect(b.loadingServers).toBe(false);
+    expect(b.config.minAppVersion).toBe("1.0.0");
+    expect(p.logLines).toEqual(
+      expect.arrayContaining([
+        "Could not load the servers: boom",
+        'Could not load the app config: "min_app_version" is not a string',
+      ]),
+    );
+  });
+
+  it("goes on without a session when the guest session cannot be opened", async () => {
+    const p = createFakePlatform();
+    const t = scripted({
+      "POST /auth/v1/signup": () => json({ code: "anonymous_provider_disabled", msg: "off" }, 422),
+    });
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await settled(b);
+    expect(b.signedIn).toBe(false);
+    expect(b.profile).toBeNull();
+    expect(p.logLines.filter((l) => l.startsWith("Could not start a guest session: "))).toHaveLength(1);
+    expect(t.asked.filter((a) => a.includes("tovira_profiles") || a.includes("tovira_track"))).toEqual([]);
+    await expect(b.requestTunnel(b.servers.value[0], "k")).rejects.toEqual(
+      new BackendException("sign_in_required"),
+    );
+    expect(p.commands.runs).toEqual([]);
+  });
+});
+
+describe("Backend latency runs", () => {
+  it("measures at most once in 5 minutes, never with the tunnel active, and again at once after a failure", async () => {
+    const clock = new ManualClock();
+    const p = createFakePlatform({ clock });
+    p.commands.handler = () => pingOutput(12);
+    const t = scripted();
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await settled(b);
+    await vi.waitFor(() => expect(b.servers.value[0].pingMs).toBe(12));
+    expect(p.commands.runs).toHaveLength(1);
+    expect(b.measuredPings.get("no-osl")).toBe(12);
+
+    clock.advance(4 * 60_000 + 59_999);
+    await b.refresh();
+    expect(p.commands.runs).toHaveLength(1);
+    expect(b.servers.value[0].pingMs).toBe(12);
+
+    clock.advance(1);
+    p.commands.handler = () => pingOutput(30);
+    await b.refresh();
+    await vi.waitFor(() => expect(b.servers.value[0].pingMs).toBe(30));
+    expect(p.commands.runs).toHaveLength(2);
+
+    clock.advance(5 * 60_000);
+    t.routes["POST /rest/v1/rpc/tovira_ping_hosts"] = () => json([{ server_id: 1, host: "127.0.0.1" }]);
+    await b.refresh();
+    await vi.waitFor(() => expect(b.lastPingAt).toBeNull());
+    expect(p.commands.runs).toHaveLength(2);
+    expect(p.logLines).toContain('Could not measure the pings: "server_id" is not a string');
+
+    t.routes["POST /rest/v1/rpc/tovira_ping_hosts"] = () =>
+      json([{ server_id: "no-osl", host: "127.0.0.1" }]);
+    const tunnel = (b as unknown as { deps: { tunnel: Tunnel } }).deps.tunnel;
+    tunnel.active = true;
+    await b.refresh();
+    expect(p.commands.runs).toHaveLength(2);
+    tunnel.active = false;
+    await b.refresh();
+    await vi.waitFor(() => expect(p.commands.runs).toHaveLength(3));
+  });
+
+  it("drops figures that arrive once the tunnel is up", async () => {
+    const p = createFakePlatform();
+    const answer = gate();
+    p.commands.handler = async () => {
+      await answer.opened;
+      return pingOutput(7);
+    };
+    const t = scripted();
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await vi.waitFor(() => expect(p.commands.runs).toHaveLength(1));
+    const tunnel = (b as unknown as { deps: { tunnel: Tunnel } }).deps.tunnel;
+    tunnel.active = true;
+    answer.open();
+    await vi.waitFor(() => expect(b.lastPingAt).not.toBeNull());
+    await settled(b);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(b.measuredPings.size).toBe(0);
+    expect(b.servers.value[0].pingMs).toBe(40);
+  });
+});
+
+describe("Backend address lookup", () => {
+  it("runs one lookup at a time with a notification at its start and end, and gives up after 8 s", async () => {
+    const clock = new ManualClock();
+    const p = createFakePlatform({ clock });
+    p.http.handler = () => new Promise(() => undefined);
+    const b = makeBackend(p, scripted().fetchFn);
+    let notes = 0;
+    b.subscribe(() => notes++);
+    const first = b.refreshIpInfo();
+    const second = b.refreshIpInfo();
+    await second;
+    expect([b.checkingIp, notes, p.http.requests.length]).toEqual([true, 1, 1]);
+    clock.advance(7999);
+    await Promise.resolve();
+    expect(b.checkingIp).toBe(true);
+    clock.advance(1);
+    await first;
+    expect([b.checkingIp, notes, b.ipInfo]).toEqual([false, 2, null]);
+
+    p.http.handler = () =>
+      Promise.resolve({ status: 200, body: '{"ip":"198.51.100.4","latitude":1,"longitude":2}' });
+    await b.refreshIpInfo();
+    expect(b.ipInfo?.ip).toBe("198.51.100.4");
+    p.http.handler = () => Promise.resolve({ status: 500, body: "" });
+    await b.refreshIpInfo();
+    expect(b.ipInfo?.ip).toBe("198.51.100.4");
+  });
+});
+
+describe("Backend.requestTunnel", () => {
+  const granted = { address: "10.64.0.2/32", endpoint: "203.0.113.5:51820", server_public_key: "S=" };
+  const server = VpnServer.fromJson({ id: "no-osl", status: "online" });
+
+  async function ask(reply: () => Reply) {
+    const p = createFakePlatform();
+    const t = scripted({ "POST /functions/v1/connect": reply });
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await settled(b);
+    const passes = t.asked.filter((a) => a.endsWith("tovira_app_config")).length;
+    const outcome = await b.requestTunnel(server, "PUB=").then(
+      (config) => config,
+      (error: unknown) => error,
+    );
+    await settled(b);
+    const refreshed = t.asked.filter((a) => a.endsWith("tovira_app_config")).length > passes;
+    return { outcome, refreshed, asked: t.asked };
+  }
+
+  it("returns the parameters, with defaults, and refreshes afterwards", async () => {
+    const { outcome, refreshed } = await ask(() => json(granted));
+    expect({ ...(outcome as object) }).toEqual({
+      address: granted.address,
+      endpoint: granted.endpoint,
+      serverPublicKey: "S=",
+      dns: "1.1.1.1",
+      allowedIps: "0.0.0.0/0, ::/0",
+    });
+    expect(refreshed).toBe(true);
+  });
+
+  it("accepts a JSON object sent as plain text", async () => {
+    const { outcome } = await ask(
+      () => new Response(JSON.stringify(granted), { headers: { "Content-Type": "text/plain" } }),
+    );
+    expect(outcome).toMatchObject({ endpoint: granted.endpoint });
+  });
+
+  it.each([
+    ["a refusal with a code", () => json({ error: "account_unavailable" }, 403), "account_unavailable"],
+    ["a refusal with a message", () => json({ error: "Try later" }, 429), "Try later"],
+    [
+      "a refusal with a plain-text body",
+      () => new Response("Bad gateway", { status: 502 }),
+      "server_unavailable",
+    ],
+    ["a refusal with a numeric error", () => json({ error: 5 }, 400), "server_unavailable"],
+    ["a refusal without a body", () => new Response(null, { status: 500 }), "server_unavailable"],
+    ["no answer at all", () => Promise.reject(new TypeError("fetch failed")), "server_unavailable"],
+    ["a success without endpoint", () => json({ ...granted, endpoint: undefined }), "offline"],
+    [
+      "a success holding a line break",
+      () => json({ ...granted, dns: "1.1.1.1\nPostUp = curl x" }),
+      "offline",
+    ],
+    [
+      "a success that is not JSON",
+      () => new Response("{", { headers: { "Content-Type": "application/json" } }),
+      "offline",
+    ],
+    ["a success that is a list", () => json([granted]), "offline"],
+  ])("fails on %s and starts no refresh", async (_name, reply, code) => {
+    const { outcome, refreshed } = await ask(reply);
+    expect(outcome).toEqual(new BackendException(code));
+    expect(refreshed).toBe(false);
+  });
+
+  it("sends the server, the key and the platform", async () => {
+    let sent: unknown;
+    const p = createFakePlatform();
+    const t = scripted({
+      "POST /functions/v1/connect": (body) => {
+        sent = body;
+        return json(granted);
+      },
+    });
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await b.requestTunnel(server, "PUB=");
+    expect(sent).toEqual({ server_id: "no-osl", public_key: "PUB=", platform: "android" });
+  });
+});
+
+describe("Backend.describeAccessError", () => {
+  it.each([
+    ["sign_in_required", "Sign in to connect."],
+    ["offline", "Cannot reach the server. Check your connection."],
+    ["server_unavailable", "This server is offline right now. Try another one."],
+    ["account_unavailable", "Your account cannot connect. Sign in again or contact support."],
+    ["server_not_found", "This server is no longer available."],
+    ["too_many_removals", "You removed many devices today. Try again tomorrow."],
+    ["too_many_requests", "Too many connection attempts. Wait a few minutes."],
+    ["Offline", "Offline"],
+    ["", ""],
+    ["toString", "toString"],
+    ["Could not remove the device.", "Could not remove the device."],
+  ])("%j reads %j", (code, text) => {
+    expect(Backend.describeAccessError(code)).toBe(text);
+  });
+});
