@@ -1,0 +1,240 @@
+// A real gateway for the local stack: a network namespace with a userspace WireGuard interface and
+// the gateway agent beside it, reachable from the host over a veth pair. Phones are further
+// namespaces linked to the gateway's namespace only. Needs root, wireguard-go and wg.
+import { createServer, connect, type Server, type Socket } from "node:net";
+import { fileURLToPath } from "node:url";
+import { x25519 } from "@noble/curves/ed25519.js";
+import { toBase64 } from "../src/lib/base64";
+import { startWireguardGo, withKeyFiles } from "../src/platform/node/linux_tunnel_device";
+import {
+  NetnsScope,
+  freeHostSubnet,
+  run,
+  stopChild,
+  tunnelSupport,
+  uniqueSuffix,
+} from "../src/platform/node/netns";
+import type { Database } from "./database";
+import { assignGateway } from "./gateways";
+
+/** The gateway's own tunnel address, where the app reads /load, and its tunnel network. */
+export const gatewayTunnelAddress = "10.64.0.1";
+const tunnelCidr = `${gatewayTunnelAddress}/24`;
+const tunnelNetwork = "10.64.0.0/24";
+const listenPort = 51820;
+const adminPort = 54325;
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+
+export interface RealGatewayOptions {
+  db: Database;
+  /** The stack's HTTP API on 127.0.0.1, which the agent's reconcile loop reads. */
+  apiUrl: string;
+  serviceKey: string;
+  gatewayToken: string;
+  reconcileIntervalMs?: number;
+  capacity?: number;
+  log: (line: string) => void;
+}
+
+export interface PhoneNamespace {
+  namespace: string;
+  /** Takes the namespace, its link and everything still running in it down. */
+  remove(): Promise<void>;
+}
+
+export interface RealGateway {
+  adminUrl: string;
+  endpoint: string;
+  publicKey: string;
+  namespace: string;
+  /** The WireGuard interface in the gateway's namespace. */
+  device: string;
+  /** A new namespace for a phone, with a link to the gateway's endpoint and nothing else. */
+  addPhone(): Promise<PhoneNamespace>;
+  /** Runs a command inside the gateway's namespace (for tests: `wg show`). */
+  exec(file: string, args: readonly string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Null when a real gateway can run here, otherwise the reason (shown when the stack falls back). */
+export const realGatewaySupport = tunnelSupport;
+
+/** Lets the agent inside the namespace reach the stack, which listens on the host's loopback only. */
+function relay(listenHost: string, target: URL): Promise<Server & { url: string }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((inbound) => {
+    const outbound = connect(Number(target.port), target.hostname);
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => {
+        inbound.destroy();
+        outbound.destroy();
+      });
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  const close = server.close.bind(server);
+  server.close = (cb) => {
+    for (const s of sockets) s.destroy();
+    return close(cb);
+  };
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, listenHost, () => {
+      const address = server.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      resolve(Object.assign(server, { url: `http://${listenHost}:${port}` }));
+    });
+  });
+}
+
+async function anyServerId(db: Database): Promise<string> {
+  const rows = await db.admin((sql) =>
+    sql.query<{ id: string }>("select id from public.tovira_servers order by id limit 1"),
+  );
+  const id = rows.rows[0]?.id;
+  if (id === undefined) throw new Error("the catalogue has no server to attach the gateway to");
+  return id;
+}
+
+/** Starts the gateway and points every server at it. */
+export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGateway> {
+  const reason = await tunnelSupport();
+  if (reason !== null) throw new Error(`no real gateway: ${reason}`);
+  const scope = new NetnsScope();
+  const phones = new Set<PhoneNamespace>();
+  const stop = async () => {
+    await Promise.all([...phones].map((p) => p.remove()));
+    await scope.cleanup();
+  };
+  try {
+    const suffix = uniqueSuffix();
+    const ns = await scope.namespace("tovira-gw");
+    const subnet = await freeHostSubnet();
+    await scope.veth(
+      { ns: null, name: `tvh-${suffix}`, cidr: subnet.host },
+      { ns, name: `tvg-${suffix}`, cidr: subnet.peer },
+    );
+    const hostAddress = subnet.host.split("/")[0];
+    const gatewayAddress = subnet.peer.split("/")[0];
+
+    const device = `tvgw-${suffix}`;
+    await startWireguardGo(scope, ns, device);
+    const secret = x25519.utils.randomSecretKey();
+    const publicKey = toBase64(x25519.getPublicKey(secret));
+    await withKeyFiles([toBase64(secret)], ([keyFile = ""]) =>
+      run("ip", [
+        "netns",
+        "exec",
+        ns,
+        "wg",
+        "set",
+        device,
+        "private-key",
+        keyFile,
+        "listen-port",
+        String(listenPort),
+      ]),
+    );
+    await run("ip", ["-n", ns, "address", "add", tunnelCidr, "dev", device]);
+    await run("ip", ["-n", ns, "link", "set", device, "up"]);
+
+    const toApi = await relay(hostAddress, new URL(opts.apiUrl));
+    scope.onCleanup(() => new Promise<void>((done) => toApi.close(() => done())));
+
+    const agent = scope.spawnIn(ns, process.execPath, ["--import", "tsx", "gateway/main.ts"], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        TOVIRA_GATEWAY_TOKEN: opts.gatewayToken,
+        TOVIRA_GATEWAY_ADMIN_HOST: gatewayAddress,
+        TOVIRA_GATEWAY_ADMIN_PORT: String(adminPort),
+        TOVIRA_GATEWAY_INTERFACE: device,
+        TOVIRA_GATEWAY_TUNNEL_ADDRESS: tunnelCidr,
+        TOVIRA_GATEWAY_CAPACITY: String(opts.capacity ?? 250),
+        SUPABASE_URL: toApi.url,
+        TOVIRA_SERVICE_KEY: opts.serviceKey,
+        TOVIRA_GATEWAY_SERVER: await anyServerId(opts.db),
+        TOVIRA_RECONCILE_INTERVAL_MS: String(opts.reconcileIntervalMs ?? 2000),
+      },
+    });
+    scope.onCleanup(() => stopChild(agent));
+    await agentReady(agent, opts.log);
+
+    const adminUrl = `http://${gatewayAddress}:${adminPort}`;
+    const endpoint = `${gatewayAddress}:${listenPort}`;
+    await assignGateway(opts.db, { adminUrl, endpoint, publicKey, tunnelNetwork, allowedIps: tunnelNetwork });
+    opts.log(`Real gateway: WireGuard ${device} in namespace ${ns}, endpoint ${endpoint}, admin ${adminUrl}`);
+
+    let phoneCount = 0;
+    return {
+      adminUrl,
+      endpoint,
+      publicKey,
+      namespace: ns,
+      device,
+      exec: (file, args) => run("ip", ["netns", "exec", ns, file, ...args]),
+      async addPhone() {
+        phoneCount++;
+        if (phoneCount > 127) throw new Error("too many phones on one gateway");
+        const phoneScope = new NetnsScope();
+        const phone = await phoneScope.namespace("tovira-phone").catch(async (err: unknown) => {
+          await phoneScope.cleanup();
+          throw err;
+        });
+        const entry: PhoneNamespace = {
+          namespace: phone,
+          remove: async () => {
+            phones.delete(entry);
+            await phoneScope.cleanup();
+          },
+        };
+        phones.add(entry);
+        try {
+          const s = uniqueSuffix();
+          await phoneScope.veth(
+            { ns, name: `tpg-${s}`, cidr: `10.99.${phoneCount}.1/30` },
+            { ns: phone, name: `tpp-${s}`, cidr: `10.99.${phoneCount}.2/30` },
+          );
+          await phoneScope.route(phone, `${gatewayAddress}/32`, `10.99.${phoneCount}.1`);
+          return entry;
+        } catch (err) {
+          await entry.remove();
+          throw err;
+        }
+      },
+      stop,
+    };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** Waits for the agent's ready line and passes its output on to the log. */
+function agentReady(agent: ReturnType<NetnsScope["spawnIn"]>, log: (line: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stderr = "";
+    const timer = setTimeout(
+      () => reject(new Error("the gateway agent did not start within 20 seconds")),
+      20_000,
+    );
+    agent.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+      for (const line of chunk.split("\n").filter(Boolean)) {
+        log(`gateway agent: ${line}`);
+        if (line.startsWith("Gateway agent ready")) {
+          clearTimeout(timer);
+          resolve();
+        }
+      }
+    });
+    agent.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+      if (stderr.length < 4096) stderr += chunk;
+    });
+    agent.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the gateway agent exited (${code}): ${stderr.trim()}`));
+    });
+  });
+}
