@@ -1,0 +1,120 @@
+// The adapter alone against a WireGuard peer set up by hand with `wg`, in namespaces of its own.
+import { execFileSync } from "node:child_process";
+import { TunnelConfig, wireguardConfig } from "../../backend/tunnel";
+import { LinuxTunnel } from "./linux_tunnel";
+import { startWireguardGo, withKeyFiles } from "./linux_tunnel_device";
+import { NetnsScope, run, tunnelSupport, uniqueSuffix } from "./netns";
+
+const unsupported = await tunnelSupport();
+
+/** A key pair from WireGuard's own tools, independent of the app's key derivation. */
+const genkey = async () => {
+  const privateKey = (await run("wg", ["genkey"])).trim();
+  const publicKey = execFileSync("wg", ["pubkey"], { input: privateKey }).toString().trim();
+  return { privateKey, publicKey };
+};
+
+async function until(what: string, probe: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe.skipIf(unsupported !== null)(
+  `the Linux tunnel adapter${unsupported ? ` (skipped: ${unsupported})` : ""}`,
+  () => {
+    const scope = new NetnsScope();
+    let phoneNs = "";
+    let config = "";
+
+    beforeAll(async () => {
+      const peerNs = await scope.namespace("tovira-peer");
+      phoneNs = await scope.namespace("tovira-phone");
+      const s = uniqueSuffix();
+      await scope.veth(
+        { ns: peerNs, name: `tap-${s}`, cidr: "10.99.5.1/30" },
+        { ns: phoneNs, name: `tbp-${s}`, cidr: "10.99.5.2/30" },
+      );
+      const gw = await genkey();
+      const phone = await genkey();
+      const device = `tpeer-${s}`;
+      await startWireguardGo(scope, peerNs, device);
+      await withKeyFiles([gw.privateKey], ([key = ""]) =>
+        run("ip", [
+          "netns",
+          "exec",
+          peerNs,
+          "wg",
+          "set",
+          device,
+          "private-key",
+          key,
+          "listen-port",
+          "51820",
+          "peer",
+          phone.publicKey,
+          "allowed-ips",
+          "10.64.0.2/32",
+        ]),
+      );
+      await run("ip", ["-n", peerNs, "address", "add", "10.64.0.1/24", "dev", device]);
+      await run("ip", ["-n", peerNs, "link", "set", device, "up"]);
+      const granted = TunnelConfig.fromJson({
+        address: "10.64.0.2/32",
+        endpoint: "10.99.5.1:51820",
+        server_public_key: gw.publicKey,
+        allowed_ips: "10.64.0.0/24",
+      });
+      config = wireguardConfig(granted, phone.privateKey);
+    });
+
+    afterAll(() => scope.cleanup());
+
+    it("comes up at the first handshake, carries traffic and reports the interface going away", async () => {
+      const tunnel = new LinuxTunnel({ namespace: phoneNs, pollMs: 20 });
+      const stages: string[] = [];
+      tunnel.onStage((s) => stages.push(s));
+      await tunnel.initialise("wg0");
+      await tunnel.start("10.99.5.1:51820", config, "com.tremwald.toviravpn");
+      expect(stages.slice(0, 2)).toEqual(["prepare", "connecting"]);
+      await until("connected", () => stages.includes("connected"));
+      try {
+        const [rx0, tx0] = await tunnel.trafficBytes();
+        await run("ip", ["netns", "exec", phoneNs, "ping", "-c", "2", "-i", "0.2", "-W", "1", "10.64.0.1"]);
+        const [rx1, tx1] = await tunnel.trafficBytes();
+        expect(rx1).toBeGreaterThan(rx0);
+        expect(tx1).toBeGreaterThan(tx0);
+
+        // wireguard-go ending on its own (here: killed) takes the interface with it.
+        const pids = (await run("ip", ["netns", "pids", phoneNs])).split(/\s+/).filter(Boolean);
+        for (const pid of pids) process.kill(Number(pid), "SIGTERM");
+        await until("disconnected", () => stages.includes("disconnected"));
+        expect(stages).toEqual(["prepare", "connecting", "connected", "disconnecting", "disconnected"]);
+        await expect(tunnel.trafficBytes()).rejects.toThrow("not running");
+      } finally {
+        await tunnel.stop();
+      }
+    });
+
+    it("refuses a configuration with an unknown key before anything runs", async () => {
+      const tunnel = new LinuxTunnel({ namespace: phoneNs });
+      const stages: string[] = [];
+      tunnel.onStage((s) => stages.push(s));
+      await tunnel.initialise("wg0");
+      await expect(tunnel.start("", `${config}PostUp = touch /tmp/owned\n`, "")).rejects.toThrow(
+        "unknown key",
+      );
+      expect(stages).toEqual([]);
+      expect(await run("ip", ["netns", "pids", phoneNs])).toBe("");
+    });
+
+    it("refuses to start before initialise, and stop without a tunnel is quiet", async () => {
+      const tunnel = new LinuxTunnel({ namespace: phoneNs });
+      await expect(tunnel.start("", config, "")).rejects.toThrow("not initialised");
+      await expect(tunnel.stop()).resolves.toBeUndefined();
+      await expect(tunnel.initialise("a-name-too-long")).rejects.toThrow();
+    });
+  },
+);
