@@ -1,0 +1,285 @@
+// The backend client against the local stack, with the real Supabase client end to end.
+import type { Stack } from "../../devstack/stack";
+import { startTestStack } from "../../devstack/test_stack";
+import { fetchHttpClient } from "../lib/fetch_http";
+import { createFakePlatform } from "../platform/fakes";
+import { nodeCommandRunner } from "../platform/node/command_runner";
+import { Backend, BackendException } from "./backend";
+import { Preferences } from "./preferences";
+import { Tunnel, TunnelConfig } from "./tunnel";
+
+class NoRealtime {
+  constructor() {
+    throw new Error("no realtime here");
+  }
+}
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+/** A phone: its own store, key pair and preferences; every request it makes is recorded in order. */
+function phone(opts: { analytics?: boolean } = {}) {
+  const p = createFakePlatform({ http: fetchHttpClient(), commands: nodeCommandRunner });
+  const requests: string[] = [];
+  const recording: typeof fetch = (input, init) => {
+    const request = new Request(input, init);
+    const url = new URL(request.url);
+    requests.push(`${request.method} ${url.pathname}${url.search}`);
+    return fetch(request);
+  };
+  const preferences = new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) });
+  preferences.analytics = opts.analytics ?? true;
+  const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
+  const backend = new Backend({
+    platform: p,
+    settings: {
+      supabaseUrl: stack.url,
+      publishableKey: stack.publishableKey,
+      ipLookupUrl: `${stack.url}/ipinfo/`,
+    },
+    preferences,
+    tunnel,
+    fetch: recording,
+    realtime: { transport: NoRealtime as never },
+  });
+  return { p, backend, tunnel, preferences, requests };
+}
+
+async function started(opts: { analytics?: boolean } = {}) {
+  const ph = phone(opts);
+  await ph.backend.init();
+  await settled(ph.backend);
+  return ph;
+}
+
+async function settled(b: Backend): Promise<void> {
+  await vi.waitFor(() => expect(b.refreshing).toBe(false), { timeout: 10_000 });
+}
+
+async function query<T>(text: string, params: unknown[] = []): Promise<T[]> {
+  return stack.db.admin(async (sql) => (await sql.query<T & Record<string, unknown>>(text, params)).rows);
+}
+
+async function latestCode(email: string): Promise<string> {
+  const answer = await fetch(`${stack.mailboxUrl}/api/messages?to=${encodeURIComponent(email)}`);
+  const messages = (await answer.json()) as { code: string | null; sent_at: string }[];
+  const newest = messages.sort((a, b) => Date.parse(b.sent_at) - Date.parse(a.sent_at))[0];
+  const code = newest?.code;
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
+
+let mailboxes = 0;
+const newEmail = () => `user${++mailboxes}.${process.pid}@example.org`;
+
+describe("Backend against the local stack", () => {
+  it("opens a guest session at init and creates the profile row on the first refresh", async () => {
+    const { backend: b, p, requests } = await started();
+    expect([b.ready, b.signedIn, b.isGuest, b.hasAccount]).toEqual([true, true, true, false]);
+    expect(b.profile?.status).toBe("active");
+    expect(b.servers.value.length).toBeGreaterThan(0);
+    expect(p.logLines).toEqual([]);
+    const rows = await query<{ email: string; full_name: string }>(
+      "select email, full_name from public.tovira_profiles where id = $1",
+      [b.user!.id],
+    );
+    expect(rows).toEqual([{ email: "", full_name: "" }]);
+    const profileCalls = requests.filter((r) => r.includes("/auth/v1/") || r.includes("tovira_profiles"));
+    const select = `GET /rest/v1/tovira_profiles?select=*&id=eq.${b.user!.id}`;
+    expect(profileCalls.slice(0, 4)).toEqual([
+      "POST /auth/v1/signup",
+      select,
+      "POST /rest/v1/tovira_profiles",
+      select,
+    ]);
+    await vi.waitFor(async () => {
+      const events = await query<{ name: string; platform: string; version: string }>(
+        "select name, platform, version from public.tovira_usage_events where user_id = $1",
+        [b.user!.id],
+      );
+      expect(events).toEqual([{ name: "app_opened", platform: "android", version: "1.0.0" }]);
+    });
+    await vi.waitFor(() => expect(b.ipInfo).not.toBeNull());
+  });
+
+  it("keeps the session in the secure store and restores it on the next start", async () => {
+    const first = await started();
+    const second = phone();
+    for (const [k, v] of first.p.secureStore.values) second.p.secureStore.values.set(k, v);
+    await second.backend.init();
+    await settled(second.backend);
+    expect(second.backend.user?.id).toBe(first.backend.user?.id);
+    expect(second.requests).not.toContain("POST /auth/v1/signup");
+  });
+
+  it("sends no usage event at all while analytics are off", async () => {
+    const { backend: b, requests } = await started({ analytics: false });
+    b.track("connection_failed", { serverId: "x", detail: "offline" });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(requests.filter((r) => r.includes("tovira_track"))).toEqual([]);
+    const events = await query("select 1 from public.tovira_usage_events where user_id = $1", [b.user!.id]);
+    expect(events).toEqual([]);
+  });
+
+  it("grants tunnel access, after which every refresh stamps this phone's device row", async () => {
+    const { backend: b, tunnel } = await started();
+    const { publicKey, privateKey } = await tunnel.keyPair();
+    const server = b.readyServers[0];
+    const config = await b.requestTunnel(server, publicKey);
+    expect(config).toBeInstanceOf(TunnelConfig);
+    expect(config.address).toMatch(/^\d+\.\d+\.\d+\.\d+\/32$/);
+    await tunnel.start(config, privateKey);
+    await settled(b);
+
+    await query("update public.tovira_devices set last_seen_at = null where public_key = $1", [publicKey]);
+    const before = Date.now();
+    await b.refresh();
+    const [row] = await query<{ last_seen_at: Date | null; user_id: string }>(
+      "select last_seen_at, user_id from public.tovira_devices where public_key = $1",
+      [publicKey],
+    );
+    expect(row.user_id).toBe(b.user!.id);
+    expect(row.last_seen_at!.getTime()).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it("passes on the function's refusals", async () => {
+    const { backend: b, tunnel } = await started();
+    const { publicKey } = await tunnel.keyPair();
+    const gone = { ...b.readyServers[0], id: "zz-nowhere" };
+    await expect(b.requestTunnel(gone, publicKey)).rejects.toEqual(new BackendException("server_not_found"));
+    await expect(b.requestTunnel(b.readyServers[0], "not-a-key")).rejects.toEqual(
+      new BackendException("invalid_request"),
+    );
+  });
+
+  it("runs the account operations with the emailed codes", async () => {
+    const { backend: b } = await started();
+    const guest = b.user!.id;
+    const email = newEmail();
+
+    await b.register(`  ${email} `, "  Ada Lovelace ", "correct horse");
+    expect(b.user!.id).toBe(guest);
+    await expect(b.signInWithPassword(email, "correct horse")).rejects.toEqual(
+      new BackendException("email_not_confirmed"),
+    );
+    expect(b.isGuest).toBe(true);
+    await expect(b.verifySignupCode(email, "000000")).rejects.toBeInstanceOf(BackendException);
+
+    await b.verifySignupCode(` ${email}`, ` ${await latestCode(email)} `);
+    expect(b.hasAccount).toBe(true);
+    expect(b.user!.email).toBe(email);
+    const account = b.user!.id;
+    // The operation may return while the pass that sees the new session is still running.
+    await settled(b);
+    const [profile] = await query<{ email: string; full_name: string }>(
+      "select email, full_name from public.tovira_profiles where id = $1",
+      [account],
+    );
+    expect(profile).toEqual({ email, full_name: "Ada Lovelace" });
+    await vi.waitFor(async () => {
+      const events = await query<{ name: string }>(
+        "select name from public.tovira_usage_events where user_id = $1",
+        [account],
+      );
+      expect(events.map((e) => e.name)).toContain("signup_completed");
+    });
+
+    await expect(b.register(email, "", "another one")).rejects.toEqual(
+      new BackendException("already_registered"),
+    );
+    await expect(b.changePassword("correct horse")).rejects.toEqual(new BackendException("same_password"));
+
+    await b.signOut();
+    expect([b.signedIn, b.isGuest, b.hasAccount]).toEqual([true, true, false]);
+    expect(b.user!.id).not.toBe(guest);
+
+    await expect(b.signInWithPassword(email, "wrong")).rejects.toEqual(
+      new BackendException("invalid_credentials"),
+    );
+    await b.signInWithPassword(` ${email} `, "correct horse");
+    expect(b.user!.id).toBe(account);
+
+    await b.signOut();
+    await b.sendPasswordReset(email);
+    await b.verifyResetCode(email, await latestCode(email));
+    expect(b.user!.id).toBe(account);
+    await b.changePassword(" new secret ");
+    await b.signOut();
+    await expect(b.signInWithPassword(email, "new secret")).rejects.toEqual(
+      new BackendException("invalid_credentials"),
+    );
+    await b.signInWithPassword(email, " new secret ");
+    expect(b.hasAccount).toBe(true);
+  });
+
+  it("lists the devices newest first, marks this phone, and limits removals", async () => {
+    const { backend: b, tunnel } = await started();
+    const { publicKey } = await tunnel.keyPair();
+    const user = b.user!.id;
+    await b.requestTunnel(b.readyServers[0], publicKey);
+    await settled(b);
+    await query(
+      "update public.tovira_devices set name = 'Pixel', last_seen_at = '2026-01-01T23:30:00Z' where user_id = $1",
+      [user],
+    );
+    const others = Array.from({ length: 6 }, (_, i) => ({
+      key: `${String.fromCharCode(65 + i).repeat(43)}=`,
+      seen: i === 0 ? null : `2026-01-0${i + 2}T10:00:00Z`,
+    }));
+    for (const o of others) {
+      await query(
+        "insert into public.tovira_devices (user_id, platform, public_key, last_seen_at) values ($1, 'android', $2, $3)",
+        [user, o.key, o.seen],
+      );
+    }
+    const list = await b.devices();
+    expect(list.map((d) => d.lastSeenAt?.toISOString() ?? null)).toEqual([
+      "2026-01-07T10:00:00.000Z",
+      "2026-01-06T10:00:00.000Z",
+      "2026-01-05T10:00:00.000Z",
+      "2026-01-04T10:00:00.000Z",
+      "2026-01-03T10:00:00.000Z",
+      "2026-01-01T23:30:00.000Z",
+      null,
+    ]);
+    expect(list.filter((d) => d.thisPhone).map((d) => d.name)).toEqual(["Pixel"]);
+    expect(list.at(-1)?.name).toBe("Device");
+
+    await expect(b.removeDevice("not-a-uuid")).rejects.toEqual(
+      new BackendException("Could not remove the device."),
+    );
+    let notes = 0;
+    b.subscribe(() => notes++);
+    for (const d of list.slice(0, 5)) await b.removeDevice(d.id);
+    expect(notes).toBe(5);
+    await expect(b.removeDevice(list[5].id)).rejects.toEqual(new BackendException("too_many_removals"));
+    expect((await b.devices()).map((d) => d.id)).toEqual([list[5].id, list[6].id]);
+  });
+
+  it("measures one refresh pass", async () => {
+    const { backend: b, requests, tunnel } = await started();
+    await b.requestTunnel(b.readyServers[0], (await tunnel.keyPair()).publicKey);
+    await settled(b);
+    requests.length = 0;
+    const runs = 5;
+    const t0 = performance.now();
+    for (let i = 0; i < runs; i++) await b.refresh();
+    const perPass = (performance.now() - t0) / runs;
+    const pass = requests.slice(0, requests.length / runs);
+    console.log(
+      `refresh pass with a session: ${pass.length} requests, ${perPass.toFixed(1)} ms\n  ${pass.join("\n  ")}`,
+    );
+    expect(pass.map((r) => r.split("?")[0])).toEqual([
+      "POST /rest/v1/rpc/tovira_app_config",
+      "POST /rest/v1/rpc/tovira_list_servers",
+      "GET /rest/v1/tovira_profiles",
+      "GET /rest/v1/tovira_devices",
+      "PATCH /rest/v1/tovira_devices",
+    ]);
+  });
+});
