@@ -1,6 +1,7 @@
 // The backend client against the local stack, with the real Supabase client end to end.
 import type { Stack } from "../../devstack/stack";
 import { startTestStack } from "../../devstack/test_stack";
+import { VpnServer } from "../data/servers";
 import { fetchHttpClient } from "../lib/fetch_http";
 import { createFakePlatform } from "../platform/fakes";
 import { nodeCommandRunner } from "../platform/node/command_runner";
@@ -150,7 +151,7 @@ describe("Backend against the local stack", () => {
   it("passes on the function's refusals", async () => {
     const { backend: b, tunnel } = await started();
     const { publicKey } = await tunnel.keyPair();
-    const gone = { ...b.readyServers[0], id: "zz-nowhere" };
+    const gone = new VpnServer({ ...b.readyServers[0], id: "zz-nowhere" });
     await expect(b.requestTunnel(gone, publicKey)).rejects.toEqual(new BackendException("server_not_found"));
     await expect(b.requestTunnel(b.readyServers[0], "not-a-key")).rejects.toEqual(
       new BackendException("invalid_request"),

@@ -7,7 +7,8 @@ import type {
   User,
 } from "@supabase/supabase-js";
 import { createClient, FunctionsHttpError, FunctionsRelayError, isAuthError } from "@supabase/supabase-js";
-import { VpnServer } from "../data/servers";
+import type { VpnServer } from "../data/servers";
+import { readCatalogue } from "../data/servers";
 import { asArray, asObject, errorText, isJsonObject, requiredString } from "../lib/json_read";
 import { Notifier } from "../lib/notifier";
 import { ValueNotifier } from "../lib/value_notifier";
@@ -18,7 +19,7 @@ import { AppConfig, appVersion } from "./app_config";
 import { BackendException, describeAccessError } from "./backend_exception";
 import { fetchIpInfo } from "./ip_info";
 import type { IpInfo } from "./ip_info";
-import { measurePing } from "./ping";
+import { measurePing, readPingHosts } from "./ping";
 import { Preferences } from "./preferences";
 import { secureSessionStorage, sessionStorageKey } from "./session_storage";
 import type { BackendSettings } from "./settings";
@@ -270,11 +271,7 @@ export class Backend extends Notifier {
     this.notify();
     try {
       const data = await dataOf(this._client.rpc("tovira_list_servers"));
-      const list = asArray(data, "server list")
-        .map((item) => asObject(item, "server"))
-        .filter((item) => item.status === "online" || item.status === "soon")
-        .map((item) => this._withMeasuredPing(VpnServer.fromJson(item)));
-      this.servers.value = list;
+      this.servers.value = readCatalogue(data).map((s) => this._withMeasuredPing(s));
       this.serversFailed = false;
       void this.measurePings();
     } catch (error) {
@@ -304,11 +301,8 @@ export class Backend extends Notifier {
     this.lastPingAt = new Date(now);
     try {
       const data = await dataOf(this._client.rpc("tovira_ping_hosts"));
-      // Read every row before the first process starts, so a malformed answer starts nothing.
-      const rows = asArray(data, "ping hosts").map((item) => {
-        const row = asObject(item, "ping host");
-        return { host: requiredString(row, "host"), serverId: requiredString(row, "server_id") };
-      });
+      // Every row is read before the first process starts, so a malformed answer starts nothing.
+      const rows = readPingHosts(data);
       await Promise.all(
         rows.map(async ({ host, serverId }) => {
           const ms = await measurePing(p.commands, host);

@@ -2,7 +2,9 @@ import { execFileSync } from "node:child_process";
 import { FakeCommandRunner } from "../platform/fakes";
 import { nodeCommandRunner } from "../platform/node/command_runner";
 import type { CommandRunner } from "../platform/platform";
-import { isPingableHost, measurePing, parsePing } from "./ping";
+import fc from "fast-check";
+import type { PingHost } from "./ping";
+import { isPingableHost, measurePing, parsePing, readPingHosts } from "./ping";
 
 describe("parsePing", () => {
   it.each([
@@ -105,5 +107,45 @@ describe("measurePing for real", () => {
     expect(results.at(-1)?.ms).toBeNull();
     expect(total).toBeLessThan(slowest + 500);
     expect(total).toBeLessThan(sum / 2);
+  });
+});
+
+describe("readPingHosts", () => {
+  it("reads every row", () => {
+    expect(readPingHosts([{ server_id: "a", host: "127.0.0.1", extra: 1 }])).toEqual([
+      { serverId: "a", host: "127.0.0.1" },
+    ]);
+  });
+
+  it("returns rows of strings or fails cleanly for any JSON", () => {
+    const row = fc.dictionary(fc.constantFrom("server_id", "host"), fc.oneof(fc.jsonValue(), fc.string()));
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.array(row)), (json) => {
+        let rows: PingHost[];
+        try {
+          rows = readPingHosts(json);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TypeError);
+          return;
+        }
+        for (const r of rows) expect([typeof r.serverId, typeof r.host]).toEqual(["string", "string"]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe("parsePing on any text", () => {
+  it("gives a whole, non-negative number or none", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string(), fc.stringMatching(/= *[\d.]{1,6}\/[\d.]{1,6}\/[\d.]{0,4}/)),
+        (text) => {
+          const ms = parsePing(text);
+          expect(ms === null || (Number.isInteger(ms) && ms >= 0)).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });

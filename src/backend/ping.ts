@@ -1,3 +1,4 @@
+import { asArray, asObject, requiredString } from "../lib/json_read";
 import type { CommandRunner } from "../platform/platform";
 
 const summary = /= *[\d.]+\/([\d.]+)\//;
@@ -33,4 +34,17 @@ export async function measurePing(runner: CommandRunner, host: string): Promise<
   } catch {
     return null;
   }
+}
+
+export interface PingHost {
+  serverId: string;
+  host: string;
+}
+
+/** The ping-host procedure's answer; every row is read before anything is pinged. */
+export function readPingHosts(json: unknown): PingHost[] {
+  return asArray(json, "ping hosts").map((item) => {
+    const row = asObject(item, "ping host");
+    return { host: requiredString(row, "host"), serverId: requiredString(row, "server_id") };
+  });
 }

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { VpnServer } from "./servers";
+import { readCatalogue, VpnServer } from "./servers";
 
 describe("VpnServer.fromJson", () => {
   it("reads every member and defaults the missing ones", () => {
@@ -79,6 +79,49 @@ describe("VpnServer.fromJson", () => {
         expect(Number.isFinite(s.latitude) && Number.isFinite(s.longitude)).toBe(true);
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe("readCatalogue", () => {
+  it("keeps online and coming-soon servers in order and drops every other status", () => {
+    const list = readCatalogue([
+      { id: "a", status: "online" },
+      { id: "b", status: "Online" },
+      { id: "c" },
+      { id: "d", status: "soon" },
+      { id: "e", status: 1 },
+    ]);
+    expect(list.map((s) => [s.id, s.comingSoon])).toEqual([
+      ["a", false],
+      ["d", true],
+    ]);
+  });
+
+  it.each([[{}], [[1]], [[{ id: 2, status: "online" }]], [null]])("refuses %j as a whole", (json) => {
+    expect(() => readCatalogue(json)).toThrow(TypeError);
+  });
+
+  it("returns only sound servers or fails cleanly for any JSON", () => {
+    const server = fc.dictionary(
+      fc.constantFrom("id", "status", "ping_ms", "city"),
+      fc.oneof(fc.jsonValue(), fc.constantFrom("online", "soon")),
+    );
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.array(server)), (json) => {
+        let list: VpnServer[];
+        try {
+          list = readCatalogue(json);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TypeError);
+          return;
+        }
+        for (const s of list) {
+          expect(s).toBeInstanceOf(VpnServer);
+          expect(typeof s.id).toBe("string");
+        }
+      }),
+      { numRuns: 2000 },
     );
   });
 });

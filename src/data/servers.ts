@@ -1,4 +1,11 @@
-import { asObject, optionalNumber, optionalString, requiredString, truncate } from "../lib/json_read";
+import {
+  asArray,
+  asObject,
+  optionalNumber,
+  optionalString,
+  requiredString,
+  truncate,
+} from "../lib/json_read";
 
 export interface VpnServerFields {
   id: string;
@@ -62,4 +69,15 @@ export class VpnServer implements VpnServerFields {
   withPing(ms: number): VpnServer {
     return new VpnServer({ ...this, pingMs: ms });
   }
+}
+
+/**
+ * The catalogue procedure's answer: an array of server objects, of which only those whose status is
+ * exactly "online" or "soon" are kept, in order. One malformed element fails the whole list.
+ */
+export function readCatalogue(json: unknown): VpnServer[] {
+  return asArray(json, "server list")
+    .map((item) => asObject(item, "server"))
+    .filter((item) => item.status === "online" || item.status === "soon")
+    .map((item) => VpnServer.fromJson(item));
 }
