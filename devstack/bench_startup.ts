@@ -39,7 +39,7 @@ async function untilReady(url: string, child: ChildProcess): Promise<void> {
 /** One start: spawn, wait for readiness, stop with SIGINT as Ctrl-C would. Times in ms. */
 async function once(dataDir: string): Promise<{ ready: number; stop: number }> {
   const apiPort = await freePort();
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     TOVIRA_DATA_DIR: dataDir,
     TOVIRA_API_PORT: String(apiPort),

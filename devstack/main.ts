@@ -21,6 +21,7 @@ export async function runBackend(argv: string[], notes: string[] = []): Promise<
   const stack = await startStack({
     settings,
     reset,
+    gateway: settings.gateway,
     ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
     log: (line) => console.log(line),
   });
@@ -33,7 +34,11 @@ export async function runBackend(argv: string[], notes: string[] = []): Promise<
       "Tovira local stack is ready.",
       `  API       ${stack.url}  (publishable key ${stack.publishableKey})`,
       `  Mailbox   ${stack.mailboxUrl}`,
-      `  Gateway   ${stack.gatewayUrl}  (simulated: accepts peers and reports load, moves no traffic)`,
+      `  Gateway   ${stack.gatewayUrl}  (${
+        stack.realGateway
+          ? "real WireGuard in a network namespace"
+          : "simulated: accepts peers and reports load, moves no traffic"
+      })`,
       `  Database  ${database}`,
       ...notes,
       "Press Ctrl-C to stop.",

@@ -14,8 +14,10 @@ export interface Settings {
   publishableKey: string;
   serviceKey: string;
   gatewayToken: string;
-  /** Peers at which the simulated gateway reports 100 % load. */
+  /** Peers at which the gateway reports 100 % load. */
   gatewayCapacity: number;
+  /** simulated (default), real (WireGuard in a network namespace; needs root) or auto. */
+  gateway: "simulated" | "real" | "auto";
 }
 
 // Local defaults: good for a machine of one's own, to be replaced wherever others can reach the stack.
@@ -28,6 +30,7 @@ const DEFAULTS = {
   TOVIRA_SERVICE_KEY: "sb_secret_tovira_local",
   TOVIRA_GATEWAY_TOKEN: "tovira-local-gateway-token",
   TOVIRA_GATEWAY_CAPACITY: "50",
+  TOVIRA_GATEWAY: "simulated",
 } as const;
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devstack-data", import.meta.url));
@@ -45,11 +48,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     serviceKey: text("TOVIRA_SERVICE_KEY"),
     gatewayToken: text("TOVIRA_GATEWAY_TOKEN"),
     gatewayCapacity: positive(text("TOVIRA_GATEWAY_CAPACITY"), "TOVIRA_GATEWAY_CAPACITY"),
+    gateway: gatewayMode(text("TOVIRA_GATEWAY")),
   };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : value;
+}
+
+function gatewayMode(value: string): Settings["gateway"] {
+  if (value === "simulated" || value === "real" || value === "auto") return value;
+  throw new Error("TOVIRA_GATEWAY must be simulated, real or auto");
 }
 
 function port(value: string, name: string): number {

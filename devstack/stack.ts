@@ -8,8 +8,11 @@ import { errorResponse, serve, type Handler, type HttpServer } from "./http";
 import { createIpInfoService, type IpInfoService } from "./ipinfo";
 import { createMailbox, type Mailbox } from "./mailbox";
 import { createRestApi } from "./rest";
+import { realGatewaySupport, startRealGateway, type RealGateway } from "./real_gateway";
 import { loadSettings, type Settings } from "./settings";
 import { createSimulatedGateway, type Peer, type SimulatedGateway } from "./sim_gateway";
+
+export type GatewayMode = Settings["gateway"];
 
 export interface StackOptions {
   apiPort?: number;
@@ -21,7 +24,8 @@ export interface StackOptions {
   databaseUrl?: string;
   reset?: boolean;
   log?: (line: string) => void;
-  gateway?: "simulated" | "real" | "auto";
+  /** "auto" runs the real gateway where it can (root, wireguard-go), else the simulated one. */
+  gateway?: GatewayMode;
   /** Keys and secrets; read from the environment when absent. */
   settings?: Settings;
 }
@@ -36,19 +40,18 @@ export interface Stack {
   mailbox: Mailbox;
   /** The local IP lookup; `setConnectedPlace` makes it report a server's place. */
   ipInfo: IpInfoService;
-  /** The simulated gateway every server points at. */
-  gateway: SimulatedGateway;
+  /** The gateway every server points at: simulated (in memory), or real WireGuard in a namespace. */
+  simulatedGateway: SimulatedGateway | null;
+  realGateway: RealGateway | null;
   stop(): Promise<void>;
 }
 
 const RECONCILE_MS = 10_000;
 
-/** Starts database, auth, REST, functions, IP lookup, mailbox and the simulated gateway. */
+/** Starts database, auth, REST, functions, IP lookup, mailbox and a gateway (simulated unless asked). */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const settings = opts.settings ?? loadSettings();
   const log = opts.log ?? ((line: string) => console.log(line));
-  if (opts.gateway === "real")
-    throw new Error("The real gateway is not available in this stack; use the simulated one");
 
   const closers: (() => Promise<void>)[] = [];
   const stop = async () => {
@@ -67,30 +70,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
     closers.push(() => db.close());
 
-    const gateway = createSimulatedGateway({
-      token: settings.gatewayToken,
-      capacity: settings.gatewayCapacity,
-      log,
-    });
-    const gatewayServer = await serve((req) => gateway.handle(req), {
-      port: opts.gatewayPort ?? settings.gatewayPort,
-      log,
-    });
-    closers.push(() => gatewayServer.close());
-    // A new gateway row gets a generated key pair and the local endpoint; a stored one keeps its key.
-    // Phones ping the gateway itself, which answers locally.
-    await assignGateway(db, { adminUrl: gatewayServer.url, pingHost: "127.0.0.1" });
-
-    const reconcile = async () => gateway.reconcile(await grantedPeers(db));
-    await reconcile();
-    const timer = setInterval(() => {
-      reconcile().catch((error: unknown) => log(`simulated gateway: reconcile failed: ${String(error)}`));
-    }, RECONCILE_MS);
-    timer.unref();
-    closers.push(() => {
-      clearInterval(timer);
-      return Promise.resolve();
-    });
+    const useReal = await wantsRealGateway(opts.gateway ?? "simulated", log);
+    const simulated = useReal
+      ? null
+      : await startSimulatedGateway(db, settings, opts.gatewayPort ?? settings.gatewayPort, log);
+    if (simulated) closers.push(simulated.stop);
 
     const mailboxServer = await serve((req) => mailbox.handle(req), {
       port: opts.mailboxPort ?? settings.mailboxPort,
@@ -112,8 +96,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     const ipInfo = createIpInfoService();
 
     let apiUrl = "";
+    let ready = false;
     const api: Handler = (req) => {
       const path = new URL(req.url).pathname;
+      if (!ready && path === "/auth/v1/health")
+        return Promise.resolve(errorResponse(503, "starting", "Starting"));
       if (path === "/auth/v1" || path.startsWith("/auth/v1/")) return auth.handle(req);
       if (path.startsWith("/rest/v1/")) return rest.handle(req);
       if (path.startsWith("/functions/v1/")) return functions(req);
@@ -127,20 +114,81 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     apiUrl = apiServer.url;
     closers.push(() => apiServer.close());
 
+    // The real gateway's agent reads the API, so it starts once the API listens.
+    const real = useReal
+      ? await startRealGateway({
+          db,
+          apiUrl,
+          serviceKey: settings.serviceKey,
+          gatewayToken: settings.gatewayToken,
+          capacity: settings.gatewayCapacity,
+          log,
+        })
+      : null;
+    if (real) closers.push(() => real.stop());
+    ready = true;
+
     return {
       url: apiServer.url,
       mailboxUrl: mailboxServer.url,
-      gatewayUrl: gatewayServer.url,
+      gatewayUrl: real?.adminUrl ?? simulated?.url ?? "",
       publishableKey: settings.publishableKey,
       serviceKey: settings.serviceKey,
       db,
       mailbox,
       ipInfo,
-      gateway,
+      simulatedGateway: simulated?.gateway ?? null,
+      realGateway: real,
       stop,
     };
   } catch (error) {
     await stop();
+    throw error;
+  }
+}
+
+async function wantsRealGateway(mode: GatewayMode, log: (line: string) => void): Promise<boolean> {
+  if (mode === "simulated") return false;
+  const reason = await realGatewaySupport();
+  if (reason === null) return true;
+  if (mode === "real") throw new Error(`The real gateway cannot run here: ${reason}`);
+  log(`Using the simulated gateway: ${reason}`);
+  return false;
+}
+
+/** The simulated gateway on its port, every server pointed at it, its peers kept in step. */
+async function startSimulatedGateway(
+  db: Database,
+  settings: Settings,
+  port: number,
+  log: (line: string) => void,
+) {
+  const gateway = createSimulatedGateway({
+    token: settings.gatewayToken,
+    capacity: settings.gatewayCapacity,
+    log,
+  });
+  const server = await serve((req) => gateway.handle(req), { port, log });
+  try {
+    // A new gateway row gets a generated key pair and the local endpoint; a stored one keeps its key.
+    // Phones ping the gateway itself, which answers locally.
+    await assignGateway(db, { adminUrl: server.url, pingHost: "127.0.0.1" });
+    const reconcile = async () => gateway.reconcile(await grantedPeers(db));
+    await reconcile();
+    const timer = setInterval(() => {
+      reconcile().catch((error: unknown) => log(`simulated gateway: reconcile failed: ${String(error)}`));
+    }, RECONCILE_MS);
+    timer.unref();
+    return {
+      gateway,
+      url: server.url,
+      stop: async () => {
+        clearInterval(timer);
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await server.close();
     throw error;
   }
 }

@@ -281,7 +281,7 @@ describe("connect through the HTTP surface", () => {
       },
     });
     const address = (granted.body as { address: string }).address;
-    expect(stack.gateway.peers()).toContainEqual({ public_key: key, address });
+    expect(stack.simulatedGateway?.peers()).toContainEqual({ public_key: key, address });
     const rows = await client.from("tovira_devices").select("public_key, platform").eq("user_id", id);
     expect(rows.data).toEqual([{ public_key: key, platform: "android" }]);
   });
