@@ -1,5 +1,5 @@
 import type { Stack } from "./stack";
-import { createTestClient, startTestStack } from "./test_stack";
+import { createTestClient, startTestStackOn, testDatabases } from "./test_stack";
 
 // Hostile and broken requests against REST, RPC, Auth and connect: each gets a clean 4xx in its
 // service's error shape, and not one stored row changes.
@@ -9,8 +9,8 @@ let token: string;
 let userId: string;
 let deviceId: string;
 
-beforeAll(async () => {
-  stack = await startTestStack();
+async function setUp(database: (typeof testDatabases)[number]): Promise<void> {
+  stack = await startTestStackOn(database);
   const client = createTestClient(stack);
   const { data } = await client.auth.signInAnonymously();
   token = data.session?.access_token ?? "";
@@ -24,8 +24,7 @@ beforeAll(async () => {
     sql.query<{ id: string }>("select id from public.tovira_devices where user_id = $1", [userId]),
   );
   deviceId = rows[0]?.id ?? "";
-});
-afterAll(() => stack?.stop());
+}
 
 /** A fingerprint of every row of every table the stack keeps. */
 async function snapshot(): Promise<Record<string, string>> {
@@ -364,84 +363,89 @@ async function send(c: Case): Promise<Response> {
   });
 }
 
-describe("bad input", () => {
-  let before: Record<string, string>;
-  beforeAll(async () => {
-    before = await snapshot();
-  });
+describe.each(testDatabases)("on %s", (database) => {
+  beforeAll(() => setUp(database));
+  afterAll(() => stack?.stop());
 
-  it.each(REST_CASES)("REST: %s → clean refusal in PostgREST shape", async (_case, c) => {
-    const res = await send(c);
-    const body = (await res.json()) as Record<string, unknown>;
-    expect({ status: res.status, code: c.code === undefined ? c.code : body.code }).toEqual({
-      status: c.status,
-      code: c.code,
+  describe("bad input", () => {
+    let before: Record<string, string>;
+    beforeAll(async () => {
+      before = await snapshot();
     });
-    expect(Object.keys(body).sort()).toEqual(["code", "details", "hint", "message"]);
-    expect(typeof body.message).toBe("string");
-  });
 
-  it.each(AUTH_CASES)("Auth: %s → clean refusal in Auth shape", async (_case, c) => {
-    const res = await send(c);
-    const body = (await res.json()) as Record<string, unknown>;
-    expect(res.status).toBe(c.status);
-    expect(body).toMatchObject({
-      code: expect.any(String) as unknown,
-      message: expect.any(String) as unknown,
-    });
-  });
-
-  it.each([
-    ["malformed JSON", "{", 400],
-    ["an array", "[]", 400],
-    ["an oversized body", big, 413],
-    [
-      "an injection as server",
-      JSON.stringify({
-        server_id: injection,
-        public_key: Buffer.alloc(32).toString("base64"),
-        platform: "android",
-      }),
-      400,
-    ],
-  ])("connect: %s → a refusal with its code", async (_case, body, status) => {
-    const res = await send({ method: "POST", path: "/functions/v1/connect", body, status });
-    const answer = (await res.json()) as Record<string, unknown>;
-    expect(res.status).toBe(status);
-    if (status === 400) expect(answer).toEqual({ error: "invalid_request" });
-    else expect(answer.code).toBe("request_too_large");
-  });
-
-  it("changed no stored row", async () => {
-    expect(await snapshot()).toEqual(before);
-  });
-});
-
-describe("values with SQL metacharacters", () => {
-  it("stay plain values in rows and filters through the real client", async () => {
-    const client = createTestClient(stack);
-    await client.auth.signInAnonymously();
-    const { data } = await client.auth.getUser();
-    const id = data.user?.id ?? "";
-    const name = "Robert'); drop table tovira_profiles; -- ,.():*%_";
-    expect(
-      (await client.from("tovira_profiles").insert({ id, email: "", full_name: name })).error,
-    ).toBeNull();
-    const read = await client.from("tovira_profiles").select("full_name").eq("full_name", name);
-    expect(read.data).toEqual([{ full_name: name }]);
-    for (const other of ["x' or '1'='1", 'x" or "1"="1', "\\'; select 1; --", "%"]) {
-      expect(await client.from("tovira_profiles").select("id").eq("full_name", other)).toMatchObject({
-        error: null,
-        data: [],
+    it.each(REST_CASES)("REST: %s → clean refusal in PostgREST shape", async (_case, c) => {
+      const res = await send(c);
+      const body = (await res.json()) as Record<string, unknown>;
+      expect({ status: res.status, code: c.code === undefined ? c.code : body.code }).toEqual({
+        status: c.status,
+        code: c.code,
       });
-    }
-    const listed = await client
-      .from("tovira_profiles")
-      .select("id")
-      .in("full_name", ["O'Brien, (Jr.)", name]);
-    expect(listed).toMatchObject({ error: null, data: [{ id }] });
-    // The client quotes list items but cannot escape a double quote inside one: refused, not misread.
-    const broken = await client.from("tovira_profiles").select("id").in("full_name", ['a"b,c']);
-    expect(broken.status).toBe(400);
+      expect(Object.keys(body).sort()).toEqual(["code", "details", "hint", "message"]);
+      expect(typeof body.message).toBe("string");
+    });
+
+    it.each(AUTH_CASES)("Auth: %s → clean refusal in Auth shape", async (_case, c) => {
+      const res = await send(c);
+      const body = (await res.json()) as Record<string, unknown>;
+      expect(res.status).toBe(c.status);
+      expect(body).toMatchObject({
+        code: expect.any(String) as unknown,
+        message: expect.any(String) as unknown,
+      });
+    });
+
+    it.each([
+      ["malformed JSON", "{", 400],
+      ["an array", "[]", 400],
+      ["an oversized body", big, 413],
+      [
+        "an injection as server",
+        JSON.stringify({
+          server_id: injection,
+          public_key: Buffer.alloc(32).toString("base64"),
+          platform: "android",
+        }),
+        400,
+      ],
+    ])("connect: %s → a refusal with its code", async (_case, body, status) => {
+      const res = await send({ method: "POST", path: "/functions/v1/connect", body, status });
+      const answer = (await res.json()) as Record<string, unknown>;
+      expect(res.status).toBe(status);
+      if (status === 400) expect(answer).toEqual({ error: "invalid_request" });
+      else expect(answer.code).toBe("request_too_large");
+    });
+
+    it("changed no stored row", async () => {
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+
+  describe("values with SQL metacharacters", () => {
+    it("stay plain values in rows and filters through the real client", async () => {
+      const client = createTestClient(stack);
+      await client.auth.signInAnonymously();
+      const { data } = await client.auth.getUser();
+      const id = data.user?.id ?? "";
+      const name = "Robert'); drop table tovira_profiles; -- ,.():*%_";
+      expect(
+        (await client.from("tovira_profiles").insert({ id, email: "", full_name: name })).error,
+      ).toBeNull();
+      const read = await client.from("tovira_profiles").select("full_name").eq("full_name", name);
+      expect(read.data).toEqual([{ full_name: name }]);
+      for (const other of ["x' or '1'='1", 'x" or "1"="1', "\\'; select 1; --", "%"]) {
+        expect(await client.from("tovira_profiles").select("id").eq("full_name", other)).toMatchObject({
+          error: null,
+          data: [],
+        });
+      }
+      const listed = await client
+        .from("tovira_profiles")
+        .select("id")
+        .in("full_name", ["O'Brien, (Jr.)", name]);
+      expect(listed).toMatchObject({ error: null, data: [{ id }] });
+      // The client quotes list items but cannot escape a double quote inside one: refused, not misread.
+      const broken = await client.from("tovira_profiles").select("id").in("full_name", ['a"b,c']);
+      expect(broken.status).toBe(400);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { FunctionsHttpError } from "@supabase/supabase-js";
 import type { Stack } from "./stack";
-import { createTestClient, startTestStack } from "./test_stack";
+import { createTestClient, startTestStackOn, testDatabases } from "./test_stack";
 
 type Client = ReturnType<typeof createTestClient>;
 
@@ -11,11 +11,6 @@ const matching = (pattern: RegExp) => expect.stringMatching(pattern) as unknown;
 
 let stack: Stack;
 let counter = 0;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-});
-afterAll(() => stack?.stop());
 
 async function guest(): Promise<{ client: Client; id: string; token: string }> {
   const client = createTestClient(stack);
@@ -45,335 +40,350 @@ async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
   return stack.db.admin(async (s) => (await s.query<T>(text, params)).rows);
 }
 
-describe("local stack surface", () => {
-  it("reports readiness, serves the dev settings without the service key, and answers the IP lookup", async () => {
-    expect((await fetch(`${stack.url}/auth/v1/health`)).status).toBe(200);
-    const settings = await fetch(`${stack.url}/dev/settings`);
-    const text = await settings.text();
-    expect(JSON.parse(text)).toEqual({ url: stack.url, publishable_key: stack.publishableKey });
-    expect(text).not.toContain(stack.serviceKey);
-
-    const lookup = async () =>
-      (await fetch(`${stack.url}/ipinfo/`)).json() as Promise<Record<string, unknown>>;
-    const home = await lookup();
-    expect(home).toMatchObject({
-      ip: matching(/^203\.0\.113\./),
-      success: true,
-      country: "Germany",
-    });
-    stack.ipInfo.setConnectedPlace({
-      ip: "198.51.100.7",
-      country: "Japan",
-      latitude: 35.68,
-      longitude: 139.69,
-    });
-    expect(await lookup()).toEqual({
-      ip: "198.51.100.7",
-      country: "Japan",
-      latitude: 35.68,
-      longitude: 139.69,
-      success: true,
-    });
-    stack.ipInfo.setConnectedPlace(null);
-    expect(await lookup()).toEqual(home);
+describe.each(testDatabases)("on %s", (database) => {
+  beforeAll(async () => {
+    stack = await startTestStackOn(database);
   });
+  afterAll(() => stack?.stop());
 
-  it("answers a browser's CORS preflight and exposes the API version header", async () => {
-    const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
-      method: "OPTIONS",
-      headers: {
-        Origin: "http://localhost:5173",
-        "Access-Control-Request-Method": "POST",
-        "Access-Control-Request-Headers":
-          "apikey, authorization, content-type, x-client-info, x-supabase-api-version",
-      },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
-    const signIn = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
-      method: "POST",
-      headers: { apikey: stack.publishableKey, "X-Supabase-Api-Version": "2024-01-01", Origin: "http://x" },
-      body: JSON.stringify({ email: "nobody@example.com", password: "whatever1" }),
-    });
-    expect(signIn.status).toBe(400);
-    expect(signIn.headers.get("access-control-expose-headers")).toContain("X-Supabase-Api-Version");
-  });
-});
+  describe("local stack surface", () => {
+    it("reports readiness, serves the dev settings without the service key, and answers the IP lookup", async () => {
+      expect((await fetch(`${stack.url}/auth/v1/health`)).status).toBe(200);
+      const settings = await fetch(`${stack.url}/dev/settings`);
+      const text = await settings.text();
+      expect(JSON.parse(text)).toEqual({ url: stack.url, publishable_key: stack.publishableKey });
+      expect(text).not.toContain(stack.serviceKey);
 
-describe("remote procedures through the real client", () => {
-  it("gives the configuration and the public catalogue to anyone", async () => {
-    const anon = createTestClient(stack);
-    const config = await anon.rpc("tovira_app_config");
-    expect(config.error).toBeNull();
-    expect(config.data).toEqual({
-      settings: expect.objectContaining({ support_email: anyString }) as unknown,
-    });
-
-    const servers = await anon.rpc("tovira_list_servers");
-    expect(servers.error).toBeNull();
-    const list = servers.data as Record<string, unknown>[];
-    expect(list.length).toBeGreaterThanOrEqual(20);
-    const publicMembers = [
-      "id",
-      "name",
-      "city",
-      "country",
-      "country_code",
-      "latitude",
-      "longitude",
-      "status",
-      "load_percent",
-      "ping_ms",
-    ];
-    for (const server of list) {
-      expect(publicMembers).toEqual(expect.arrayContaining(Object.keys(server)));
-      expect(server).toMatchObject({
-        id: anyString,
-        latitude: anyNumber,
-        status: anyString,
+      const lookup = async () =>
+        (await fetch(`${stack.url}/ipinfo/`)).json() as Promise<Record<string, unknown>>;
+      const home = await lookup();
+      expect(home).toMatchObject({
+        ip: matching(/^203\.0\.113\./),
+        success: true,
+        country: "Germany",
       });
-    }
+      stack.ipInfo.setConnectedPlace({
+        ip: "198.51.100.7",
+        country: "Japan",
+        latitude: 35.68,
+        longitude: 139.69,
+      });
+      expect(await lookup()).toEqual({
+        ip: "198.51.100.7",
+        country: "Japan",
+        latitude: 35.68,
+        longitude: 139.69,
+        success: true,
+      });
+      stack.ipInfo.setConnectedPlace(null);
+      expect(await lookup()).toEqual(home);
+    });
+
+    it("answers a browser's CORS preflight and exposes the API version header", async () => {
+      const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: "http://localhost:5173",
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers":
+            "apikey, authorization, content-type, x-client-info, x-supabase-api-version",
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      const signIn = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+        method: "POST",
+        headers: { apikey: stack.publishableKey, "X-Supabase-Api-Version": "2024-01-01", Origin: "http://x" },
+        body: JSON.stringify({ email: "nobody@example.com", password: "whatever1" }),
+      });
+      expect(signIn.status).toBe(400);
+      expect(signIn.headers.get("access-control-expose-headers")).toContain("X-Supabase-Api-Version");
+    });
   });
 
-  it("gives ping hosts to signed-in callers only", async () => {
-    const signedOut = await createTestClient(stack).rpc("tovira_ping_hosts");
-    expect(signedOut.error).toMatchObject({ code: "42501" });
-    expect(signedOut.status).toBe(401);
+  describe("remote procedures through the real client", () => {
+    it("gives the configuration and the public catalogue to anyone", async () => {
+      const anon = createTestClient(stack);
+      const config = await anon.rpc("tovira_app_config");
+      expect(config.error).toBeNull();
+      expect(config.data).toEqual({
+        settings: expect.objectContaining({ support_email: anyString }) as unknown,
+      });
 
-    const { client } = await guest();
-    const { data, error } = (await client.rpc("tovira_ping_hosts")) as { data: unknown[]; error: unknown };
-    expect(error).toBeNull();
-    expect(data.length).toBeGreaterThan(0);
-    expect(data).toEqual(expect.arrayContaining([{ server_id: anyString, host: "127.0.0.1" }]));
-  });
+      const servers = await anon.rpc("tovira_list_servers");
+      expect(servers.error).toBeNull();
+      const list = servers.data as Record<string, unknown>[];
+      expect(list.length).toBeGreaterThanOrEqual(20);
+      const publicMembers = [
+        "id",
+        "name",
+        "city",
+        "country",
+        "country_code",
+        "latitude",
+        "longitude",
+        "status",
+        "load_percent",
+        "ping_ms",
+      ];
+      for (const server of list) {
+        expect(publicMembers).toEqual(expect.arrayContaining(Object.keys(server)));
+        expect(server).toMatchObject({
+          id: anyString,
+          latitude: anyNumber,
+          status: anyString,
+        });
+      }
+    });
 
-  it("stores a usage event and refuses unknown event names", async () => {
-    const { client, id } = await guest();
-    const event = {
-      p_name: "app_opened",
-      p_server: null,
-      p_detail: "",
-      p_platform: "android",
-      p_version: "1.0.0",
-    };
-    expect((await client.rpc("tovira_track", event)).error).toBeNull();
-    const refused = await client.rpc("tovira_track", { ...event, p_name: "rm -rf" });
-    expect(refused).toMatchObject({ status: 400, error: { code: "P0001", message: "invalid_event" } });
-    const rows = await sql<{ name: string; platform: string }>(
-      "select name, platform from public.tovira_usage_events where user_id = $1",
-      [id],
-    );
-    expect(rows).toEqual([{ name: "app_opened", platform: "android" }]);
-  });
+    it("gives ping hosts to signed-in callers only", async () => {
+      const signedOut = await createTestClient(stack).rpc("tovira_ping_hosts");
+      expect(signedOut.error).toMatchObject({ code: "42501" });
+      expect(signedOut.status).toBe(401);
 
-  it("removes the caller's own devices, up to the limit, and never another user's", async () => {
-    const me = await guest();
-    const other = await guest();
-    const server = "de-fra";
-    for (let i = 0; i < 6; i++) {
-      expect(
-        (await connect(me.client, { server_id: server, public_key: newKey(), platform: "android" })).status,
-      ).toBe(200);
-    }
-    expect(
-      (await connect(other.client, { server_id: server, public_key: newKey(), platform: "android" })).status,
-    ).toBe(200);
-    const devices = async (c: Client, id: string): Promise<string[]> => {
-      const { data } = (await c.from("tovira_devices").select("id").eq("user_id", id)) as {
-        data: { id: string }[];
+      const { client } = await guest();
+      const { data, error } = (await client.rpc("tovira_ping_hosts")) as { data: unknown[]; error: unknown };
+      expect(error).toBeNull();
+      expect(data.length).toBeGreaterThan(0);
+      expect(data).toEqual(expect.arrayContaining([{ server_id: anyString, host: "127.0.0.1" }]));
+    });
+
+    it("stores a usage event and refuses unknown event names", async () => {
+      const { client, id } = await guest();
+      const event = {
+        p_name: "app_opened",
+        p_server: null,
+        p_detail: "",
+        p_platform: "android",
+        p_version: "1.0.0",
       };
-      return data.map((r) => r.id);
-    };
-    const mine = await devices(me.client, me.id);
-    const [theirs] = await devices(other.client, other.id);
+      expect((await client.rpc("tovira_track", event)).error).toBeNull();
+      const refused = await client.rpc("tovira_track", { ...event, p_name: "rm -rf" });
+      expect(refused).toMatchObject({ status: 400, error: { code: "P0001", message: "invalid_event" } });
+      const rows = await sql<{ name: string; platform: string }>(
+        "select name, platform from public.tovira_usage_events where user_id = $1",
+        [id],
+      );
+      expect(rows).toEqual([{ name: "app_opened", platform: "android" }]);
+    });
 
-    const foreign = await me.client.rpc("tovira_remove_device", { p_device: theirs });
-    expect(foreign.error?.message).toBe("device_not_found");
-    expect(await devices(other.client, other.id)).toEqual([theirs]);
+    it("removes the caller's own devices, up to the limit, and never another user's", async () => {
+      const me = await guest();
+      const other = await guest();
+      const server = "de-fra";
+      for (let i = 0; i < 6; i++) {
+        expect(
+          (await connect(me.client, { server_id: server, public_key: newKey(), platform: "android" })).status,
+        ).toBe(200);
+      }
+      expect(
+        (await connect(other.client, { server_id: server, public_key: newKey(), platform: "android" }))
+          .status,
+      ).toBe(200);
+      const devices = async (c: Client, id: string): Promise<string[]> => {
+        const { data } = (await c.from("tovira_devices").select("id").eq("user_id", id)) as {
+          data: { id: string }[];
+        };
+        return data.map((r) => r.id);
+      };
+      const mine = await devices(me.client, me.id);
+      const [theirs] = await devices(other.client, other.id);
 
-    for (const id of mine.slice(0, 5))
-      expect((await me.client.rpc("tovira_remove_device", { p_device: id })).error).toBeNull();
-    const sixth = await me.client.rpc("tovira_remove_device", { p_device: mine[5] });
-    expect(sixth.error?.message).toContain("too_many_requests");
-    expect(await devices(me.client, me.id)).toEqual([mine[5]]);
+      const foreign = await me.client.rpc("tovira_remove_device", { p_device: theirs });
+      expect(foreign.error?.message).toBe("device_not_found");
+      expect(await devices(other.client, other.id)).toEqual([theirs]);
+
+      for (const id of mine.slice(0, 5))
+        expect((await me.client.rpc("tovira_remove_device", { p_device: id })).error).toBeNull();
+      const sixth = await me.client.rpc("tovira_remove_device", { p_device: mine[5] });
+      expect(sixth.error?.message).toContain("too_many_requests");
+      expect(await devices(me.client, me.id)).toEqual([mine[5]]);
+    });
   });
-});
 
-describe("tables as the app uses them", () => {
-  it("creates and reads the caller's profile row", async () => {
-    const { client, id } = await guest();
-    const read = () => client.from("tovira_profiles").select("*").eq("id", id).maybeSingle();
-    expect(await read()).toMatchObject({ error: null, data: null });
-    const inserted = await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
-    expect(inserted).toMatchObject({ error: null, status: 201, data: null });
-    expect((await read()).data).toMatchObject({ id, email: "", full_name: "", status: "active" });
-    const again = await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
-    expect(again).toMatchObject({ status: 409, error: { code: "23505" } });
-  });
+  describe("tables as the app uses them", () => {
+    it("creates and reads the caller's profile row", async () => {
+      const { client, id } = await guest();
+      const read = () => client.from("tovira_profiles").select("*").eq("id", id).maybeSingle();
+      expect(await read()).toMatchObject({ error: null, data: null });
+      const inserted = await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
+      expect(inserted).toMatchObject({ error: null, status: 201, data: null });
+      expect((await read()).data).toMatchObject({ id, email: "", full_name: "", status: "active" });
+      const again = await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
+      expect(again).toMatchObject({ status: 409, error: { code: "23505" } });
+    });
 
-  it("lists devices newest first with unseen ones last, and stamps last_seen_at", async () => {
-    const { client, id } = await guest();
-    const keys = [newKey(), newKey(), newKey()];
-    for (const key of keys)
-      await connect(client, { server_id: "de-fra", public_key: key, platform: "android" });
-    await sql("update public.tovira_devices set last_seen_at = null where public_key = $1", [keys[0]]);
-    await sql(
-      "update public.tovira_devices set last_seen_at = now() - interval '1 day' where public_key = $1",
-      [keys[1]],
-    );
+    it("lists devices newest first with unseen ones last, and stamps last_seen_at", async () => {
+      const { client, id } = await guest();
+      const keys = [newKey(), newKey(), newKey()];
+      for (const key of keys)
+        await connect(client, { server_id: "de-fra", public_key: key, platform: "android" });
+      await sql("update public.tovira_devices set last_seen_at = null where public_key = $1", [keys[0]]);
+      await sql(
+        "update public.tovira_devices set last_seen_at = now() - interval '1 day' where public_key = $1",
+        [keys[1]],
+      );
 
-    const list = () =>
-      client
+      const list = () =>
+        client
+          .from("tovira_devices")
+          .select("id, name, platform, public_key, last_seen_at")
+          .eq("user_id", id)
+          .order("last_seen_at", { ascending: false, nullsFirst: false });
+      const before = (await list()).data as { id: string; public_key: string; last_seen_at: string | null }[];
+      expect(before.map((d) => d.public_key)).toEqual([keys[2], keys[1], keys[0]]);
+      expect(Object.keys(before[0] ?? {}).sort()).toEqual([
+        "id",
+        "last_seen_at",
+        "name",
+        "platform",
+        "public_key",
+      ]);
+
+      const stamp = "2030-01-02T03:04:05.000Z";
+      const updated = await client
         .from("tovira_devices")
-        .select("id, name, platform, public_key, last_seen_at")
-        .eq("user_id", id)
-        .order("last_seen_at", { ascending: false, nullsFirst: false });
-    const before = (await list()).data as { id: string; public_key: string; last_seen_at: string | null }[];
-    expect(before.map((d) => d.public_key)).toEqual([keys[2], keys[1], keys[0]]);
-    expect(Object.keys(before[0] ?? {}).sort()).toEqual([
-      "id",
-      "last_seen_at",
-      "name",
-      "platform",
-      "public_key",
-    ]);
+        .update({ last_seen_at: stamp })
+        .eq("id", before[2]?.id);
+      expect(updated).toMatchObject({ error: null, status: 204 });
+      const after = (await list()).data as { public_key: string; last_seen_at: string }[];
+      expect(after[0]).toMatchObject({ public_key: keys[0] });
+      expect(new Date(after[0]?.last_seen_at ?? "").toISOString()).toBe(stamp);
 
-    const stamp = "2030-01-02T03:04:05.000Z";
-    const updated = await client
-      .from("tovira_devices")
-      .update({ last_seen_at: stamp })
-      .eq("id", before[2]?.id);
-    expect(updated).toMatchObject({ error: null, status: 204 });
-    const after = (await list()).data as { public_key: string; last_seen_at: string }[];
-    expect(after[0]).toMatchObject({ public_key: keys[0] });
-    expect(new Date(after[0]?.last_seen_at ?? "").toISOString()).toBe(stamp);
-
-    const phone = await client.from("tovira_devices").select("id, platform, public_key").eq("user_id", id);
-    expect(phone.data).toHaveLength(3);
-  });
-
-  it("answers a single-object request only for exactly one row", async () => {
-    const { client, id } = await guest();
-    await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
-    expect((await client.from("tovira_profiles").select("id").eq("id", id).single()).data).toEqual({ id });
-    const none = await client
-      .from("tovira_profiles")
-      .select("id")
-      .eq("id", "00000000-0000-0000-0000-000000000000")
-      .single();
-    expect(none).toMatchObject({ status: 406, error: { code: "PGRST116" } });
-  });
-});
-
-describe("connect through the HTTP surface", () => {
-  it("grants a tunnel, adds the peer to the simulated gateway and records the device", async () => {
-    const { client, id } = await guest();
-    const key = newKey();
-    const granted = await connect(client, { server_id: "de-fra", public_key: key, platform: "android" });
-    expect(granted).toEqual({
-      status: 200,
-      body: {
-        address: matching(/^10\.64\.\d+\.\d+\/32$/),
-        dns: anyString,
-        endpoint: anyString,
-        server_public_key: matching(/^[A-Za-z0-9+/]{43}=$/),
-        allowed_ips: anyString,
-      },
+      const phone = await client.from("tovira_devices").select("id, platform, public_key").eq("user_id", id);
+      expect(phone.data).toHaveLength(3);
     });
-    const address = (granted.body as { address: string }).address;
-    expect(stack.simulatedGateway?.peers()).toContainEqual({ public_key: key, address });
-    const rows = await client.from("tovira_devices").select("public_key, platform").eq("user_id", id);
-    expect(rows.data).toEqual([{ public_key: key, platform: "android" }]);
-  });
 
-  it("refuses without a session", async () => {
-    expect(
-      await connect(createTestClient(stack), {
-        server_id: "de-fra",
-        public_key: newKey(),
-        platform: "android",
-      }),
-    ).toEqual({
-      status: 401,
-      body: { error: "sign_in_required" },
+    it("answers a single-object request only for exactly one row", async () => {
+      const { client, id } = await guest();
+      await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
+      expect((await client.from("tovira_profiles").select("id").eq("id", id).single()).data).toEqual({ id });
+      const none = await client
+        .from("tovira_profiles")
+        .select("id")
+        .eq("id", "00000000-0000-0000-0000-000000000000")
+        .single();
+      expect(none).toMatchObject({ status: 406, error: { code: "PGRST116" } });
     });
   });
 
-  it.each([
-    ["no server id", { public_key: "KEY", platform: "android" }, 400, "invalid_request"],
-    [
-      "a key of 31 bytes",
-      { server_id: "de-fra", public_key: Buffer.alloc(31, 1).toString("base64"), platform: "android" },
-      400,
-      "invalid_request",
-    ],
-    ["another platform", { server_id: "de-fra", public_key: "KEY", platform: "ios" }, 400, "invalid_request"],
-    [
-      "a number as server id",
-      { server_id: 7, public_key: "KEY", platform: "android" },
-      400,
-      "invalid_request",
-    ],
-    [
-      "an unknown server",
-      { server_id: "xx-nowhere", public_key: "KEY", platform: "android" },
-      404,
-      "server_not_found",
-    ],
-    [
-      "a server coming soon",
-      { server_id: "it-mil", public_key: "KEY", platform: "android" },
-      503,
-      "server_unavailable",
-    ],
-  ])("refuses %s", async (_case, body, status, error) => {
-    const { client, id } = await guest();
-    const filled = { ...body, ...(body.public_key === "KEY" ? { public_key: newKey() } : {}) };
-    expect(await connect(client, filled)).toEqual({ status, body: { error } });
-    expect(await sql("select 1 from public.tovira_devices where user_id = $1", [id])).toEqual([]);
-  });
+  describe("connect through the HTTP surface", () => {
+    it("grants a tunnel, adds the peer to the simulated gateway and records the device", async () => {
+      const { client, id } = await guest();
+      const key = newKey();
+      const granted = await connect(client, { server_id: "de-fra", public_key: key, platform: "android" });
+      expect(granted).toEqual({
+        status: 200,
+        body: {
+          address: matching(/^10\.64\.\d+\.\d+\/32$/),
+          dns: anyString,
+          endpoint: anyString,
+          server_public_key: matching(/^[A-Za-z0-9+/]{43}=$/),
+          allowed_ips: anyString,
+        },
+      });
+      const address = (granted.body as { address: string }).address;
+      expect(stack.simulatedGateway?.peers()).toContainEqual({ public_key: key, address });
+      const rows = await client.from("tovira_devices").select("public_key, platform").eq("user_id", id);
+      expect(rows.data).toEqual([{ public_key: key, platform: "android" }]);
+    });
 
-  it("refuses a suspended account", async () => {
-    const { client, id } = await guest();
-    await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
-    await sql("update public.tovira_profiles set status = 'suspended' where id = $1", [id]);
-    expect(await connect(client, { server_id: "de-fra", public_key: newKey(), platform: "android" })).toEqual(
-      {
-        status: 403,
-        body: { error: "account_unavailable" },
-      },
-    );
-  });
+    it("refuses without a session", async () => {
+      expect(
+        await connect(createTestClient(stack), {
+          server_id: "de-fra",
+          public_key: newKey(),
+          platform: "android",
+        }),
+      ).toEqual({
+        status: 401,
+        body: { error: "sign_in_required" },
+      });
+    });
 
-  it("refuses a server whose gateway does not answer", async () => {
-    const { client } = await guest();
-    const [gateway] = await sql<{ admin_url: string }>(
-      "select admin_url from public.tovira_gateways where id = 'local'",
-    );
-    await sql("update public.tovira_gateways set admin_url = 'http://127.0.0.1:9' where id = 'local'");
-    try {
+    it.each([
+      ["no server id", { public_key: "KEY", platform: "android" }, 400, "invalid_request"],
+      [
+        "a key of 31 bytes",
+        { server_id: "de-fra", public_key: Buffer.alloc(31, 1).toString("base64"), platform: "android" },
+        400,
+        "invalid_request",
+      ],
+      [
+        "another platform",
+        { server_id: "de-fra", public_key: "KEY", platform: "ios" },
+        400,
+        "invalid_request",
+      ],
+      [
+        "a number as server id",
+        { server_id: 7, public_key: "KEY", platform: "android" },
+        400,
+        "invalid_request",
+      ],
+      [
+        "an unknown server",
+        { server_id: "xx-nowhere", public_key: "KEY", platform: "android" },
+        404,
+        "server_not_found",
+      ],
+      [
+        "a server coming soon",
+        { server_id: "it-mil", public_key: "KEY", platform: "android" },
+        503,
+        "server_unavailable",
+      ],
+    ])("refuses %s", async (_case, body, status, error) => {
+      const { client, id } = await guest();
+      const filled = { ...body, ...(body.public_key === "KEY" ? { public_key: newKey() } : {}) };
+      expect(await connect(client, filled)).toEqual({ status, body: { error } });
+      expect(await sql("select 1 from public.tovira_devices where user_id = $1", [id])).toEqual([]);
+    });
+
+    it("refuses a suspended account", async () => {
+      const { client, id } = await guest();
+      await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
+      await sql("update public.tovira_profiles set status = 'suspended' where id = $1", [id]);
       expect(
         await connect(client, { server_id: "de-fra", public_key: newKey(), platform: "android" }),
       ).toEqual({
-        status: 503,
-        body: { error: "server_unavailable" },
+        status: 403,
+        body: { error: "account_unavailable" },
       });
-    } finally {
-      await sql("update public.tovira_gateways set admin_url = $1 where id = 'local'", [gateway?.admin_url]);
-    }
-  });
+    });
 
-  it("refuses a user who asked for too many grants", async () => {
-    const { client, id } = await guest();
-    await sql(
-      "insert into public.tovira_connect_grants (user_id, server_id) select $1, 'de-fra' from generate_series(1, 30)",
-      [id],
-    );
-    expect(await connect(client, { server_id: "de-fra", public_key: newKey(), platform: "android" })).toEqual(
-      {
+    it("refuses a server whose gateway does not answer", async () => {
+      const { client } = await guest();
+      const [gateway] = await sql<{ admin_url: string }>(
+        "select admin_url from public.tovira_gateways where id = 'local'",
+      );
+      await sql("update public.tovira_gateways set admin_url = 'http://127.0.0.1:9' where id = 'local'");
+      try {
+        expect(
+          await connect(client, { server_id: "de-fra", public_key: newKey(), platform: "android" }),
+        ).toEqual({
+          status: 503,
+          body: { error: "server_unavailable" },
+        });
+      } finally {
+        await sql("update public.tovira_gateways set admin_url = $1 where id = 'local'", [
+          gateway?.admin_url,
+        ]);
+      }
+    });
+
+    it("refuses a user who asked for too many grants", async () => {
+      const { client, id } = await guest();
+      await sql(
+        "insert into public.tovira_connect_grants (user_id, server_id) select $1, 'de-fra' from generate_series(1, 30)",
+        [id],
+      );
+      expect(
+        await connect(client, { server_id: "de-fra", public_key: newKey(), platform: "android" }),
+      ).toEqual({
         status: 429,
         body: { error: "too_many_requests" },
-      },
-    );
+      });
+    });
   });
 });

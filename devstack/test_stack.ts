@@ -1,5 +1,6 @@
 import { createClient } from "@supabase/supabase-js";
 import type { WebSocketLikeConstructor } from "@supabase/realtime-js";
+import { postgresBinDir, startPostgresServer } from "./postgres_server";
 import { startStack, type Stack, type StackOptions } from "./stack";
 
 /** The whole local stack for tests: in-memory database, ephemeral ports, no console output. */
@@ -28,4 +29,31 @@ export function createTestClient(stack: Pick<Stack, "url" | "publishableKey">) {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NoRealtime as unknown as WebSocketLikeConstructor },
   });
+}
+
+export type TestDatabase = "pglite" | "postgres";
+
+/** The databases the stack's tests run on here: always PGlite, PostgreSQL where it is installed. */
+export const testDatabases: TestDatabase[] = postgresBinDir() === null ? ["pglite"] : ["pglite", "postgres"];
+
+/** startTestStack on the given database; a PostgreSQL server is started for it and stopped with it. */
+export async function startTestStackOn(
+  database: TestDatabase,
+  overrides: Partial<StackOptions> = {},
+): Promise<Stack> {
+  if (database === "pglite") return startTestStack(overrides);
+  const server = await startPostgresServer();
+  try {
+    const stack = await startTestStack({ ...overrides, databaseUrl: server.url });
+    return {
+      ...stack,
+      stop: async () => {
+        await stack.stop();
+        await server.stop();
+      },
+    };
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
 }
