@@ -43,15 +43,15 @@ export type HomeTunnel = Pick<Tunnel, "keyPair" | "start" | "stop" | "stages">;
 
 export type HomeMap = Pick<MapController, "animateTo" | "jumpTo" | "dispose">;
 
-export interface HomeDeps<Map extends HomeMap = HomeMap, World = unknown> {
+export interface HomeDeps<TMap extends HomeMap = HomeMap, TWorld = unknown> {
   clock: Clock;
   /** Uniform in [0, 1); need not be cryptographic. */
   random: () => number;
   backend: HomeBackend;
   preferences: HomePreferences;
   tunnel: HomeTunnel;
-  createMap(): Map;
-  loadWorld(): Promise<World>;
+  createMap(): TMap;
+  loadWorld(): Promise<TWorld>;
   say(text: string): void;
   openSignIn(): void;
 }

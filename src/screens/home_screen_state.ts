@@ -33,9 +33,9 @@ type ConnectOutcome = "refused" | "started" | "failed" | "dropped";
  * long as the screen (`start` … `dispose`); every continuation after an await checks `_mounted`
  * and stops quietly once the screen has gone. Listeners are told after every change to redraw.
  */
-export class HomeScreenState<Map extends HomeMap = HomeMap, World = unknown> extends Notifier {
-  _map!: Map;
-  _world: World | null = null;
+export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> extends Notifier {
+  _map!: TMap;
+  _world: TWorld | null = null;
   _size: Size = zeroSize;
   _state = VpnState.disconnected;
   _server: VpnServer | null = null;
@@ -59,7 +59,7 @@ export class HomeScreenState<Map extends HomeMap = HomeMap, World = unknown> ext
   private _startSeq = 0;
   private _pendingStart: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly deps: HomeDeps<Map, World>) {
+  constructor(readonly deps: HomeDeps<TMap, TWorld>) {
     super();
   }
 
