@@ -289,6 +289,20 @@ describe("the reconnect loop", () => {
   });
 });
 
+describe("end of life", () => {
+  it("releases every listener and timer and leaves the tunnel up", async () => {
+    const t = setup([server("a")]);
+    t.preferences.autoReconnect = true;
+    await connected(t, server("a"));
+    t.home.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect([t.backend.changes.listenerCount, t.backend.serverChanges.listenerCount]).toEqual([0, 0]);
+    t.wireguard.emit("disconnected");
+    await after(60_000);
+    expect([t.stops(), t.backend.requests, t.said, t.map.disposed]).toEqual([0, ["a"], [], true]);
+  });
+});
+
 describe("layout and camera", () => {
   it("places the first camera at once and later only follows a new address while idle", () => {
     const t = setup();
