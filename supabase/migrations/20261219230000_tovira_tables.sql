@@ -61,6 +61,7 @@ create table public.tovira_devices (
   unique (gateway_id, tunnel_address),
   check ((gateway_id is null) = (tunnel_address is null))
 );
+create index tovira_devices_public_key_idx on public.tovira_devices (public_key);
 
 -- The settings of the remote configuration, one row per member, each with its JSON type fixed so
 -- that an operator's typo cannot break every app's configuration load.

@@ -236,20 +236,24 @@ begin
     or not (v_address << v_gateway.tunnel_network)
     or (v_address - v_base) not between 2 and v_last
   then
-    -- The lowest free host is the first one or comes right after a taken one.
-    select min(c.n) into v_offset
-    from (
-      select 2::bigint as n
-      union all
-      select (d.tunnel_address - v_base) + 1
+    -- The lowest free host is the first one, or the one after the first taken host whose successor
+    -- is free. One ordered pass over the gateway's addresses, whatever the table's statistics say.
+    with used as (
+      select d.tunnel_address - v_base as n
       from public.tovira_devices d
       where d.gateway_id = v_gateway.id
-    ) c
-    where c.n between 2 and v_last
-      and not exists (
-        select 1 from public.tovira_devices d2
-        where d2.gateway_id = v_gateway.id and d2.tunnel_address = set_masklen(v_base + c.n, 32)
-      );
+    )
+    select coalesce(
+      (select 2::bigint where not exists (select 1 from used u where u.n = 2)),
+      (select g.n + 1
+       from (select u.n, lead(u.n) over (order by u.n) as next from used u where u.n >= 2) g
+       where g.next is distinct from g.n + 1
+       order by g.n
+       limit 1)
+    ) into v_offset;
+    if v_offset > v_last then
+      v_offset := null;
+    end if;
     if v_offset is null then
       return jsonb_build_object('error', 'server_unavailable');
     end if;

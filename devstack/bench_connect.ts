@@ -1,0 +1,110 @@
+// Benchmark of `connect` grants: npx tsx devstack/bench_connect.ts [grants] [concurrency]
+// Runs the handler with the real schema on the embedded database and, when PostgreSQL is
+// installed, on a throwaway server; the gateway is an in-process fake, so the figures are the
+// function's and the database's own cost.
+import { randomBytes } from "node:crypto";
+import { handleConnect } from "../supabase/functions/connect/handler";
+import { createConnectDeps } from "./connect_deps";
+import type { Claims, Database } from "./database";
+import { openDatabase } from "./database";
+import { createFakeGateway } from "./fake_gateway";
+import { assignGateway } from "./gateways";
+import { postgresBinDir, startPostgresServer } from "./postgres_server";
+
+const GRANTS = Number(process.argv[2] ?? 2000);
+const CONCURRENCY = Number(process.argv[3] ?? 16);
+// Ten grants per user stays under the per-user rate limit.
+const USERS = Math.ceil(GRANTS / 10);
+const WARM_UP = 50;
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+async function bench(db: Database): Promise<Figures> {
+  const gateway = createFakeGateway("bench");
+  await assignGateway(db, { adminUrl: "http://gateway.invalid", tunnelNetwork: "10.64.0.0/16" });
+  const tokens = new Map<string, Claims>();
+  const users: string[] = [];
+  await db.admin(async (sql) => {
+    const { rows } = await sql.query<{ id: string }>(
+      "insert into auth.users (is_anonymous) select true from generate_series(1, $1) returning id",
+      [USERS + WARM_UP],
+    );
+    for (const { id } of rows) {
+      tokens.set(id, { role: "authenticated", sub: id });
+      users.push(id);
+    }
+  });
+  const deps = createConnectDeps({
+    db,
+    verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
+    gatewayToken: "bench",
+    fetch: (input, init) => gateway.handle(new Request(input, init)),
+  });
+  const grant = async (user: string): Promise<number> => {
+    const started = performance.now();
+    const res = await handleConnect(
+      new Request("http://127.0.0.1/functions/v1/connect", {
+        method: "POST",
+        headers: { authorization: `Bearer ${user}`, "content-type": "application/json" },
+        body: JSON.stringify({
+          server_id: "de-fra",
+          public_key: randomBytes(32).toString("base64"),
+          platform: "android",
+        }),
+      }),
+      deps,
+    );
+    if (res.status !== 200) throw new Error(`grant answered ${res.status} ${await res.text()}`);
+    return performance.now() - started;
+  };
+
+  for (let i = 0; i < WARM_UP; i += 1) await grant(users[USERS + i]);
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < GRANTS) {
+        const i = next++;
+        latencies.push(await grant(users[i % USERS]));
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return { perSecond: GRANTS / seconds, p50: at(0.5), p99: at(0.99) };
+}
+
+function report(name: string, f: Figures): void {
+  console.log(
+    `${name.padEnd(12)} ${f.perSecond.toFixed(0).padStart(6)} grants/s   p50 ${f.p50.toFixed(1)} ms   p99 ${f.p99.toFixed(1)} ms`,
+  );
+}
+
+console.log(`${GRANTS} grants of new devices to one gateway, ${CONCURRENCY} in flight`);
+const embedded = await openDatabase({ dataDir: null });
+try {
+  report("PGlite", await bench(embedded));
+} finally {
+  await embedded.close();
+}
+if (postgresBinDir() === null) {
+  console.log("PostgreSQL    skipped: binaries not found");
+} else {
+  const server = await startPostgresServer();
+  try {
+    const db = await openDatabase({ url: server.url });
+    try {
+      report("PostgreSQL", await bench(db));
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await server.stop();
+  }
+}
