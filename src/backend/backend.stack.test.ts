@@ -25,7 +25,8 @@ afterAll(async () => {
 
 /** A phone: its own store, key pair and preferences; every request it makes is recorded in order. */
 function phone(opts: { analytics?: boolean } = {}) {
-  const p = createFakePlatform({ http: fetchHttpClient(), commands: nodeCommandRunner });
+  const p = createFakePlatform({ http: fetchHttpClient() });
+  p.commands.handler = (command, args, opts) => nodeCommandRunner.run(command, args, opts);
   const requests: string[] = [];
   const recording: typeof fetch = (input, init) => {
     const request = new Request(input, init);
@@ -282,5 +283,34 @@ describe("Backend against the local stack", () => {
       "GET /rest/v1/tovira_devices",
       "PATCH /rest/v1/tovira_devices",
     ]);
+  });
+
+  it("measures a latency run: every host pinged at once", async () => {
+    const { backend: b, p } = await started();
+    await vi.waitFor(() => expect(b.lastPingAt).not.toBeNull());
+    b.lastPingAt = null;
+    const runner = nodeCommandRunner;
+    const durations: number[] = [];
+    const starts: number[] = [];
+    let t0 = 0;
+    p.commands.handler = async (...args) => {
+      const t = performance.now();
+      starts.push(t - t0);
+      const result = await runner.run(...args);
+      durations.push(performance.now() - t);
+      return result;
+    };
+    t0 = performance.now();
+    await b.measurePings();
+    const total = performance.now() - t0;
+    const slowest = Math.max(...durations);
+    console.log(
+      `latency run: ${durations.length} hosts, ${total.toFixed(0)} ms, slowest ping ${slowest.toFixed(0)} ms, ` +
+        `pings started from ${Math.min(...starts).toFixed(0)} to ${Math.max(...starts).toFixed(0)} ms`,
+    );
+    expect(durations.length).toBeGreaterThan(1);
+    expect(b.servers.value.every((s) => b.measuredPings.has(s.id))).toBe(true);
+    // Parallel: far below the sum of the single pings (spawning each process still takes a moment).
+    expect(total).toBeLessThan(durations.reduce((a, d) => a + d, 0) / 4);
   });
 });
