@@ -53,9 +53,9 @@ export function createRestApi(deps: RestDeps): RestApi {
       const call: Call = { req, url, claims, catalogue: await loadCatalogue() };
       const path = url.pathname.slice(PREFIX.length);
       const rpc = /^\/rpc\/([^/]+)$/.exec(path);
-      if (rpc) return await callFunction(call, deps.db, decodeURIComponent(rpc[1] ?? ""));
+      if (rpc) return await callFunction(call, deps.db, decodeName(rpc[1] ?? ""));
       const table = /^\/([^/]+)$/.exec(path);
-      if (table) return await tableRequest(call, deps.db, decodeURIComponent(table[1] ?? ""));
+      if (table) return await tableRequest(call, deps.db, decodeName(table[1] ?? ""));
       return new RestError(404, "PGRST125", "Invalid path specified in request URL").toResponse();
     } catch (error) {
       if (error instanceof RestError) return error.toResponse();
@@ -74,6 +74,14 @@ export function createRestApi(deps: RestDeps): RestApi {
       await loadCatalogue();
     },
   };
+}
+
+function decodeName(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw badRequest("The path is not valid percent-encoding");
+  }
 }
 
 async function claimsOf(req: Request, deps: RestDeps): Promise<Claims> {

@@ -212,6 +212,7 @@ const REST_CASES: [string, Case][] = [
     },
   ],
   ["an unknown table", { path: "/rest/v1/tovira_nothing", status: 404, code: "PGRST205" }],
+  ["a broken escape in the path", { path: "/rest/v1/tovira_%E0%A4%A", status: 400, code: "PGRST100" }],
   ["an internal table by name", { path: "/rest/v1/users", status: 404, code: "PGRST205" }],
   ["an internal table by path", { path: `/rest/v1/${q("../auth.users")}`, status: 404, code: "PGRST205" }],
   [

@@ -72,7 +72,7 @@ export function parseQuery(params: URLSearchParams, table: TableInfo): ReadQuery
   const filters: Filter[] = [];
   for (const [key, value] of params) {
     if (NON_FILTERS.has(key)) continue;
-    if (key === "or" || key === "and" || key.startsWith("not.") || key.includes(".")) {
+    if (key === "or" || key === "and" || key.includes(".")) {
       throw badRequest(`"${key}" is not supported by this server`);
     }
     filters.push(parseFilter(column(key), value));
