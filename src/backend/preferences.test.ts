@@ -231,3 +231,29 @@ describe("Preferences changes", () => {
     expect(before).toBe(writes + 2);
   });
 });
+
+describe("Preferences writes", () => {
+  it("land in the order of the changes, even when the store would answer out of order", async () => {
+    const stored = new Map<string, string>();
+    let release!: () => void;
+    const firstHeld = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const slowFirst = {
+      get: () => Promise.resolve(null),
+      remove: () => Promise.resolve(),
+      async set(key: string, value: string) {
+        if (calls++ === 0) await firstHeld;
+        stored.set(key, value);
+      },
+    };
+    const prefs = new Preferences({ secureStore: slowFirst, log: () => undefined });
+    const first = prefs.setAnalytics(false);
+    const second = prefs.toggleFavorite("de-fra");
+    release();
+    await Promise.all([first, second]);
+    expect(JSON.parse(stored.get(preferencesKey)!)).toMatchObject({
+      analytics: false,
+      favorites: ["de-fra"],
+    });
+  });
+});

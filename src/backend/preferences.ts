@@ -78,6 +78,9 @@ export class Preferences extends Notifier {
   /** Newest first, at most 30; replaced, never changed in place. */
   history: readonly HistoryEntry[] = [];
 
+  /** The last write handed to the store; each write waits for it, so documents land in order. */
+  private lastWrite: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: PreferencesDeps) {
     super();
   }
@@ -165,21 +168,21 @@ export class Preferences extends Notifier {
     return this.save();
   }
 
-  private async save(): Promise<void> {
+  private save(): Promise<void> {
     this.notify();
-    try {
-      const doc = {
-        onboarded: this.onboarded,
-        auto_connect: this.autoConnect,
-        auto_reconnect: this.autoReconnect,
-        analytics: this.analytics,
-        last_server: this.lastServer,
-        favorites: [...this.favorites],
-        history: this.history.map((e) => e.toJson()),
-      };
-      await this.deps.secureStore.set(preferencesKey, JSON.stringify(doc));
-    } catch (error) {
-      this.deps.log(`Could not save the preferences: ${errorText(error)}`);
-    }
+    const doc = {
+      onboarded: this.onboarded,
+      auto_connect: this.autoConnect,
+      auto_reconnect: this.autoReconnect,
+      analytics: this.analytics,
+      last_server: this.lastServer,
+      favorites: [...this.favorites],
+      history: this.history.map((e) => e.toJson()),
+    };
+    const write = this.lastWrite
+      .then(() => this.deps.secureStore.set(preferencesKey, JSON.stringify(doc)))
+      .catch((error: unknown) => this.deps.log(`Could not save the preferences: ${errorText(error)}`));
+    this.lastWrite = write;
+    return write;
   }
 }
