@@ -26,7 +26,8 @@ const DEFAULTS = {
 /**
  * Creates or updates a gateway and points servers at it. Fields left out keep their stored values;
  * a new gateway without a public key gets a freshly generated one (enough for a simulated gateway).
- * Devices keep their addresses, so a restarted gateway gets the same peers back.
+ * Devices keep their addresses inside the gateway's network, so a restarted gateway gets the same
+ * peers back.
  */
 export async function assignGateway(db: Database, a: GatewayAssignment): Promise<void> {
   const id = a.id ?? "local";
@@ -55,6 +56,14 @@ export async function assignGateway(db: Database, a: GatewayAssignment): Promise
         DEFAULTS.dns,
         DEFAULTS.allowedIps,
       ],
+    );
+    // Addresses outside a changed tunnel network are released; those devices get new ones at
+    // their next grant, and the gateway never sees a peer it cannot route.
+    await sql.query(
+      `update public.tovira_devices d set gateway_id = null, tunnel_address = null
+       from public.tovira_gateways g
+       where g.id = $1 and d.gateway_id = g.id and not (d.tunnel_address << g.tunnel_network)`,
+      [id],
     );
     await sql.query(
       `update public.tovira_servers
