@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { serve, type Handler, type HttpServer } from "./http";
 
 let server: HttpServer;
@@ -90,6 +91,21 @@ describe("serve", () => {
   it("accepts a body right at the limit", async () => {
     expect(await sendChunked("/x", 4, 256)).toBe(200);
     expect(seen[0]?.body).toHaveLength(1024);
+  });
+
+  it("answers a request target that is no URL with 400", async () => {
+    const status = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, "127.0.0.1", () =>
+        socket.write("GET http://[x HTTP/1.1\r\nHost: a\r\n\r\n"),
+      );
+      socket.once("data", (chunk: Buffer) => {
+        resolve(chunk.toString().split("\r\n")[0] ?? "");
+        socket.destroy();
+      });
+      socket.once("error", reject);
+    });
+    expect(status).toBe("HTTP/1.1 400 Bad Request");
+    expect(seen).toEqual([]);
   });
 
   it("answers a failing handler with a generic 500 and logs the cause locally", async () => {

@@ -85,7 +85,8 @@ async function respond(
         response = errorResponse(413, "request_too_large", "The request body is too large");
         res.setHeader("Connection", "close");
       } else {
-        response = await handler(toRequest(req, base, body));
+        const request = toRequest(req, base, body);
+        response = request ? await handler(request) : errorResponse(400, "bad_request", "Malformed request");
       }
     }
   } catch (error) {
@@ -124,7 +125,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null | 
   });
 }
 
-function toRequest(req: IncomingMessage, base: string, body: Buffer | null): Request {
+/** The web Request, or null when the request line cannot be one (a malformed target). */
+function toRequest(req: IncomingMessage, base: string, body: Buffer | null): Request | null {
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined) continue;
@@ -133,7 +135,13 @@ function toRequest(req: IncomingMessage, base: string, body: Buffer | null): Req
   }
   const method = req.method ?? "GET";
   const hasBody = body !== null && method !== "GET" && method !== "HEAD";
-  return new Request(new URL(req.url ?? "/", base), {
+  let url: URL;
+  try {
+    url = new URL(req.url ?? "/", base);
+  } catch {
+    return null;
+  }
+  return new Request(url, {
     method,
     headers,
     ...(hasBody ? { body: new Uint8Array(body) } : {}),

@@ -1,3 +1,4 @@
+import { SignJWT } from "jose";
 import type { Stack } from "./stack";
 import { createTestClient, startTestStackOn, testDatabases } from "./test_stack";
 
@@ -57,6 +58,12 @@ interface Case {
 
 const q = encodeURIComponent;
 const injection = "'; drop table public.tovira_profiles; --";
+// A well-formed token that claims the service role, signed with a secret the stack does not hold.
+const foreignToken = await new SignJWT({ role: "service_role", aud: "authenticated" })
+  .setProtectedHeader({ alg: "HS256" })
+  .setSubject("00000000-0000-0000-0000-000000000001")
+  .setExpirationTime("1h")
+  .sign(new TextEncoder().encode("not-the-stack-secret-0123456789abcdef"));
 const big = JSON.stringify({ p_name: "app_opened", p_detail: "x".repeat(1024 * 1024) });
 
 const REST_CASES: [string, Case][] = [
@@ -301,15 +308,19 @@ const REST_CASES: [string, Case][] = [
     },
   ],
   ["PUT", { method: "PUT", path: "/rest/v1/tovira_profiles?id=eq.USER", body: "{}", status: 405 }],
-  [
-    "a forged token",
+  ...[
+    ["an unsigned token", "eyJhbGciOiJub25lIn0.eyJyb2xlIjoic2VydmljZV9yb2xlIn0."],
+    ["a token of another secret", foreignToken],
+    ["garbage as token", "not.a.jwt"],
+  ].map(([name = "", value = ""]): [string, Case] => [
+    name,
     {
       path: "/rest/v1/tovira_profiles",
-      headers: { Authorization: "Bearer eyJhbGciOiJub25lIn0.eyJyb2xlIjoic2VydmljZV9yb2xlIn0." },
+      headers: { Authorization: `Bearer ${value}` },
       status: 401,
       code: "PGRST301",
     },
-  ],
+  ]),
   [
     "an unknown API key",
     {
