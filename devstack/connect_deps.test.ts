@@ -226,4 +226,17 @@ describe("grants", () => {
     expect(gateway.peers.has(staleKey)).toBe(false);
     expect(gateway.peers.get(key)).toBe(rows[0].next);
   });
+
+  it("a failing database → 500 server_unavailable, logged without the caller's token", async () => {
+    const { token } = await signIn();
+    const lines: string[] = [];
+    const broken: ConnectDeps = {
+      ...deps,
+      grant: () => Promise.reject(new Error("connection terminated")),
+      log: (line) => lines.push(line),
+    };
+    const res = await connect(token, body(), {}, broken);
+    expect([res.status, await res.json()]).toEqual([500, { error: "server_unavailable" }]);
+    expect(lines).toEqual(["connect failed: connection terminated"]);
+  });
 });
