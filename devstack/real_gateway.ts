@@ -2,6 +2,7 @@
 // the gateway agent beside it, reachable from the host over a veth pair. Phones are further
 // namespaces linked to the gateway's namespace only. Needs root, wireguard-go and wg.
 import { createServer, connect, type Server, type Socket } from "node:net";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { x25519 } from "@noble/curves/ed25519.js";
 import { toBase64 } from "../src/lib/base64";
@@ -164,7 +165,15 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
 
     const adminUrl = `http://${gatewayAddress}:${adminPort}`;
     const endpoint = `${gatewayAddress}:${listenPort}`;
-    await assignGateway(opts.db, { adminUrl, endpoint, publicKey, tunnelNetwork, allowedIps: tunnelNetwork });
+    // Phones measure latency against the gateway's endpoint, which the host reaches over the veth.
+    await assignGateway(opts.db, {
+      adminUrl,
+      endpoint,
+      publicKey,
+      tunnelNetwork,
+      allowedIps: tunnelNetwork,
+      pingHost: gatewayAddress,
+    });
     opts.log(`Real gateway: WireGuard ${device} in namespace ${ns}, endpoint ${endpoint}, admin ${adminUrl}`);
 
     let phoneCount = 0;
@@ -220,15 +229,15 @@ function agentReady(agent: ReturnType<NetnsScope["spawnIn"]>, log: (line: string
       () => reject(new Error("the gateway agent did not start within 20 seconds")),
       20_000,
     );
-    agent.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
-      for (const line of chunk.split("\n").filter(Boolean)) {
+    if (agent.stdout) {
+      createInterface({ input: agent.stdout }).on("line", (line) => {
         log(`gateway agent: ${line}`);
         if (line.startsWith("Gateway agent ready")) {
           clearTimeout(timer);
           resolve();
         }
-      }
-    });
+      });
+    }
     agent.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
       if (stderr.length < 4096) stderr += chunk;
     });

@@ -6,7 +6,7 @@ import { namespaceHttpClient } from "../src/platform/node/linux_tunnel_http";
 import { run, tunnelSupport } from "../src/platform/node/netns";
 import { readLoad, readTraffic } from "../src/widgets/traffic_readers";
 import { defaultGatewayLoadUrl } from "../src/widgets/traffic_settings";
-import { startRealGateway, type RealGateway } from "../devstack/real_gateway";
+import type { RealGateway } from "../devstack/real_gateway";
 import { loadSettings } from "../devstack/settings";
 import type { Stack } from "../devstack/stack";
 import { startTestStack } from "../devstack/test_stack";
@@ -30,24 +30,19 @@ describe.skipIf(unsupported !== null)(
     const phones: AppPhone[] = [];
 
     beforeAll(async () => {
-      stack = await startTestStack();
-      gateway = await startRealGateway({
-        db: stack.db,
-        apiUrl: stack.url,
-        serviceKey: stack.serviceKey,
-        gatewayToken: loadSettings().gatewayToken,
-        reconcileIntervalMs: 300,
-        capacity: 4,
-        log: () => undefined,
+      // A capacity of 4 makes each active peer worth 25 %.
+      stack = await startTestStack({
+        gateway: "real",
+        settings: { ...loadSettings({}), gatewayCapacity: 4 },
       });
+      gateway = stack.realGateway!;
     });
 
     afterAll(async () => {
-      // Every step runs whatever the others did, so a failure never leaves namespaces behind.
+      // Phones first, whatever happened to any of them; the stack then takes its gateway down.
       const results = await Promise.allSettled(phones.map((p) => p.remove()));
-      const rest = await Promise.allSettled([gateway?.stop()]);
       await stack?.stop();
-      expect([...results, ...rest].filter((r) => r.status === "rejected")).toEqual([]);
+      expect(results.filter((r) => r.status === "rejected")).toEqual([]);
     });
 
     const phone = async () => {
