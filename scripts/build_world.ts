@@ -15,13 +15,76 @@ function round(n: number): number {
   return Math.round(n * f) / f;
 }
 
+type Pt = readonly [number, number];
+
+function twiceArea(ring: readonly Pt[]): number {
+  let sum = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
+    sum += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
+  return sum;
+}
+
+/** Keeps the part of a ring on one side of the meridian `x` (Sutherland–Hodgman against one line). */
+function clipSide(ring: readonly Pt[], x: number, keepEast: boolean): Pt[] {
+  const inside = (p: Pt) => (keepEast ? p[0] >= x : p[0] <= x);
+  const out: Pt[] = [];
+  for (let i = 0; i < ring.length; i++) {
+    const a = ring[(i + ring.length - 1) % ring.length];
+    const b = ring[i];
+    if (inside(a) !== inside(b)) out.push([x, a[1] + ((b[1] - a[1]) * (x - a[0])) / (b[0] - a[0])]);
+    if (inside(b)) out.push(b);
+  }
+  return out;
+}
+
+/**
+ * The flat map has no wrap-around, but the data set joins land across the 180th meridian (eastern
+ * Siberia, Fiji, Wrangel Island): drawn as given, such a ring would span the whole map. Each is cut
+ * at the meridian into pieces that lie on either edge of the map. A ring around a pole (Antarctica)
+ * cannot be cut so; its one crossing runs along its far edge, where it does no harm.
+ */
+export function splitAtAntimeridian(ring: readonly Pt[]): Pt[][] {
+  const unwrapped: Pt[] = [];
+  let shift = 0;
+  let crossings = 0;
+  for (let i = 0; i < ring.length; i++) {
+    const [lon, lat] = ring[i];
+    if (i > 0) {
+      const step = lon + shift - unwrapped[i - 1][0];
+      if (Math.abs(step) > 180) {
+        shift -= 360 * Math.sign(step);
+        crossings++;
+      }
+    }
+    unwrapped.push([lon + shift, lat]);
+  }
+  const closing = unwrapped[0][0] - unwrapped[unwrapped.length - 1][0];
+  if (crossings === 0 || Math.abs(closing) > 180) return [[...ring]];
+  const pieces: Pt[][] = [];
+  for (const west of [-540, -180, 180]) {
+    const piece = clipSide(clipSide(unwrapped, west, true), west + 360, false);
+    const offset = -180 - west;
+    if (piece.length >= 3 && Math.abs(twiceArea(piece)) > 1e-9)
+      pieces.push(piece.map(([lon, lat]) => [lon + offset, lat]));
+  }
+  return pieces;
+}
+
 /** One flat outline; the closing point that repeats the first is dropped, the map closes it. */
-export function flattenRing(ring: readonly Position[]): number[] {
+export function flattenRing(ring: readonly Pt[]): number[] {
   const points = ring.map(([lon, lat]) => [round(lon), round(lat)] as const);
   const first = points[0];
   const last = points[points.length - 1];
   if (points.length > 1 && first && last && first[0] === last[0] && first[1] === last[1]) points.pop();
   return points.flatMap(([lon, lat]) => [lon, lat]);
+}
+
+function toPoints(ring: readonly Position[]): Pt[] {
+  const points = ring.map(([lon, lat]) => [lon, lat] as const);
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (points.length > 1 && first && last && first[0] === last[0] && first[1] === last[1]) points.pop();
+  return points;
 }
 
 /** Every ring of the land (outer rings and holes such as the Caspian) becomes one outline. */
@@ -32,7 +95,11 @@ export function landOutlines(topology: Topology): number[][] {
   for (const f of feature(topology, land).features) {
     const geometry = f.geometry as Polygon | MultiPolygon;
     const polygons = geometry.type === "Polygon" ? [geometry.coordinates] : geometry.coordinates;
-    for (const polygon of polygons) for (const ring of polygon) outlines.push(flattenRing(ring));
+    for (const polygon of polygons) {
+      for (const ring of polygon) {
+        for (const piece of splitAtAntimeridian(toPoints(ring))) outlines.push(flattenRing(piece));
+      }
+    }
   }
   return outlines.filter((o) => o.length >= 6);
 }

@@ -35,9 +35,9 @@ describe("the bundled world.json", () => {
   const text = readFileSync(new URL(`../../public/${worldAssetPath}`, import.meta.url), "utf8");
   const world = WorldGeometry.fromJsonText(text);
 
-  it("holds Natural Earth's 1:110m land: 126 outlines, about 5,000 points", () => {
+  it("holds Natural Earth's 1:110m land: 126 rings, three of them cut at the 180th meridian", () => {
     const points = world.polygons.reduce((n, o) => n + o.length / 2, 0);
-    expect(world.polygons).toHaveLength(126);
+    expect(world.polygons).toHaveLength(128);
     expect(points).toBeGreaterThan(4500);
     expect(points).toBeLessThan(5500);
   });
@@ -52,6 +52,18 @@ describe("the bundled world.json", () => {
       }
       expect(o[0] === o[o.length - 2] && o[1] === o[o.length - 1]).toBe(false);
     }
+  });
+
+  it("has no edge across the whole map, but for Antarctica's along its far southern side", () => {
+    const long: number[][] = [];
+    for (const o of world.polygons) {
+      for (let i = 0; i < o.length; i += 2) {
+        const j = (i + 2) % o.length;
+        if (Math.abs(o[j] - o[i]) > 180) long.push([o[i + 1], o[j + 1]]);
+      }
+    }
+    expect(long).toHaveLength(1);
+    expect(Math.max(...long[0])).toBeLessThan(-80);
   });
 
   it("is what the build script makes from the installed data set", async () => {

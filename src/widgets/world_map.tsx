@@ -33,6 +33,9 @@ export interface MapViewProps {
   frames?: FrameClock;
 }
 
+/** A focused dot closer than this to an edge is brought to the centre, so its ring shows whole. */
+const revealMargin = 20;
+
 const layer = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
 
 function serverLabel(s: VpnServer): string {
@@ -121,7 +124,8 @@ export function MapView(props: MapViewProps) {
   const reveal = (s: VpnServer) => {
     setFocusedId(s.id);
     const p = controller.camera.project(size, s.longitude, s.latitude);
-    if (p.x < 0 || p.y < 0 || p.x > size.width || p.y > size.height) {
+    const m = revealMargin;
+    if (p.x < m || p.y < m || p.x > size.width - m || p.y > size.height - m) {
       controller.animateTo(new MapCamera(s.longitude, s.latitude, controller.camera.zoom));
     }
   };

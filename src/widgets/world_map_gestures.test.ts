@@ -27,18 +27,23 @@ describe("hitTest", () => {
 
 describe("gestureCamera", () => {
   const start = new MapCamera(10, 20, 10);
+  // The view of the user's own position, closer than the 14 degrees a pinch may reach.
+  const close = new MapCamera(10, 20, 40);
   it.each([
-    ["a drag pans against the fingers", 1, { x: 50, y: -30 }, 5, 17, 10],
-    ["a pinch zooms about the centre", 2, { x: 0, y: 0 }, 10, 20, 20],
-    ["the pan is measured at the new zoom", 2, { x: 40, y: 0 }, 8, 20, 20],
-    ["pinching far out stops at 220 degrees across", 0.01, { x: 0, y: 0 }, 10, 20, 2],
-    ["pinching far in stops at 14 degrees across", 100, { x: 0, y: 0 }, 10, 20, 440 / 14],
-    ["pulling the map down stops the centre at latitude 80", 1, { x: 0, y: 5000 }, 10, 80, 10],
-    ["pushing the map up stops the centre at latitude -60", 1, { x: 0, y: -5000 }, 10, -60, 10],
-    ["pulling the map right stops the centre at longitude -180", 1, { x: 9000, y: 0 }, -180, 20, 10],
-    ["pushing the map left stops the centre at longitude 180", 1, { x: -9000, y: 0 }, 180, 20, 10],
-  ])("%s", (_name, scale, moved, lon, lat, zoom) => {
-    const c = gestureCamera(start, size, scale, moved);
+    ["a drag pans against the fingers", start, 1, { x: 50, y: -30 }, 5, 17, 10],
+    ["a pinch zooms about the centre", start, 2, { x: 0, y: 0 }, 10, 20, 20],
+    ["the pan is measured at the new zoom", start, 2, { x: 40, y: 0 }, 8, 20, 20],
+    ["pinching far out stops at 220 degrees across", start, 0.01, { x: 0, y: 0 }, 10, 20, 2],
+    ["pinching far in stops at 14 degrees across", start, 100, { x: 0, y: 0 }, 10, 20, 440 / 14],
+    ["a drag of a closer view keeps its zoom", close, 1, { x: 40, y: 0 }, 9, 20, 40],
+    ["a closer view pinched in stays at its zoom", close, 1.5, { x: 0, y: 0 }, 10, 20, 40],
+    ["a closer view pinched out zooms out", close, 0.5, { x: 0, y: 0 }, 10, 20, 20],
+    ["pulling the map down stops the centre at latitude 80", start, 1, { x: 0, y: 5000 }, 10, 80, 10],
+    ["pushing the map up stops the centre at latitude -60", start, 1, { x: 0, y: -5000 }, 10, -60, 10],
+    ["pulling the map right stops the centre at longitude -180", start, 1, { x: 9000, y: 0 }, -180, 20, 10],
+    ["pushing the map left stops the centre at longitude 180", start, 1, { x: -9000, y: 0 }, 180, 20, 10],
+  ])("%s", (_name, from, scale, moved, lon, lat, zoom) => {
+    const c = gestureCamera(from, size, scale, moved);
     expect(c.longitude).toBeCloseTo(lon, 9);
     expect(c.latitude).toBeCloseTo(lat, 9);
     expect(c.zoom).toBeCloseTo(zoom, 9);

@@ -31,10 +31,12 @@ function clamp(value: number, min: number, max: number): number {
 /**
  * The camera during a drag or pinch: `scale` is the pinch's factor since it began (1 for a drag) and
  * `moved` the focal point's travel since then. The zoom changes about the view's centre, from 220 down
- * to 14 degrees across; the pan follows the fingers at the new zoom, within the map's bounds.
+ * to 14 degrees across; the pan follows the fingers at the new zoom, within the map's bounds. A camera
+ * placed closer than 14 degrees (the view of the user's own position shows 12) keeps its zoom as the
+ * upper limit, so that touching it does not make it jump out.
  */
 export function gestureCamera(start: MapCamera, size: Size, scale: number, moved: Point): MapCamera {
-  const zoom = clamp(start.zoom * scale, size.width / 220, size.width / 14);
+  const zoom = clamp(start.zoom * scale, size.width / 220, Math.max(size.width / 14, start.zoom));
   return new MapCamera(
     clamp(start.longitude - moved.x / zoom, -180, 180),
     clamp(start.latitude + moved.y / zoom, -60, 80),

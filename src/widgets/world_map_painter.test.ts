@@ -33,7 +33,7 @@ const scene = (s: Partial<OverlayScene>): OverlayScene => ({
 
 function paint(s: OverlayScene, pulse = 0) {
   const ctx = new RecordingContext();
-  paintOverlay(ctx, s, camera, size, 2, pulse, palette);
+  paintOverlay(ctx, s, camera, size, 2, pulse, palette, null);
   return ctx.discs.map((d) => [d.x, d.y, d.r, d.color]);
 }
 
@@ -82,6 +82,17 @@ describe("paintOverlay", () => {
     const s = scene({ activeId: "gone", me: { latitude: 10, longitude: 10 } });
     expect(paint(s)).toEqual([...dotAt(200, 400), ...dotAt(150, 380)]);
     expect(pulseVisible(s)).toBe(false);
+  });
+
+  it("clears the whole layer first, then only the squares it painted the time before", () => {
+    const ctx = new RecordingContext();
+    const s = scene({ servers: [servers[0]], me: { latitude: 10, longitude: 10 } });
+    const boxes = paintOverlay(ctx, s, camera, size, 2, 0, palette, null);
+    expect(ctx.ops).toEqual(["clear 0 0 400 800"]);
+    ctx.ops = [];
+    paintOverlay(ctx, s, camera, size, 2, 0.5, palette, boxes);
+    // The dot's square holds its focus ring too; the marker's its widest ring.
+    expect(ctx.ops).toEqual(["clear 184 384 32 32", "clear 248 248 104 104"]);
   });
 
   it.each([

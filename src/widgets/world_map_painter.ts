@@ -95,9 +95,9 @@ export function paintLand(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, size.width * pixelRatio, size.height * pixelRatio);
   ctx.setTransform(...landTransform(camera, size, pixelRatio));
-  ctx.fillStyle = toCss(palette.land);
+  ctx.fillStyle = css(palette.land);
   ctx.fill(land);
-  ctx.strokeStyle = toCss(palette.landBorder);
+  ctx.strokeStyle = css(palette.landBorder);
   // The transform scales the line too; this keeps it 0.8 logical pixels wide at every zoom.
   ctx.lineWidth = coastLineWidth / camera.zoom;
   ctx.miterLimit = 4;
@@ -124,11 +124,35 @@ export interface OverlayScene {
 /** Dots more than this far off the view are not drawn. */
 const dotMargin = 20;
 
+// CSS texts of the colours in use; the pulse's alpha steps keep this to a few hundred entries.
+const cssTexts = new Map<number, string>();
+function css(color: number): string {
+  let text = cssTexts.get(color);
+  if (text === undefined) {
+    text = toCss(color);
+    cssTexts.set(color, text);
+  }
+  return text;
+}
+
 function disc(ctx: PaintContext, x: number, y: number, radius: number, color: number): void {
   ctx.beginPath();
   ctx.arc(x, y, radius, 0, 2 * Math.PI);
-  ctx.fillStyle = toCss(color);
+  ctx.fillStyle = css(color);
   ctx.fill();
+}
+
+/** A square of the overlay that holds one painted item, in logical pixels. */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+}
+
+/** The square around a disc of `radius`, with room for anti-aliasing. */
+function around(x: number, y: number, radius: number): Box {
+  const r = radius + 2;
+  return { x: x - r, y: y - r, side: 2 * r };
 }
 
 /** The active server of the scene, or null when none is set or it is not among the dots. */
@@ -145,7 +169,11 @@ export function pulseVisible(scene: OverlayScene): boolean {
 
 const white = 0xffffffff;
 
-/** Dots, the user's marker and the active server, with `pulse` the pulse's value from 0 to 1. */
+/**
+ * Dots, the user's marker and the active server, with `pulse` the pulse's value from 0 to 1. Only
+ * the squares painted last time (`previous`) are cleared, or the whole layer when they are unknown;
+ * the squares painted now are returned for the next time.
+ */
 export function paintOverlay(
   ctx: PaintContext,
   scene: OverlayScene,
@@ -154,10 +182,12 @@ export function paintOverlay(
   pixelRatio: number,
   pulse: number,
   palette: MapPalette,
-): void {
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, size.width * pixelRatio, size.height * pixelRatio);
+  previous: readonly Box[] | null,
+): Box[] {
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  if (previous === null) ctx.clearRect(0, 0, size.width, size.height);
+  else for (const b of previous) ctx.clearRect(b.x, b.y, b.side, b.side);
+  const painted: Box[] = [];
   const halo = withOpacity(palette.fg, 0.18);
   let active: MapServerDot | null = null;
   for (const server of scene.servers) {
@@ -176,10 +206,11 @@ export function paintOverlay(
     }
     disc(ctx, p.x, p.y, 9, halo);
     disc(ctx, p.x, p.y, 3.5, palette.dotCore);
+    painted.push(around(p.x, p.y, 14));
     if (server.id === scene.focusedId) {
       ctx.beginPath();
       ctx.arc(p.x, p.y, 13, 0, 2 * Math.PI);
-      ctx.strokeStyle = toCss(palette.fg);
+      ctx.strokeStyle = css(palette.fg);
       ctx.lineWidth = 2;
       ctx.stroke();
     }
@@ -190,6 +221,7 @@ export function paintOverlay(
     disc(ctx, p.x, p.y, 28 + 22 * pulse, withOpacity(scene.meColor, (1 - pulse) * 0.28));
     disc(ctx, p.x, p.y, 12, white);
     disc(ctx, p.x, p.y, 6.5, scene.meColor);
+    painted.push(around(p.x, p.y, 50));
   }
   if (active) {
     const brand = ToviraColors.brand;
@@ -199,5 +231,7 @@ export function paintOverlay(
     disc(ctx, p.x, p.y, 16, withOpacity(brand, 0.35));
     disc(ctx, p.x, p.y, 9, white);
     disc(ctx, p.x, p.y, 5, brand);
+    painted.push(around(p.x, p.y, 74));
   }
+  return painted;
 }

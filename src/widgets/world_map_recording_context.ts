@@ -21,9 +21,8 @@ export class RecordingContext implements PaintContext {
   setTransform(...m: unknown[]): void {
     this.transform = m as number[];
   }
-  clearRect(): void {
-    this.ops.push("clear");
-    this.discs = [];
+  clearRect(...rect: number[]): void {
+    this.ops.push(`clear ${rect.join(" ")}`);
   }
   beginPath(): void {
     this.arcAt = null;

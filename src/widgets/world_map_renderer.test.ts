@@ -36,7 +36,8 @@ function setup() {
   renderer.setGeometry(WorldGeometry.fromJsonText('{"p":[[0,0,10,0,10,10]]}'));
   renderer.setSize({ width: 400, height: 800 }, 2);
   const landPaints = () => land.ops.filter((op) => op.startsWith("fill")).length;
-  const overlayPaints = () => overlay.ops.filter((op) => op === "clear").length;
+  // The one server's dot core is drawn once in every paint of the layer above the land.
+  const overlayPaints = () => overlay.discs.filter((d) => d.r === 3.5).length;
   return {
     frames,
     controller,

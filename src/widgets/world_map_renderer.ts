@@ -12,6 +12,7 @@ import {
   pulseVisible,
   readMapPalette,
   samePalette,
+  type Box,
   type MapPalette,
   type OverlayScene,
   type PaintContext,
@@ -70,6 +71,8 @@ export class MapRenderer {
   private paintedLand: LandState | null = null;
   private paintedOverlay: { camera: MapCamera; palette: MapPalette } | null = null;
   private overlayDirty = true;
+  /** What the layer above the land holds now; null when unknown, so that all of it is cleared. */
+  private overlayBoxes: Box[] | null = null;
   private frame: unknown = null;
   private disposed = false;
   private readonly pulse: () => number;
@@ -102,6 +105,7 @@ export class MapRenderer {
     }
     // Resizing a canvas clears it.
     this.paintedLand = null;
+    this.overlayBoxes = null;
     this.overlayDirty = true;
     this.invalidate();
   }
@@ -160,7 +164,16 @@ export class MapRenderer {
       overlay.camera !== camera ||
       !samePalette(overlay.palette, palette)
     ) {
-      paintOverlay(this.overlayCtx, this.scene, camera, this.size, this.ratio, this.pulse(), palette);
+      this.overlayBoxes = paintOverlay(
+        this.overlayCtx,
+        this.scene,
+        camera,
+        this.size,
+        this.ratio,
+        this.pulse(),
+        palette,
+        this.overlayBoxes,
+      );
       this.paintedOverlay = { camera, palette };
       this.overlayDirty = false;
     }

@@ -1,0 +1,58 @@
+// The map's drawing cost in Chromium with the CPU slowed 4×: an idle frame (the pulse only) against
+// a full land repaint, and a frame of a camera flight against a bare pre-built Path2D fill and stroke
+// of the same outlines, measured side by side in one run. Run: npx tsx scripts/bench_map.ts
+import { openMapPage } from "./bench_map_harness";
+
+const width = 412;
+const height = 915;
+const deviceScaleFactor = 2;
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function percentile(xs: readonly number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+}
+
+async function main(): Promise<void> {
+  const map = await openMapPage({ width, height, deviceScaleFactor });
+  try {
+    const cdp = await map.page.context().newCDPSession(map.page);
+    const chromiumVersion = map.page.context().browser()?.version();
+    console.log(
+      `Chromium ${chromiumVersion}, ${width}×${height} at ${deviceScaleFactor}× pixels, software raster`,
+    );
+    for (const rate of [1, 4]) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      // Warm up the painters and the JIT before timing.
+      await map.page.evaluate(() => window.mapBench.measure(30, 1));
+      const f = await map.page.evaluate(() => window.mapBench.measure(300, 8));
+      const m = (xs: number[]) => median(xs).toFixed(2);
+      const p95 = (xs: number[]) => percentile(xs, 0.95).toFixed(2);
+      console.log(`\nCPU ${rate}× slower (medians, ms; 95th percentile in brackets)`);
+      console.log(
+        `  idle frame, pulse only:          ${m(f.idleFrame)} (${p95(f.idleFrame)})  n=${f.idleFrame.length}`,
+      );
+      console.log(`  full land repaint:               ${m(f.landRepaint)} (${p95(f.landRepaint)})`);
+      console.log(
+        `  frame during a camera flight:    ${m(f.flightFrame)} (${p95(f.flightFrame)})  n=${f.flightFrame.length}`,
+      );
+      console.log(`  bare Path2D fill and stroke:     ${m(f.barePath)} (${p95(f.barePath)})`);
+      console.log(`  pixel read-back alone:           ${m(f.flush)}`);
+      console.log(
+        `  idle frame / full land repaint:  ${(median(f.idleFrame) / median(f.landRepaint)).toFixed(3)}`,
+      );
+      console.log(
+        `  flight frame / bare Path2D:      ${(median(f.flightFrame) / median(f.barePath)).toFixed(3)}`,
+      );
+    }
+  } finally {
+    await map.close();
+  }
+}
+
+await main();

@@ -1,0 +1,327 @@
+// The page that the map's benchmark and screenshots load in Chromium: the map alone over the home
+// screen's background, and timing loops that run the real painters on real canvases.
+import { createRoot, type Root } from "react-dom/client";
+import { toCss } from "../src/lib/color";
+import { applyPalette, PaletteVersion } from "../src/styles/palette";
+import { ToviraColors } from "../src/theme";
+import { VpnServer } from "../src/data/servers";
+import { MapView } from "../src/widgets/world_map";
+import { FakeFrames } from "../src/widgets/world_map_fake_frames";
+import type { MapCamera } from "../src/widgets/world_map_camera";
+import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
+import { MapController } from "../src/widgets/world_map_controller";
+import { WorldGeometry } from "../src/widgets/world_geometry";
+import { readMapPalette, type MapPalette } from "../src/widgets/world_map_painter";
+import { MapRenderer } from "../src/widgets/world_map_renderer";
+import "../src/styles/app.css";
+
+const places: [string, string, string, string, number, number][] = [
+  ["de-fra", "Frankfurt", "Germany", "DE", 50.1109, 8.6821],
+  ["nl-ams", "Amsterdam", "Netherlands", "NL", 52.3676, 4.9041],
+  ["gb-lon", "London", "United Kingdom", "GB", 51.5074, -0.1278],
+  ["fr-par", "Paris", "France", "FR", 48.8566, 2.3522],
+  ["ch-zrh", "Zurich", "Switzerland", "CH", 47.3769, 8.5417],
+  ["se-sto", "Stockholm", "Sweden", "SE", 59.3293, 18.0686],
+  ["es-mad", "Madrid", "Spain", "ES", 40.4168, -3.7038],
+  ["pl-waw", "Warsaw", "Poland", "PL", 52.2297, 21.0122],
+  ["is-1", "", "Iceland", "IS", 64.9631, -19.0208],
+  ["us-nyc", "New York", "United States", "US", 40.7128, -74.006],
+  ["us-lax", "Los Angeles", "United States", "US", 34.0522, -118.2437],
+  ["br-sao", "São Paulo", "Brazil", "BR", -23.5505, -46.6333],
+  ["ae-dxb", "Dubai", "United Arab Emirates", "AE", 25.2048, 55.2708],
+  ["sg-sin", "Singapore", "Singapore", "SG", 1.3521, 103.8198],
+  ["jp-tyo", "Tokyo", "Japan", "JP", 35.6762, 139.6503],
+  ["au-syd", "Sydney", "Australia", "AU", -33.8688, 151.2093],
+];
+const servers = places.map(
+  ([id, city, country, countryCode, latitude, longitude]) =>
+    new VpnServer({
+      id,
+      name: city,
+      city,
+      country,
+      countryCode,
+      latitude,
+      longitude,
+      pingMs: 20,
+      comingSoon: false,
+      loadPercent: 30,
+    }),
+);
+const home: LatLng = { latitude: 52.52, longitude: 13.405 };
+
+export interface ShowOptions {
+  dark: boolean;
+  activeId: string | null;
+  connected: boolean;
+  me: LatLng | null;
+}
+
+let root: Root | null = null;
+let controller: MapController | null = null;
+const connects: string[] = [];
+
+async function show(o: ShowOptions): Promise<void> {
+  const geometry = await WorldGeometry.load();
+  ToviraColors.dark = o.dark;
+  applyPalette();
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  controller?.dispose();
+  controller = new MapController({
+    now: () => performance.now(),
+    requestFrame: (cb) => requestAnimationFrame(() => cb()),
+    cancelFrame: (h) => cancelAnimationFrame(h as number),
+  });
+  const active = servers.find((s) => s.id === o.activeId);
+  controller.jumpTo(active ? serverCamera(size, active) : idleCamera(size, o.me));
+  root ??= createRoot(document.getElementById("root")!);
+  const background = `linear-gradient(${toCss(ToviraColors.bgTop)}, ${toCss(ToviraColors.bgBottom)})`;
+  root.render(
+    <PaletteVersion.Provider value={o.dark ? 1 : 2}>
+      <div style={{ position: "fixed", inset: 0, background }}>
+        <MapView
+          controller={controller}
+          geometry={geometry}
+          servers={servers}
+          activeId={o.activeId}
+          connected={o.connected}
+          interactive={o.activeId === null}
+          me={o.me}
+          meColor={ToviraColors.exposed}
+          onConnect={(s) => connects.push(s.id)}
+        />
+      </div>
+    </PaletteVersion.Provider>,
+  );
+  await new Promise((r) => setTimeout(r, 300));
+}
+
+function canvas(size: Size, ratio: number): HTMLCanvasElement {
+  const c = document.createElement("canvas");
+  c.width = Math.round(size.width * ratio);
+  c.height = Math.round(size.height * ratio);
+  c.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px`;
+  document.body.append(c);
+  return c;
+}
+
+/** Makes the canvas raster what was drawn into it, so the timing covers the pixels, not just the calls. */
+function flush(c: HTMLCanvasElement): void {
+  c.getContext("2d")!.getImageData(0, 0, 1, 1);
+}
+
+/** The land as a straightforward painter draws it: every point projected, each outline filled and stroked. */
+function paintLandDirect(
+  c: HTMLCanvasElement,
+  g: WorldGeometry,
+  cam: MapCamera,
+  size: Size,
+  ratio: number,
+  p: MapPalette,
+) {
+  const ctx = c.getContext("2d")!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, c.width, c.height);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.fillStyle = toCss(p.land);
+  ctx.strokeStyle = toCss(p.landBorder);
+  ctx.lineWidth = 0.8;
+  ctx.miterLimit = 4;
+  for (const o of g.polygons) {
+    ctx.beginPath();
+    for (let i = 0; i + 1 < o.length; i += 2) {
+      const q = cam.project(size, o[i], o[i + 1]);
+      if (i === 0) ctx.moveTo(q.x, q.y);
+      else ctx.lineTo(q.x, q.y);
+    }
+    ctx.closePath();
+    ctx.fill();
+    ctx.stroke();
+  }
+}
+
+/** All outlines projected once into one path in logical pixels. */
+function screenPath(g: WorldGeometry, cam: MapCamera, size: Size): Path2D {
+  const path = new Path2D();
+  for (const o of g.polygons) {
+    for (let i = 0; i + 1 < o.length; i += 2) {
+      const q = cam.project(size, o[i], o[i + 1]);
+      if (i === 0) path.moveTo(q.x, q.y);
+      else path.lineTo(q.x, q.y);
+    }
+    path.closePath();
+  }
+  return path;
+}
+
+function paintBare(c: HTMLCanvasElement, path: Path2D, ratio: number, p: MapPalette) {
+  const ctx = c.getContext("2d")!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, c.width, c.height);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.fillStyle = toCss(p.land);
+  ctx.strokeStyle = toCss(p.landBorder);
+  ctx.lineWidth = 0.8;
+  ctx.miterLimit = 4;
+  ctx.fill(path);
+  ctx.stroke(path);
+}
+
+function timed(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+export interface Figures {
+  idleFrame: number[];
+  landRepaint: number[];
+  flightFrame: number[];
+  barePath: number[];
+  flush: number[];
+}
+
+/** Side by side, interleaved: idle frames against direct land repaints, flight frames against bare paths. */
+async function measure(rounds: number, flights: number): Promise<Figures> {
+  root?.unmount();
+  root = null;
+  const geometry = await WorldGeometry.load();
+  ToviraColors.dark = true;
+  const palette = readMapPalette();
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  const ratio = window.devicePixelRatio;
+  const frames = new FakeFrames(16);
+  const map = new MapController(frames);
+  const land = canvas(size, ratio);
+  const overlay = canvas(size, ratio);
+  const direct = canvas(size, ratio);
+  const bare = canvas(size, ratio);
+  const untouched = canvas(size, ratio);
+  const renderer = new MapRenderer({ land, overlay, controller: map, frames });
+  renderer.setSize(size, ratio);
+  renderer.setGeometry(geometry);
+  const world = idleCamera(size, null);
+  renderer.setScene({
+    servers,
+    activeId: null,
+    connected: false,
+    me: home,
+    meColor: ToviraColors.exposed,
+    focusedId: null,
+  });
+  map.jumpTo(world);
+  frames.frame();
+  const f: Figures = { idleFrame: [], landRepaint: [], flightFrame: [], barePath: [], flush: [] };
+  for (let i = 0; i < rounds; i++) {
+    f.idleFrame.push(timed(() => (frames.frame(), flush(overlay), flush(land))));
+    f.landRepaint.push(
+      timed(() => (paintLandDirect(direct, geometry, world, size, ratio, palette), flush(direct))),
+    );
+    f.flush.push(timed(() => flush(untouched)));
+  }
+  // A connection's flight: from the world view to a server, with the halo pulsing while connecting.
+  renderer.setScene({
+    servers,
+    activeId: "de-fra",
+    connected: false,
+    me: home,
+    meColor: ToviraColors.exposed,
+    focusedId: null,
+  });
+  const target = serverCamera(size, servers[0]);
+  for (let n = 0; n < flights; n++) {
+    map.jumpTo(world);
+    frames.frame();
+    map.animateTo(target);
+    while (map.animating) {
+      f.flightFrame.push(timed(() => (frames.frame(), flush(overlay), flush(land))));
+      const path = screenPath(geometry, map.camera, size);
+      f.barePath.push(timed(() => (paintBare(bare, path, ratio, palette), flush(bare))));
+      await Promise.resolve();
+    }
+  }
+  renderer.dispose();
+  map.dispose();
+  for (const c of [land, overlay, direct, bare, untouched]) c.remove();
+  return f;
+}
+
+/** The dot of a server on screen with the shown map's camera, in CSS pixels. */
+function dotOnScreen(id: string): { x: number; y: number } {
+  const s = servers.find((v) => v.id === id)!;
+  return controller!.camera.project(
+    { width: window.innerWidth, height: window.innerHeight },
+    s.longitude,
+    s.latitude,
+  );
+}
+
+/**
+ * How far the land painted by the map (one path placed by the camera's transform) is from the land
+ * painted outline by outline with every point projected: the share of pixels whose colour differs
+ * by more than `tolerance` in any channel, and the largest difference.
+ */
+async function compareLand(
+  dark: boolean,
+  tolerance: number,
+  diffImage = false,
+): Promise<{ differing: number; largest: number; diffUrl: string | null }> {
+  let diffUrl: string | null = null;
+  const geometry = await WorldGeometry.load();
+  ToviraColors.dark = dark;
+  const palette = readMapPalette();
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  const ratio = window.devicePixelRatio;
+  const frames = new FakeFrames(16);
+  const map = new MapController(frames);
+  const [land, overlay, direct] = [canvas(size, ratio), canvas(size, ratio), canvas(size, ratio)];
+  const renderer = new MapRenderer({ land, overlay, controller: map, frames });
+  renderer.setSize(size, ratio);
+  renderer.setGeometry(geometry);
+  let differing = 0;
+  let largest = 0;
+  let total = 0;
+  for (const camera of [idleCamera(size, null), idleCamera(size, home), serverCamera(size, servers[9])]) {
+    map.jumpTo(camera);
+    frames.frame();
+    paintLandDirect(direct, geometry, camera, size, ratio, palette);
+    const a = land.getContext("2d")!.getImageData(0, 0, land.width, land.height).data;
+    const b = direct.getContext("2d")!.getImageData(0, 0, direct.width, direct.height).data;
+    for (let i = 0; i < a.length; i += 4) {
+      let d = 0;
+      for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
+      if (d > tolerance) differing++;
+      largest = Math.max(largest, d);
+      total++;
+    }
+  }
+  if (diffImage) {
+    // Paint the last camera's difference: red where the pixels differ by more than the tolerance.
+    const a = land.getContext("2d")!.getImageData(0, 0, land.width, land.height);
+    const b = direct.getContext("2d")!.getImageData(0, 0, direct.width, direct.height).data;
+    for (let i = 0; i < a.data.length; i += 4) {
+      let d = 0;
+      for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a.data[i + k] - b[i + k]));
+      a.data.set(d > tolerance ? [255, 0, 0, 255] : [b[i], b[i + 1], b[i + 2], b[i + 3]], i);
+    }
+    direct.getContext("2d")!.putImageData(a, 0, 0);
+    diffUrl = direct.toDataURL();
+  }
+  renderer.dispose();
+  map.dispose();
+  for (const c of [land, overlay, direct]) c.remove();
+  return { differing: differing / total, largest, diffUrl };
+}
+
+declare global {
+  interface Window {
+    mapBench: {
+      show: typeof show;
+      measure: typeof measure;
+      compareLand: typeof compareLand;
+      dotOnScreen: typeof dotOnScreen;
+      connects: string[];
+    };
+  }
+}
+window.mapBench = { show, measure, compareLand, dotOnScreen, connects };
