@@ -85,6 +85,10 @@ describe("client tables", () => {
     ["update profiles", "update public.tovira_profiles set full_name = 'x'"],
     ["delete profiles", "delete from public.tovira_profiles"],
     ["select devices", "select * from public.tovira_devices"],
+    [
+      "insert device",
+      `insert into public.tovira_devices (user_id, platform, public_key) values (gen_random_uuid(), 'android', '${"A".repeat(43)}=')`,
+    ],
     ["update devices", "update public.tovira_devices set last_seen_at = now()"],
     ["delete devices", "delete from public.tovira_devices"],
   ])("anon: %s is refused", async (_name, sql) => {
