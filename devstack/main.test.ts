@@ -1,0 +1,107 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+// The backend command as a developer runs it: its own process, persisted data, Ctrl-C and --reset.
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const KEY = "sb_publishable_tovira_local";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+let dataDir: string;
+const running = new Set<Running>();
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tovira-main-"));
+});
+afterAll(async () => {
+  for (const r of running) r.child.kill("SIGKILL");
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function start(args: string[] = []): Promise<Running> {
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TOVIRA_DATA_DIR: dataDir,
+    TOVIRA_API_PORT: String(port),
+    TOVIRA_MAILBOX_PORT: String(await freePort()),
+    TOVIRA_GATEWAY_PORT: String(await freePort()),
+  };
+  delete env.DATABASE_URL;
+  delete env.TOVIRA_GATEWAY;
+  const child = spawn(process.execPath, ["--import", "tsx", "devstack/main.ts", ...args], { cwd: ROOT, env });
+  let output = "";
+  child.stdout?.on("data", (c: Buffer) => (output += c.toString()));
+  child.stderr?.on("data", (c: Buffer) => (output += c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const r: Running = { child, url: `http://127.0.0.1:${port}`, output: () => output, exited };
+  running.add(r);
+  for (let i = 0; i < 600 && child.exitCode === null; i++) {
+    const res = await fetch(`${r.url}/auth/v1/health`).catch(() => null);
+    if (res?.status === 200) return r;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the backend did not become ready:\n${output}`);
+}
+
+async function stop(r: Running, signal: NodeJS.Signals): Promise<number | null> {
+  r.child.kill(signal);
+  const code = await r.exited;
+  running.delete(r);
+  return code;
+}
+
+async function userStatus(url: string, token: string): Promise<number> {
+  const res = await fetch(`${url}/auth/v1/user`, {
+    headers: { apikey: KEY, Authorization: `Bearer ${token}` },
+  });
+  return res.status;
+}
+
+describe("npm run backend", () => {
+  it("prints its addresses, keeps users across restarts, stops on signals and starts over with --reset", async () => {
+    const first = await start();
+    expect(first.output()).toContain(`API       ${first.url}`);
+    expect(first.output()).toMatch(/Mailbox\s+http:\/\/127\.0\.0\.1:\d+/);
+    expect(first.output()).toMatch(/Gateway\s+http:\/\/127\.0\.0\.1:\d+\s+\(simulated/);
+    expect(first.output()).not.toContain("sb_secret_tovira_local");
+    const signUp = await fetch(`${first.url}/auth/v1/signup`, {
+      method: "POST",
+      headers: { apikey: KEY, "Content-Type": "application/json" },
+      body: JSON.stringify({ data: {} }),
+    });
+    const { access_token: token } = (await signUp.json()) as { access_token: string };
+    expect(await userStatus(first.url, token)).toBe(200);
+    expect(await stop(first, "SIGINT")).toBe(0);
+
+    const second = await start();
+    expect(await userStatus(second.url, token)).toBe(200);
+    expect(await stop(second, "SIGTERM")).toBe(0);
+
+    const third = await start(["--reset"]);
+    expect(await userStatus(third.url, token)).not.toBe(200);
+    expect(await stop(third, "SIGTERM")).toBe(0);
+    expect(await readdir(dataDir)).toEqual(["pglite"]);
+  }, 90_000);
+});

@@ -1,0 +1,58 @@
+import { DEFAULT_DATA_DIR, loadSettings, safeEqual } from "./settings";
+
+describe("loadSettings", () => {
+  it("defaults to the local stack's fixed ports and keys", () => {
+    expect(loadSettings({})).toMatchObject({
+      apiPort: 54321,
+      mailboxPort: 54324,
+      gatewayPort: 54325,
+      publishableKey: "sb_publishable_tovira_local",
+      serviceKey: "sb_secret_tovira_local",
+      dataDir: DEFAULT_DATA_DIR,
+      databaseUrl: undefined,
+      gateway: "simulated",
+    });
+    expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.devstack-data$/);
+  });
+
+  it("takes every value from the environment, ignoring blank ones", () => {
+    const settings = loadSettings({
+      TOVIRA_API_PORT: "0",
+      TOVIRA_JWT_SECRET: "s".repeat(40),
+      TOVIRA_SERVICE_KEY: "service",
+      TOVIRA_GATEWAY_TOKEN: "token",
+      TOVIRA_GATEWAY: "auto",
+      DATABASE_URL: "postgres://db",
+      TOVIRA_PUBLISHABLE_KEY: "  ",
+    });
+    expect(settings).toMatchObject({
+      apiPort: 0,
+      jwtSecret: "s".repeat(40),
+      serviceKey: "service",
+      gatewayToken: "token",
+      gateway: "auto",
+      databaseUrl: "postgres://db",
+      publishableKey: "sb_publishable_tovira_local",
+    });
+  });
+
+  it.each([
+    ["TOVIRA_API_PORT", "65536"],
+    ["TOVIRA_MAILBOX_PORT", "54324; rm -rf /"],
+    ["TOVIRA_GATEWAY_CAPACITY", "0"],
+    ["TOVIRA_GATEWAY", "hardware"],
+  ])("refuses %s=%s by name", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("safeEqual", () => {
+  it.each([
+    ["same", "same", true],
+    ["same", "Same", false],
+    ["short", "shorter", false],
+    ["", "", true],
+  ])("%s vs %s → %s", (a, b, equal) => {
+    expect(safeEqual(a, b)).toBe(equal);
+  });
+});
