@@ -6,6 +6,19 @@ export default defineConfig({
   // Relative addresses, so the same bundle runs from the Android app's local files.
   base: "./",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
+  // Bundled up front, so a first visit never meets a mid-load re-optimisation and its forced reload.
+  optimizeDeps: {
+    include: [
+      "react",
+      "react/jsx-runtime",
+      "react-dom",
+      "react-dom/client",
+      "@supabase/supabase-js",
+      "lucide-react",
+      "@noble/curves/ed25519.js",
+      "bezier-easing",
+    ],
+  },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: {
     outDir: "dist",

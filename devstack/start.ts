@@ -1,5 +1,6 @@
 // `npm start`: the local stack and the app's development server together, until Ctrl-C.
 import { rm } from "node:fs/promises";
+import { join } from "node:path";
 import { createServer } from "vite";
 import type { Database } from "./database";
 import type { Place } from "./ipinfo";
@@ -73,7 +74,11 @@ async function start(argv: string[]): Promise<void> {
 
   let app;
   try {
-    app = await createServer({ server: { host: "127.0.0.1", port: appPort, strictPort: true } });
+    app = await createServer({
+      server: { host: "127.0.0.1", port: appPort, strictPort: true },
+      // Beside the data, so two previews on one machine never rewrite each other's pre-bundled modules.
+      cacheDir: join(settings.dataDir, "vite"),
+    });
     await app.listen();
   } catch (error) {
     await stack.stop();

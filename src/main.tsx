@@ -81,4 +81,12 @@ export async function main(): Promise<void> {
   createRoot(container).render(<ToviraApp />);
 }
 
-void main();
+// Start-up runs once per page; should the development server evaluate this module again (a hot
+// update), the page reloads instead of starting a second app on the same store and root.
+const startedKey = Symbol.for("tovira.started");
+const pageState = globalThis as unknown as Record<symbol, boolean | undefined>;
+if (pageState[startedKey] === true) location.reload();
+else {
+  pageState[startedKey] = true;
+  void main();
+}

@@ -141,7 +141,14 @@ export function OnboardingScreen() {
       <button type="button" className="onboarding-skip" onClick={_finish}>
         Skip
       </button>
-      <div className="onboarding-swiper" ref={setSwiper} onScroll={onScroll}>
+      <div
+        className="onboarding-swiper"
+        ref={setSwiper}
+        onScroll={onScroll}
+        tabIndex={0}
+        role="region"
+        aria-label="Introduction"
+      >
         {_pages.map((p, i) => (
           <_Entrance key={p.title} page={p} index={i} root={swiper} />
         ))}

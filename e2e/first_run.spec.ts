@@ -1,0 +1,63 @@
+import { expect, expectAccessible, snap, tabBar, test } from "./fixtures";
+
+test("first run: splash, onboarding, Skip, shell; the next start goes straight to the shell", async ({
+  page,
+}, testInfo) => {
+  await page.goto("/");
+  await expect(page.getByText("Supported by")).toBeVisible();
+  await expect(page.getByRole("img", { name: "Brelton" })).toBeVisible();
+  await snap(page, testInfo, "splash");
+  await expectAccessible(page, testInfo, "splash");
+
+  await expect(page.getByRole("heading", { name: "Stay protected" })).toBeVisible();
+  await expect(page.getByText("Tovira VPN encrypts the traffic between your phone")).toBeVisible();
+  // The onboarding is light whatever the theme.
+  await expect(page.locator(".onboarding")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+  await page.waitForTimeout(700); // the page's entrance
+  await snap(page, testInfo, "onboarding");
+  await expectAccessible(page, testInfo, "onboarding");
+
+  await page.getByRole("button", { name: "Skip" }).click();
+  const bar = tabBar(page);
+  await expect(bar).toBeVisible();
+  for (const tab of ["Home", "Locations", "Account", "Settings"])
+    await expect(bar.getByRole("button", { name: tab })).toBeVisible();
+  await expect(bar.getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
+  await snap(page, testInfo, "shell");
+
+  await page.reload();
+  await expect(page.getByText("Supported by")).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Skip" })).toHaveCount(0);
+});
+
+test("onboarding finishes by itself two seconds after reaching the last page", async ({ page }, testInfo) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Stay protected" })).toBeVisible();
+  const swiper = page.locator(".onboarding-swiper");
+  await swiper.evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+  await expect(page.getByRole("heading", { name: "Connect in one tap" })).toBeInViewport();
+  await snap(page, testInfo, "onboarding-last-page");
+  // Still there shortly after arriving, gone once the two seconds are up.
+  await page.waitForTimeout(1200);
+  await expect(page.getByRole("button", { name: "Skip" })).toBeVisible();
+  await expect(tabBar(page)).toBeVisible({ timeout: 3000 });
+});
+
+test("each tab shows its own page and keeps the others alive", async ({ page }, testInfo) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Skip" }).click();
+  const bar = tabBar(page);
+  for (const tab of ["Locations", "Account", "Settings"]) {
+    await bar.getByRole("button", { name: tab }).click();
+    await expect(page.getByRole("heading", { name: tab, level: 1 })).toBeVisible();
+    await expect(bar.getByRole("button", { name: tab })).toHaveAttribute("aria-current", "page");
+    await snap(page, testInfo, `tab-${tab.toLowerCase()}`);
+    await expectAccessible(page, testInfo, `tab-${tab.toLowerCase()}`);
+  }
+  await bar.getByRole("button", { name: "Home" }).click();
+  await expect(page.getByText("You are unprotected")).toBeVisible();
+  // The hidden tabs are still mounted.
+  await expect(page.getByRole("heading", { name: "Settings", includeHidden: true })).toHaveCount(1);
+  await expectAccessible(page, testInfo, "tab-home");
+});

@@ -1,0 +1,98 @@
+// Shared steps of the journeys: the operators' settings through the stack, a first start through the
+// onboarding, the theme choice, an accessibility scan and kept screenshots.
+import AxeBuilder from "@axe-core/playwright";
+import type { Page, TestInfo } from "@playwright/test";
+import { expect, test as base } from "@playwright/test";
+import { e2eApiUrl, serviceKey } from "./stack_settings";
+
+type SettingValue = boolean | string;
+
+/** The remote configuration's values as the seed sets them; every journey starts from these. */
+export const seededSettings: Readonly<Record<string, SettingValue>> = {
+  maintenance_enabled: false,
+  maintenance_message: "Tovira VPN is being updated. Please try again soon.",
+  announcement_enabled: false,
+  announcement_title: "",
+  announcement_message: "",
+  announcement_level: "info",
+  min_app_version: "1.0.0",
+  update_url: "https://tovira.example/download",
+};
+
+/** Changes operator settings in the stack's database, as an operator would with the service key. */
+export async function setAppSettings(values: Readonly<Record<string, SettingValue>>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    const url = `${e2eApiUrl}/rest/v1/tovira_app_settings?key=eq.${encodeURIComponent(key)}`;
+    const res = await fetch(url, {
+      method: "PATCH",
+      headers: {
+        apikey: serviceKey,
+        authorization: `Bearer ${serviceKey}`,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ value }),
+    });
+    if (!res.ok) throw new Error(`Could not set ${key}: ${res.status} ${await res.text()}`);
+  }
+}
+
+/** The phone's stored data lives in the page's origin; each test gets a fresh browser context. */
+export const test = base.extend<{ appSettings: typeof setAppSettings }>({
+  // eslint-disable-next-line no-empty-pattern -- the fixture needs no other fixture
+  appSettings: async ({}, use) => {
+    try {
+      await use(setAppSettings);
+    } finally {
+      await setAppSettings(seededSettings);
+    }
+  },
+});
+export { expect };
+
+/** Saves a screenshot under the test's output folder and attaches it to the report. */
+export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path, animations: "disabled" });
+  await testInfo.attach(name, { path, contentType: "image/png" });
+}
+
+/** Fails on any serious or critical accessibility violation of what is on screen. */
+export async function expectAccessible(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  await testInfo.attach(`axe-${name}`, {
+    body: JSON.stringify(results.violations, null, 2),
+    contentType: "application/json",
+  });
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+/** The tab bar, which only the shell shows. */
+export function tabBar(page: Page) {
+  return page.getByRole("navigation", { name: "Main" });
+}
+
+/** A first start: splash, onboarding, Skip; ends on the shell. */
+export async function startPastOnboarding(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Skip" }).click();
+  await expect(tabBar(page)).toBeVisible();
+}
+
+export type ThemeMode = "system" | "light" | "dark";
+
+/** Takes a theme choice the way the settings screen does: through the app's own theme setting. */
+export async function chooseTheme(page: Page, mode: ThemeMode): Promise<void> {
+  await page.evaluate(async (m) => {
+    const modulePath = "/src/backend/theme_setting.ts";
+    const { ThemeSetting } = (await import(/* @vite-ignore */ modulePath)) as {
+      ThemeSetting: { set(mode: string): Promise<void> };
+    };
+    await ThemeSetting.set(m);
+  }, mode);
+}
+
+/** The palette in force on screen, as the root reports it. */
+export function shownTheme(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.documentElement.dataset.theme);
+}
