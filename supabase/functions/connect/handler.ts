@@ -67,6 +67,7 @@ const STATUS: Record<RefusalCode, number> = {
 // Standard Base64 of 32 bytes: 43 characters and one "=".
 const PUBLIC_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/;
+const TOO_LARGE = Symbol("too large");
 
 export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Response> {
   if (req.method !== "POST") return refuse("method_not_allowed");
@@ -167,8 +168,6 @@ function bearer(req: Request): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get("authorization") ?? "");
   return match ? match[1] : null;
 }
-
-const TOO_LARGE = Symbol("too large");
 
 /** The body as text, TOO_LARGE past the limit, null when it is not UTF-8. */
 async function readBody(req: Request): Promise<string | typeof TOO_LARGE | null> {
