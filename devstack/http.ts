@@ -7,6 +7,8 @@ export interface ServeOptions {
   port: number;
   /** Largest request body accepted; larger ones get 413 before the handler sees them. */
   maxBodyBytes?: number;
+  /** Lets pages of any origin call (default). Off for what only the developer's own tools read. */
+  cors?: boolean;
   /** Where a handler's unexpected failure is written; the caller only sees a generic answer. */
   log?: (line: string) => void;
 }
@@ -42,8 +44,9 @@ const ALLOWED_METHODS = "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS";
 export function serve(handler: Handler, opts: ServeOptions): Promise<HttpServer> {
   const maxBodyBytes = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const log = opts.log ?? (() => undefined);
+  const cors = opts.cors ?? true;
   const server = createServer((req, res) => {
-    void respond(handler, req, res, baseUrl(server), maxBodyBytes, log);
+    void respond(handler, req, res, { base: baseUrl(server), maxBodyBytes, cors, log });
   });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
@@ -66,18 +69,24 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+interface Context {
+  base: string;
+  maxBodyBytes: number;
+  cors: boolean;
+  log: (line: string) => void;
+}
+
 async function respond(
   handler: Handler,
   req: IncomingMessage,
   res: ServeResponse,
-  base: string,
-  maxBodyBytes: number,
-  log: (line: string) => void,
+  ctx: Context,
 ): Promise<void> {
+  const { base, maxBodyBytes, cors, log } = ctx;
   const method = req.method ?? "GET";
   let response: Response;
   try {
-    if (method === "OPTIONS") {
+    if (method === "OPTIONS" && cors) {
       response = preflight();
     } else {
       const body = await readBody(req, maxBodyBytes);
@@ -93,7 +102,7 @@ async function respond(
     log(`HTTP ${method} ${pathOf(req.url)} failed: ${describe(error)}`);
     response = errorResponse(500, "unexpected_failure", "Internal server error");
   }
-  await send(res, response, method, log);
+  await send(res, response, method, cors, log);
 }
 
 type ServeResponse = ServerResponse<IncomingMessage>;
@@ -159,7 +168,13 @@ function preflight(): Response {
   });
 }
 
-async function send(res: ServeResponse, response: Response, method: string, log: (line: string) => void) {
+async function send(
+  res: ServeResponse,
+  response: Response,
+  method: string,
+  cors: boolean,
+  log: (line: string) => void,
+) {
   let body: Buffer;
   try {
     body = Buffer.from(await response.arrayBuffer());
@@ -172,8 +187,10 @@ async function send(res: ServeResponse, response: Response, method: string, log:
   response.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  headers["access-control-allow-origin"] = "*";
-  headers["access-control-expose-headers"] = EXPOSED_HEADERS;
+  if (cors) {
+    headers["access-control-allow-origin"] = "*";
+    headers["access-control-expose-headers"] = EXPOSED_HEADERS;
+  }
   headers["content-length"] = String(body.length);
   res.writeHead(response.status, headers);
   res.end(method === "HEAD" ? undefined : body);

@@ -76,8 +76,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       : await startSimulatedGateway(db, settings, opts.gatewayPort ?? settings.gatewayPort, log);
     if (simulated) closers.push(simulated.stop);
 
+    // No CORS: other sites open in the developer's browser must not read the codes.
     const mailboxServer = await serve((req) => mailbox.handle(req), {
       port: opts.mailboxPort ?? settings.mailboxPort,
+      cors: false,
       log,
     });
     closers.push(() => mailboxServer.close());

@@ -79,7 +79,7 @@ describe.each(testDatabases)("on %s", (database) => {
       expect(await lookup()).toEqual(home);
     });
 
-    it("answers a browser's CORS preflight and exposes the API version header", async () => {
+    it("answers a browser's CORS preflight, exposes the API version header, keeps the mailbox private", async () => {
       const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
         method: "OPTIONS",
         headers: {
@@ -98,6 +98,13 @@ describe.each(testDatabases)("on %s", (database) => {
       });
       expect(signIn.status).toBe(400);
       expect(signIn.headers.get("access-control-expose-headers")).toContain("X-Supabase-Api-Version");
+
+      // Codes are the developer's own: no other site may read the mailbox from the browser.
+      const mail = await fetch(`${stack.mailboxUrl}/api/messages`, {
+        headers: { Origin: "http://evil.example" },
+      });
+      expect(mail.status).toBe(200);
+      expect(mail.headers.get("access-control-allow-origin")).toBeNull();
     });
   });
 
