@@ -61,11 +61,12 @@ describe.skipIf(unsupported !== null)(
       );
       await run("ip", ["-n", peerNs, "address", "add", "10.64.0.1/24", "dev", device]);
       await run("ip", ["-n", peerNs, "link", "set", device, "up"]);
+      // Without "allowed_ips" the app routes everything through the tunnel (IPv4 and IPv6 defaults); the
+      // peer's link address stays reachable through its own, more specific route.
       const granted = TunnelConfig.fromJson({
         address: "10.64.0.2/32",
         endpoint: "10.99.5.1:51820",
         server_public_key: gw.publicKey,
-        allowed_ips: "10.64.0.0/24",
       });
       config = wireguardConfig(granted, phone.privateKey);
     });
