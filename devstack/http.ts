@@ -46,7 +46,11 @@ export function serve(handler: Handler, opts: ServeOptions): Promise<HttpServer>
   const log = opts.log ?? (() => undefined);
   const cors = opts.cors ?? true;
   const server = createServer((req, res) => {
-    void respond(handler, req, res, { base: baseUrl(server), maxBodyBytes, cors, log });
+    respond(handler, req, res, { base: baseUrl(server), maxBodyBytes, cors, log }).catch((error: unknown) => {
+      // The connection went away mid-answer; nothing is left to tell the caller.
+      log(`HTTP answer could not be sent: ${describe(error)}`);
+      res.destroy();
+    });
   });
   return new Promise((resolve, reject) => {
     server.once("error", reject);
