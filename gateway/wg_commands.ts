@@ -21,7 +21,10 @@ export function runTool(file: string, args: readonly string[], timeoutMs = 10_00
       [...args],
       { shell: false, timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024 },
       (err, stdout, stderr) => {
-        if (err) reject(new CommandError(`${file} ${args[0] ?? ""} failed: ${stderr.trim() || err.message}`));
+        if (err)
+          reject(
+            new CommandError(`${file} ${args.slice(0, 3).join(" ")} failed: ${stderr.trim() || err.message}`),
+          );
         else resolve(stdout);
       },
     );
