@@ -231,6 +231,49 @@ describe("Backend refresh cycle", () => {
   });
 });
 
+describe("Backend guest session at start", () => {
+  function withExpiredSession(refresh: Route) {
+    const p = createFakePlatform();
+    const stale = { ...session("00000000-0000-4000-8000-00000000000a"), expires_at: 1_000, expires_in: 3600 };
+    p.secureStore.values.set("tovira_auth_session", JSON.stringify(stale));
+    const t = scripted({ "POST /auth/v1/token": refresh });
+    return { p, t, b: makeBackend(p, t.fetchFn) };
+  }
+
+  it("replaces a session the service refused by a new guest session", async () => {
+    const { b, t } = withExpiredSession(() =>
+      json(
+        { code: "refresh_token_not_found", message: "Invalid Refresh Token: Refresh Token Not Found" },
+        400,
+      ),
+    );
+    await b.init();
+    await settled(b);
+    expect(t.asked).toContain("POST /auth/v1/signup");
+    expect(b.user?.id).toBe(session().user.id);
+  });
+
+  it("keeps a stored session it could not renew without a network, and opens no guest", async () => {
+    // The client retries the renewal with growing pauses (and reports each failure on the console);
+    // fake time lets those pass at once.
+    vi.useFakeTimers();
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const { b, t, p } = withExpiredSession(() => Promise.reject(new TypeError("fetch failed")));
+      let started = false;
+      void b.init().then(() => (started = true));
+      for (let i = 0; i < 120 && !(started && !b.refreshing); i++) await vi.advanceTimersByTimeAsync(1000);
+      expect(started && !b.refreshing).toBe(true);
+      expect(t.asked).not.toContain("POST /auth/v1/signup");
+      expect(p.logLines.some((l) => l.startsWith("Could not start a guest session: "))).toBe(true);
+      expect(p.secureStore.values.has("tovira_auth_session")).toBe(true);
+    } finally {
+      quiet.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("Backend latency runs", () => {
   it("measures at most once in 5 minutes, never with the tunnel active, and again at once after a failure", async () => {
     const clock = new ManualClock();

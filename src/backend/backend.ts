@@ -6,7 +6,13 @@ import type {
   SupabaseClientOptions,
   User,
 } from "@supabase/supabase-js";
-import { createClient, FunctionsHttpError, FunctionsRelayError, isAuthError } from "@supabase/supabase-js";
+import {
+  createClient,
+  FunctionsHttpError,
+  FunctionsRelayError,
+  isAuthError,
+  isAuthRetryableFetchError,
+} from "@supabase/supabase-js";
 import type { VpnServer } from "../data/servers";
 import { readCatalogue } from "../data/servers";
 import { asArray, asObject, errorText, isJsonObject, requiredString } from "../lib/json_read";
@@ -156,7 +162,12 @@ export class Backend extends Notifier {
 
   async _ensureGuestSession(): Promise<void> {
     try {
-      if ((await this.currentSession()) !== null) return;
+      const held = await this._client.auth.getSession();
+      this.session = held.data.session;
+      if (held.data.session !== null) return;
+      // A stored session that could not be renewed for want of a network may still be good: keep it.
+      // One the service refused (revoked, expired) is gone, and a guest session takes its place.
+      if (isAuthRetryableFetchError(held.error)) throw held.error;
       const { data, error } = await this._client.auth.signInAnonymously();
       if (error) throw error;
       this.session = data.session;
