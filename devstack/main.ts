@@ -21,7 +21,6 @@ export async function runBackend(argv: string[], notes: string[] = []): Promise<
   const stack = await startStack({
     settings,
     reset,
-    gateway: settings.gateway,
     ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
     log: (line) => console.log(line),
   });

@@ -24,7 +24,7 @@ export interface StackOptions {
   databaseUrl?: string;
   reset?: boolean;
   log?: (line: string) => void;
-  /** "auto" runs the real gateway where it can (root, wireguard-go), else the simulated one. */
+  /** As the settings say when absent; "auto" runs the real gateway where it can (root, wireguard-go). */
   gateway?: GatewayMode;
   /** Keys and secrets; read from the environment when absent. */
   settings?: Settings;
@@ -54,8 +54,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const log = opts.log ?? ((line: string) => console.log(line));
 
   const closers: (() => Promise<void>)[] = [];
+  // Stops the parts in reverse order; one that fails to stop does not keep the others running.
   const stop = async () => {
-    for (const close of closers.splice(0).reverse()) await close();
+    const failures: unknown[] = [];
+    for (const close of closers.splice(0).reverse())
+      await close().catch((error: unknown) => failures.push(error));
+    if (failures.length > 0) throw failures[0];
   };
   try {
     const mailbox = createMailbox({ print: log });
@@ -70,7 +74,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
     closers.push(() => db.close());
 
-    const useReal = await wantsRealGateway(opts.gateway ?? "simulated", log);
+    const useReal = await wantsRealGateway(opts.gateway ?? settings.gateway, log);
     const simulated = useReal
       ? null
       : await startSimulatedGateway(db, settings, opts.gatewayPort ?? settings.gatewayPort, log);
