@@ -144,6 +144,36 @@ describe("HistoryEntry JSON", () => {
     expect(() => HistoryEntry.fromJson(json)).toThrow(TypeError);
   });
 
+  it("returns a sound entry or fails cleanly for any JSON, and round-trips what it reads", () => {
+    const isoish = fc.oneof(
+      fc
+        .date({ min: new Date(-50_000, 0, 1), max: new Date(50_000, 0, 1) })
+        .map((d) => (Number.isNaN(d.getTime()) ? "x" : d.toISOString())),
+      fc.stringMatching(
+        /^[+-]?\d{4,6}-\d\d-\d\d([T ]\d\d(:\d\d(:\d\d([.,]\d{1,9})?)?)?)?(Z|[+-]\d\d(:?\d\d)?)?$/,
+      ),
+    );
+    const entry = fc.dictionary(
+      fc.constantFrom("place", "at", "seconds", "problem"),
+      fc.oneof(fc.jsonValue(), isoish, fc.double()),
+    );
+    fc.assert(
+      fc.property(fc.oneof(entry, fc.jsonValue()), (json) => {
+        let e: HistoryEntry;
+        try {
+          e = HistoryEntry.fromJson(json);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TypeError);
+          return;
+        }
+        expect(Number.isInteger(e.seconds)).toBe(true);
+        expect(Number.isNaN(e.at.getTime())).toBe(false);
+        expect(HistoryEntry.fromJson(JSON.parse(JSON.stringify(e.toJson())))).toEqual(e);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it("writes the local time without a zone and reads it back unchanged", () => {
     const at = new Date(2023, 10, 9, 8, 7, 6, 5);
     const json = new HistoryEntry("Paris, France", at, 61, "").toJson();
