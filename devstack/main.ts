@@ -6,7 +6,7 @@ import { startStack } from "./stack";
 const USAGE = "usage: npm run backend [-- --reset]   (--reset wipes the local data first)";
 
 /** Runs the local stack in the foreground until SIGINT or SIGTERM. */
-export async function runBackend(argv: string[], notes: string[] = []): Promise<void> {
+async function runBackend(argv: string[]): Promise<void> {
   const unknown = argv.filter((a) => a !== "--reset");
   if (unknown.length > 0) {
     console.error(USAGE);
@@ -39,7 +39,6 @@ export async function runBackend(argv: string[], notes: string[] = []): Promise<
           : "simulated: accepts peers and reports load, moves no traffic"
       })`,
       `  Database  ${database}`,
-      ...notes,
       "Press Ctrl-C to stop.",
     ].join("\n"),
   );
