@@ -23,8 +23,12 @@ async function main(): Promise<void> {
   try {
     const cdp = await map.page.context().newCDPSession(map.page);
     const chromiumVersion = map.page.context().browser()?.version();
+    const land = await map.page.evaluate(() => window.mapBench.landSize());
     console.log(
-      `Chromium ${chromiumVersion}, ${width}×${height} at ${deviceScaleFactor}× pixels, software raster`,
+      `Chromium ${chromiumVersion} without GPU (software raster), ${width}×${height} at ${deviceScaleFactor}×`,
+    );
+    console.log(
+      `land: ${land.outlines} outlines, ${land.points} points; 16 server dots and the user's marker`,
     );
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });

@@ -42,7 +42,10 @@ export async function openMapPage(opts: {
     await vite.listen();
     const address = vite.httpServer?.address();
     if (!address || typeof address === "string") throw new Error("the page server has no port");
-    browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
+    browser = await chromium.launch({
+      executablePath: "/usr/bin/chromium",
+      args: ["--no-sandbox", "--disable-gpu"],
+    });
     const context = await browser.newContext({
       viewport: { width: opts.width, height: opts.height },
       deviceScaleFactor: opts.deviceScaleFactor,

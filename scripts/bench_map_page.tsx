@@ -6,6 +6,7 @@ import { applyPalette, PaletteVersion } from "../src/styles/palette";
 import { ToviraColors } from "../src/theme";
 import { VpnServer } from "../src/data/servers";
 import { MapView } from "../src/widgets/world_map";
+import { browserFrameClock } from "../src/widgets/world_map_animation";
 import { FakeFrames } from "../src/widgets/world_map_fake_frames";
 import type { MapCamera } from "../src/widgets/world_map_camera";
 import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
@@ -59,28 +60,21 @@ export interface ShowOptions {
 
 let root: Root | null = null;
 let controller: MapController | null = null;
+let shown: ShowOptions | null = null;
+let paletteVersion = 0;
 const connects: string[] = [];
+const settle = () => new Promise((r) => setTimeout(r, 300));
 
-async function show(o: ShowOptions): Promise<void> {
-  const geometry = await WorldGeometry.load();
+function render(geometry: WorldGeometry, o: ShowOptions): void {
   ToviraColors.dark = o.dark;
   applyPalette();
-  const size: Size = { width: window.innerWidth, height: window.innerHeight };
-  controller?.dispose();
-  controller = new MapController({
-    now: () => performance.now(),
-    requestFrame: (cb) => requestAnimationFrame(() => cb()),
-    cancelFrame: (h) => cancelAnimationFrame(h as number),
-  });
-  const active = servers.find((s) => s.id === o.activeId);
-  controller.jumpTo(active ? serverCamera(size, active) : idleCamera(size, o.me));
   root ??= createRoot(document.getElementById("root")!);
   const background = `linear-gradient(${toCss(ToviraColors.bgTop)}, ${toCss(ToviraColors.bgBottom)})`;
   root.render(
-    <PaletteVersion.Provider value={o.dark ? 1 : 2}>
+    <PaletteVersion.Provider value={++paletteVersion}>
       <div style={{ position: "fixed", inset: 0, background }}>
         <MapView
-          controller={controller}
+          controller={controller!}
           geometry={geometry}
           servers={servers}
           activeId={o.activeId}
@@ -93,7 +87,33 @@ async function show(o: ShowOptions): Promise<void> {
       </div>
     </PaletteVersion.Provider>,
   );
-  await new Promise((r) => setTimeout(r, 300));
+}
+
+/** Shows the map in a state, on a new controller placed as the home screen would place it. */
+async function show(o: ShowOptions): Promise<void> {
+  const geometry = await WorldGeometry.load();
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  controller?.dispose();
+  controller = new MapController(browserFrameClock);
+  const active = servers.find((s) => s.id === o.activeId);
+  controller.jumpTo(active ? serverCamera(size, active) : idleCamera(size, o.me));
+  shown = o;
+  render(geometry, o);
+  await settle();
+}
+
+/** Switches the palette of the map that is shown, keeping everything else. */
+async function setDark(dark: boolean): Promise<void> {
+  shown = { ...shown!, dark };
+  render(await WorldGeometry.load(), shown);
+  await settle();
+}
+
+/** The colour of the land layer at a point of the view, in CSS pixels. */
+function landPixel(x: number, y: number): number[] {
+  const land = document.querySelector<HTMLCanvasElement>('[aria-label="World map"] canvas')!;
+  const r = window.devicePixelRatio;
+  return Array.from(land.getContext("2d")!.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data);
 }
 
 function canvas(size: Size, ratio: number): HTMLCanvasElement {
@@ -313,15 +333,23 @@ async function compareLand(
   return { differing: differing / total, largest, diffUrl };
 }
 
+async function landSize(): Promise<{ outlines: number; points: number }> {
+  const g = await WorldGeometry.load();
+  return { outlines: g.polygons.length, points: g.polygons.reduce((n, o) => n + o.length / 2, 0) };
+}
+
 declare global {
   interface Window {
     mapBench: {
       show: typeof show;
       measure: typeof measure;
       compareLand: typeof compareLand;
+      setDark: typeof setDark;
+      landPixel: typeof landPixel;
+      landSize: typeof landSize;
       dotOnScreen: typeof dotOnScreen;
       connects: string[];
     };
   }
 }
-window.mapBench = { show, measure, compareLand, dotOnScreen, connects };
+window.mapBench = { show, setDark, landPixel, measure, compareLand, landSize, dotOnScreen, connects };

@@ -1,0 +1,97 @@
+// The map view in the machine's Chromium: what a person does with it and what they see.
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+import { openMapPage, type MapPage } from "../../scripts/bench_map_harness";
+import type { ShowOptions } from "../../scripts/bench_map_page";
+import { ToviraColors } from "../theme";
+
+const berlin = { latitude: 52.52, longitude: 13.405 };
+const idle: ShowOptions = { dark: true, activeId: null, connected: false, me: berlin };
+
+let map: MapPage;
+let page: Page;
+const show = (o: ShowOptions) => page.evaluate((o) => window.mapBench.show(o), o);
+const dot = (id: string) => page.evaluate((id) => window.mapBench.dotOnScreen(id), id);
+const bubble = (country: string) => page.getByRole("button", { name: `Connect - ${country}` });
+
+beforeAll(async () => {
+  map = await openMapPage({ width: 412, height: 915, deviceScaleFactor: 1 });
+  page = map.page;
+}, 90_000);
+afterAll(async () => {
+  await map?.close();
+});
+
+describe("MapView", () => {
+  it("a tap near a dot opens its bubble, a tap on the sea closes it, a tap on the bubble connects", async () => {
+    await show(idle);
+    const frankfurt = await dot("de-fra");
+    await page.mouse.click(frankfurt.x + 10, frankfurt.y + 10);
+    await bubble("Germany").waitFor();
+    await page.mouse.click(30, 880);
+    await bubble("Germany").waitFor({ state: "detached" });
+    await page.mouse.click(frankfurt.x, frankfurt.y);
+    await bubble("Germany").click();
+    await bubble("Germany").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.mapBench.connects.splice(0))).toEqual(["de-fra"]);
+  });
+
+  it("a drag moves the map with the pointer once it has left the tap slop", async () => {
+    await show(idle);
+    const before = await dot("de-fra");
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(210, 600);
+    await page.mouse.move(260, 640);
+    await page.mouse.up();
+    const after = await dot("de-fra");
+    expect(after.x - before.x).toBeCloseTo(50, 6);
+    expect(after.y - before.y).toBeCloseTo(40, 6);
+  });
+
+  it("while a server is in use, taps and drags change nothing", async () => {
+    await show({ ...idle, activeId: "de-fra", connected: true });
+    const before = await dot("nl-ams");
+    await page.mouse.click(before.x, before.y);
+    await page.mouse.move(200, 600);
+    await page.mouse.down();
+    await page.mouse.move(300, 700, { steps: 4 });
+    await page.mouse.up();
+    expect(await dot("nl-ams")).toEqual(before);
+    expect(await page.getByRole("button", { name: /^Connect - / }).count()).toBe(0);
+  });
+
+  it("the keyboard reaches every dot; a dot off the view comes into view; Enter opens its bubble", async () => {
+    await show(idle);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Amsterdam, Netherlands");
+    await page.waitForTimeout(1000);
+    expect(await dot("nl-ams")).toEqual({ x: 206, y: 457.5 });
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Connect - Netherlands");
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => window.mapBench.connects.splice(0))).toEqual(["nl-ams"]);
+  });
+
+  it("has an accessible name and no serious accessibility fault", async () => {
+    await show(idle);
+    expect(await page.getByRole("group", { name: "World map" }).count()).toBe(1);
+    const result = await new AxeBuilder({ page }).analyze();
+    expect(result.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+  });
+
+  it("paints the land again in the other palette when the palette changes", async () => {
+    await show({ ...idle, activeId: "de-fra", connected: true });
+    // Inland Germany, clear of the dots and of the active server's halo.
+    const where = { x: 330, y: 300 };
+    const rgb = (argb: number) => [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255, 255];
+    const land = (dark: boolean) => {
+      ToviraColors.dark = dark;
+      return rgb(ToviraColors.land);
+    };
+    expect(await page.evaluate((w) => window.mapBench.landPixel(w.x, w.y), where)).toEqual(land(true));
+    await page.evaluate(() => window.mapBench.setDark(false));
+    expect(await page.evaluate((w) => window.mapBench.landPixel(w.x, w.y), where)).toEqual(land(false));
+  });
+});
