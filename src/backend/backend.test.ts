@@ -76,7 +76,11 @@ function gate() {
   return { opened, open };
 }
 
-function makeBackend(p: FakePlatform, fetchFn: typeof fetch, preferences?: Preferences) {
+function makeBackend(
+  p: FakePlatform,
+  fetchFn: typeof fetch,
+  tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore }),
+) {
   return new Backend({
     platform: p,
     settings: {
@@ -84,8 +88,8 @@ function makeBackend(p: FakePlatform, fetchFn: typeof fetch, preferences?: Prefe
       publishableKey: "key",
       ipLookupUrl: "http://127.0.0.1:9/ipinfo/",
     },
-    preferences: preferences ?? new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) }),
-    tunnel: new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore }),
+    preferences: new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) }),
+    tunnel,
     fetch: fetchFn,
     realtime: { transport: NoRealtime as never },
   });
@@ -280,7 +284,8 @@ describe("Backend latency runs", () => {
     const p = createFakePlatform({ clock });
     p.commands.handler = () => pingOutput(12);
     const t = scripted();
-    const b = makeBackend(p, t.fetchFn);
+    const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
+    const b = makeBackend(p, t.fetchFn, tunnel);
     await b.init();
     await settled(b);
     await vi.waitFor(() => expect(b.servers.value[0].pingMs).toBe(12));
@@ -307,7 +312,6 @@ describe("Backend latency runs", () => {
 
     t.routes["POST /rest/v1/rpc/tovira_ping_hosts"] = () =>
       json([{ server_id: "no-osl", host: "127.0.0.1" }]);
-    const tunnel = (b as unknown as { deps: { tunnel: Tunnel } }).deps.tunnel;
     tunnel.active = true;
     await b.refresh();
     expect(p.commands.runs).toHaveLength(2);
@@ -324,10 +328,10 @@ describe("Backend latency runs", () => {
       return pingOutput(7);
     };
     const t = scripted();
-    const b = makeBackend(p, t.fetchFn);
+    const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
+    const b = makeBackend(p, t.fetchFn, tunnel);
     await b.init();
     await vi.waitFor(() => expect(p.commands.runs).toHaveLength(1));
-    const tunnel = (b as unknown as { deps: { tunnel: Tunnel } }).deps.tunnel;
     tunnel.active = true;
     answer.open();
     await vi.waitFor(() => expect(b.lastPingAt).not.toBeNull());
