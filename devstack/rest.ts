@@ -188,10 +188,10 @@ async function collect(sql: Sql, inner: string, params: Params): Promise<Result>
 }
 
 /** The answer for rows: an array, or the one object when the caller asked for it. */
-function rowsResponse(call: Call, result: Result, status: number): Response {
+function rowsResponse(call: Call, result: Result, status: number, offset = 0): Response {
   const headers = {
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Range": result.n === 0 ? "*/*" : `0-${result.n - 1}/*`,
+    "Content-Range": result.n === 0 ? "*/*" : `${offset}-${offset + result.n - 1}/*`,
   };
   if (!wantsObject(call.req)) return new Response(result.body, { status, headers });
   return new Response(JSON.stringify((JSON.parse(result.body) as unknown[])[0]), { status, headers });
@@ -219,7 +219,7 @@ async function read(call: Call, db: Database, table: TableInfo): Promise<Respons
     pagingSql(query, params);
   const result = await db.asRequest(call.claims, { readOnly: true }, (sql) => collect(sql, inner, params));
   checkSingle(call, result);
-  return rowsResponse(call, result, 200);
+  return rowsResponse(call, result, 200, query.offset ?? 0);
 }
 
 function writableColumns(table: TableInfo, names: Iterable<string>): string[] {

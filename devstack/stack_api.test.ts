@@ -259,6 +259,8 @@ describe.each(testDatabases)("on %s", (database) => {
 
       const phone = await client.from("tovira_devices").select("id, platform, public_key").eq("user_id", id);
       expect(phone.data).toHaveLength(3);
+      const page = await client.from("tovira_devices").select("public_key").order("created_at").range(1, 5);
+      expect(page.data).toHaveLength(2);
     });
 
     it("answers a single-object request only for exactly one row", async () => {
