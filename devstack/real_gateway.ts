@@ -12,6 +12,7 @@ import {
   freeHostSubnet,
   run,
   stopChild,
+  sweepOrphanNamespaces,
   tunnelSupport,
   uniqueSuffix,
 } from "../src/platform/node/netns";
@@ -103,6 +104,8 @@ async function anyServerId(db: Database): Promise<string> {
 export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGateway> {
   const reason = await tunnelSupport();
   if (reason !== null) throw new Error(`no real gateway: ${reason}`);
+  const orphans = await sweepOrphanNamespaces();
+  if (orphans.length > 0) opts.log(`Removed ${orphans.length} namespaces left behind by an earlier run`);
   const scope = new NetnsScope();
   const phones = new Set<PhoneNamespace>();
   const stop = async () => {

@@ -1,4 +1,12 @@
-import { assertLabAddress } from "./netns";
+import { spawnSync } from "node:child_process";
+import {
+  assertLabAddress,
+  NetnsScope,
+  run,
+  sweepOrphanNamespaces,
+  tunnelSupport,
+  uniqueSuffix,
+} from "./netns";
 
 it.each([
   ["10.99.0.1/30", true],
@@ -14,3 +22,27 @@ it.each([
   if (ok) expect(() => assertLabAddress(cidr)).not.toThrow();
   else expect(() => assertLabAddress(cidr)).toThrow();
 });
+
+const unsupported = await tunnelSupport();
+
+describe.skipIf(unsupported !== null)(
+  `namespaces left behind${unsupported ? ` (skipped: ${unsupported})` : ""}`,
+  () => {
+    it("are swept when their owner process is gone, and only then", async () => {
+      const ended = spawnSync("true");
+      const orphan = `tovira-test-${ended.pid}-${uniqueSuffix()}`;
+      const scope = new NetnsScope();
+      try {
+        const ours = await scope.namespace("tovira-test");
+        await run("ip", ["netns", "add", orphan]);
+        expect(await sweepOrphanNamespaces()).toContain(orphan);
+        const left = await run("ip", ["netns", "list"]);
+        expect(left).not.toContain(orphan);
+        expect(left).toContain(ours);
+      } finally {
+        await run("ip", ["netns", "del", orphan]).catch(() => undefined);
+        await scope.cleanup();
+      }
+    });
+  },
+);

@@ -132,9 +132,10 @@ export class NetnsScope {
     process.once("exit", this.exitHook);
   }
 
-  /** Creates a namespace with its loopback up; the name is made unique with `prefix`. */
+  /** Creates a namespace with its loopback up, named `<prefix>-<our pid>-<random>`. */
   async namespace(prefix: string): Promise<string> {
-    const name = `${prefix}-${uniqueSuffix()}`;
+    if (!/^tovira-[a-z]+$/.test(prefix)) throw new NetnsError(`unusable namespace prefix ${prefix}`);
+    const name = `${prefix}-${process.pid}-${uniqueSuffix()}`;
     this.hook();
     await run("ip", ["netns", "add", name]);
     this.namespaces.push(name);
@@ -234,6 +235,38 @@ export class NetnsScope {
       }
     }
   }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes namespaces that a scope of an earlier process left behind when that process died without
+ * cleaning up (killed outright): their names carry the owner's pid, and that process is gone.
+ */
+export async function sweepOrphanNamespaces(): Promise<string[]> {
+  const listed = await run("ip", ["netns", "list"]);
+  const orphans = [...listed.matchAll(/^(tovira-[a-z]+-(\d+)-[0-9a-f]{6})\b/gm)]
+    .filter((m) => Number(m[2]) !== process.pid && !alive(Number(m[2])))
+    .map((m) => m[1]);
+  for (const ns of orphans) {
+    const pids = (await run("ip", ["netns", "pids", ns]).catch(() => "")).split(/\s+/).filter(Boolean);
+    for (const pid of pids) {
+      try {
+        process.kill(Number(pid), "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    await run("ip", ["netns", "del", ns]).catch(() => undefined);
+  }
+  return orphans;
 }
 
 /** SIGTERM, then SIGKILL after `graceMs`; resolves once the process has exited. */
