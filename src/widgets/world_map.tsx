@@ -58,7 +58,9 @@ export function MapView(props: MapViewProps) {
 
   // Props read by the pointer handlers, which live as long as the view.
   const live = useRef({ interactive, activeId, servers, size });
-  live.current = { interactive, activeId, servers, size };
+  useLayoutEffect(() => {
+    live.current = { interactive, activeId, servers, size };
+  });
 
   useLayoutEffect(() => {
     const r = new MapRenderer({
