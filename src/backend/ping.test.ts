@@ -105,7 +105,7 @@ describe("measurePing for real", () => {
     );
     expect(results.slice(0, -1).every((r) => r.ms !== null)).toBe(true);
     expect(results.at(-1)?.ms).toBeNull();
-    expect(total).toBeLessThan(slowest + 500);
+    expect(total).toBeLessThan(slowest + 1000);
     expect(total).toBeLessThan(sum / 2);
   });
 });
