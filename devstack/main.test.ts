@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const KEY = "sb_publishable_tovira_local";
+const GATEWAY_TOKEN = "main-test-gateway-token";
+const PEER_KEY = Buffer.alloc(32, 5).toString("base64");
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,6 +26,7 @@ function freePort(): Promise<number> {
 interface Running {
   child: ChildProcess;
   url: string;
+  gatewayUrl: string;
   output: () => string;
   exited: Promise<number | null>;
 }
@@ -41,12 +44,14 @@ afterAll(async () => {
 
 async function start(args: string[] = []): Promise<Running> {
   const port = await freePort();
+  const gatewayPort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TOVIRA_DATA_DIR: dataDir,
     TOVIRA_API_PORT: String(port),
     TOVIRA_MAILBOX_PORT: String(await freePort()),
-    TOVIRA_GATEWAY_PORT: String(await freePort()),
+    TOVIRA_GATEWAY_PORT: String(gatewayPort),
+    TOVIRA_GATEWAY_TOKEN: GATEWAY_TOKEN,
   };
   delete env.DATABASE_URL;
   delete env.TOVIRA_GATEWAY;
@@ -55,7 +60,13 @@ async function start(args: string[] = []): Promise<Running> {
   child.stdout?.on("data", (c: Buffer) => (output += c.toString()));
   child.stderr?.on("data", (c: Buffer) => (output += c.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  const r: Running = { child, url: `http://127.0.0.1:${port}`, output: () => output, exited };
+  const r: Running = {
+    child,
+    url: `http://127.0.0.1:${port}`,
+    gatewayUrl: `http://127.0.0.1:${gatewayPort}`,
+    output: () => output,
+    exited,
+  };
   running.add(r);
   for (let i = 0; i < 600 && child.exitCode === null; i++) {
     const res = await fetch(`${r.url}/auth/v1/health`).catch(() => null);
@@ -72,6 +83,13 @@ async function stop(r: Running, signal: NodeJS.Signals): Promise<number | null> 
   return code;
 }
 
+async function gatewayPeers(r: Running): Promise<unknown> {
+  const res = await fetch(`${r.gatewayUrl}/v1/peers`, {
+    headers: { Authorization: `Bearer ${GATEWAY_TOKEN}` },
+  });
+  return ((await res.json()) as { peers: unknown }).peers;
+}
+
 async function userStatus(url: string, token: string): Promise<number> {
   const res = await fetch(`${url}/auth/v1/user`, {
     headers: { apikey: KEY, Authorization: `Bearer ${token}` },
@@ -80,7 +98,7 @@ async function userStatus(url: string, token: string): Promise<number> {
 }
 
 describe("npm run backend", () => {
-  it("prints its addresses, keeps users across restarts, stops on signals and starts over with --reset", async () => {
+  it("prints its addresses, keeps users and peers across restarts, stops on signals, starts over with --reset", async () => {
     const first = await start();
     expect(first.output()).toContain(`API       ${first.url}`);
     expect(first.output()).toMatch(/Mailbox\s+http:\/\/127\.0\.0\.1:\d+/);
@@ -93,14 +111,24 @@ describe("npm run backend", () => {
     });
     const { access_token: token } = (await signUp.json()) as { access_token: string };
     expect(await userStatus(first.url, token)).toBe(200);
+    const granted = await fetch(`${first.url}/functions/v1/connect`, {
+      method: "POST",
+      headers: { apikey: KEY, Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ server_id: "de-fra", public_key: PEER_KEY, platform: "android" }),
+    });
+    const { address } = (await granted.json()) as { address: string };
+    expect(await gatewayPeers(first)).toEqual([{ public_key: PEER_KEY, address }]);
     expect(await stop(first, "SIGINT")).toBe(0);
 
+    // The simulated gateway comes back with the peers the database granted.
     const second = await start();
     expect(await userStatus(second.url, token)).toBe(200);
+    expect(await gatewayPeers(second)).toEqual([{ public_key: PEER_KEY, address }]);
     expect(await stop(second, "SIGTERM")).toBe(0);
 
     const third = await start(["--reset"]);
     expect(await userStatus(third.url, token)).not.toBe(200);
+    expect(await gatewayPeers(third)).toEqual([]);
     expect(await stop(third, "SIGTERM")).toBe(0);
     expect(await readdir(dataDir)).toEqual(["pglite"]);
   }, 90_000);
