@@ -31,7 +31,7 @@ async function answer(
   const body = req.method === "GET" || req.method === "HEAD" ? Buffer.alloc(0) : await readBody(req);
   if (body === null) {
     res
-      .writeHead(413, { "Content-Type": "application/json" })
+      .writeHead(413, { "Content-Type": "application/json", Connection: "close" })
       .end(JSON.stringify({ error: "invalid_request" }));
     return;
   }
