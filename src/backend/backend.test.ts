@@ -144,6 +144,28 @@ describe("Backend before init", () => {
   });
 });
 
+describe("Backend whose client cannot be initialised", () => {
+  it("lets the error out of init and stays not ready", async () => {
+    const p = createFakePlatform();
+    const { fetchFn, asked } = scripted();
+    const b = new Backend({
+      platform: p,
+      settings: { supabaseUrl: "not an address", publishableKey: "key", ipLookupUrl: "http://127.0.0.1:9/" },
+      preferences: new Preferences({ secureStore: p.secureStore, log: () => undefined }),
+      tunnel: new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore }),
+      fetch: fetchFn,
+      realtime: { transport: NoRealtime as never },
+    });
+    await expect(b.init()).rejects.toThrow();
+    expect(b.ready).toBe(false);
+    await b.refresh();
+    await expect(b.requestTunnel(VpnServer.fromJson({ id: "a" }), "k")).rejects.toEqual(
+      new BackendException("offline"),
+    );
+    expect(asked).toEqual([]);
+  });
+});
+
 describe("Backend refresh cycle", () => {
   it("collapses calls during a pass into exactly one more pass and one notification", async () => {
     const p = createFakePlatform();
