@@ -111,6 +111,19 @@ describe.skipIf(unsupported !== null)(
       expect(await run("ip", ["netns", "pids", phoneNs])).toBe("");
     });
 
+    it("takes everything down again when bringing the interface up fails half-way", async () => {
+      const tunnel = new LinuxTunnel({ namespace: phoneNs });
+      const stages: string[] = [];
+      tunnel.onStage((s) => stages.push(s));
+      await tunnel.initialise("wg0");
+      // The second address is refused by `ip` after wireguard-go already runs.
+      const twice = config.replace("Address = 10.64.0.2/32", "Address = 10.64.0.2/32, 10.64.0.2/32");
+      await expect(tunnel.start("", twice, "")).rejects.toThrow("already assigned");
+      expect(stages).toEqual(["prepare", "disconnected"]);
+      expect(await run("ip", ["netns", "pids", phoneNs])).toBe("");
+      expect(tunnel.device).toBeNull();
+    });
+
     it("refuses to start before initialise, and stop without a tunnel is quiet", async () => {
       const tunnel = new LinuxTunnel({ namespace: phoneNs });
       await expect(tunnel.start("", config, "")).rejects.toThrow("not initialised");

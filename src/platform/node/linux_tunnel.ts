@@ -152,13 +152,13 @@ export class LinuxTunnel implements WireGuardPlugin {
     }
   }
 
-  /** Ends a session once; with `report`, "disconnecting" (unless already down) then "disconnected". */
+  /** Ends a session once; with `report`, "disconnected" (after "disconnecting" when it had come up). */
   private async teardown(session: Session, report: boolean): Promise<void> {
     if (session.ended) return;
     session.ended = true;
     if (session.poll !== null) clearInterval(session.poll);
     if (this.session === session) this.session = null;
-    if (report) this.report("disconnecting");
+    if (report && (this.stage === "connecting" || this.stage === "connected")) this.report("disconnecting");
     if (session.child) await stopChild(session.child);
     await session.scope.cleanup();
     if (report) this.report("disconnected");
