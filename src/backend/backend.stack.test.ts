@@ -170,9 +170,21 @@ describe("Backend against the local stack", () => {
       new BackendException("email_not_confirmed"),
     );
     expect(b.isGuest).toBe(true);
-    await expect(b.verifySignupCode(email, "000000")).rejects.toBeInstanceOf(BackendException);
+    await expect(b.verifySignupCode(email, "000000")).rejects.toEqual(
+      new BackendException("Token has expired or is invalid"),
+    );
 
-    await b.verifySignupCode(` ${email}`, ` ${await latestCode(email)} `);
+    // Within a minute of the last code the service refuses another, with its own message.
+    const firstCode = await latestCode(email);
+    await expect(b.resendSignupCode(email)).rejects.toSatisfy(
+      (e) => e instanceof BackendException && /\d+ seconds/.test(e.error),
+    );
+    await query("update auth.one_time_codes set created_at = created_at - interval '2 minutes'");
+    await b.resendSignupCode(` ${email} `);
+    const secondCode = await latestCode(email);
+    expect(secondCode).not.toBe(firstCode);
+
+    await b.verifySignupCode(` ${email}`, ` ${secondCode} `);
     expect(b.hasAccount).toBe(true);
     expect(b.user!.email).toBe(email);
     const account = b.user!.id;
