@@ -29,7 +29,7 @@ export function run(file: string, args: readonly string[], timeoutMs = 10_000): 
 }
 
 async function onPath(tool: string): Promise<boolean> {
-  for (const dir of (process.env.PATH ?? "").split(":").concat(["/usr/sbin", "/sbin"])) {
+  for (const dir of (process.env.PATH ?? "").split(":").filter(Boolean)) {
     try {
       await access(`${dir}/${tool}`, constants.X_OK);
       return true;
