@@ -1,0 +1,81 @@
+import type { Page } from "@playwright/test";
+import { expect, expectAccessible, snap, startPastOnboarding, test } from "./fixtures";
+import {
+  bullet,
+  expectProtected,
+  expectUnprotected,
+  homePlace,
+  homeScreen,
+  idleMapAt,
+  mapBubble,
+  pointOf,
+  readyServers,
+  serverMapAt,
+  tapAt,
+  tapServerDot,
+} from "./home_helpers";
+
+/** Lets the page draw the frames that follow a tap before looking at what changed. */
+async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+test("a server's dot on the map opens its bubble, and the bubble connects to that server", async ({
+  page,
+}, testInfo) => {
+  const home = homeScreen(page);
+  const servers = await readyServers();
+  const berlin = servers.find((s) => s.id === "de-ber")!;
+  const stockholm = servers.find((s) => s.id === "se-sto")!;
+  const me = await homePlace();
+  await startPastOnboarding(page);
+  await expectUnprotected(page);
+  const map = await idleMapAt(page, me);
+
+  // The dot under the user's own marker; the bubble sits centred above it.
+  const dot = pointOf(map, berlin.longitude, berlin.latitude);
+  await tapAt(page, dot);
+  const germany = mapBubble(page, "Germany");
+  await expect(germany).toBeVisible();
+  const box = (await germany.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - dot.x)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height * 1.5 - dot.y)).toBeLessThan(2);
+  await snap(page, testInfo, "map-bubble-germany");
+
+  // A tap away from every dot closes it.
+  await tapAt(page, { x: dot.x - 90, y: dot.y - 60 });
+  await expect(germany).toHaveCount(0);
+
+  // Dragged until Stockholm is in view, its dot opens a bubble of its own.
+  await tapServerDot(page, map, stockholm);
+  const sweden = mapBubble(page, "Sweden");
+  await expect(sweden).toBeVisible();
+  await snap(page, testInfo, "map-bubble-sweden");
+  await expectAccessible(page, testInfo, "map-bubble-sweden");
+
+  await sweden.click();
+  await expect(sweden).toHaveCount(0);
+  await expect(home.title).toHaveText(/^(Connecting…|You are protected)$/);
+  await expectProtected(page, "Sweden");
+  await expect(home.serverCard).toContainText(`Stockholm${bullet}31 ms`, { useInnerText: true });
+  await expect(home.place).toHaveText(new RegExp(`^Sweden${bullet}198\\.51\\.100\\.\\d+$`), {
+    useInnerText: true,
+  });
+
+  // While connected the map takes no taps: a plain dot in view opens nothing.
+  const connected = await serverMapAt(page, stockholm);
+  await tapAt(page, pointOf(connected, berlin.longitude, berlin.latitude));
+  await afterFrames(page);
+  await expect(page.getByRole("button", { name: /^Connect - / })).toHaveCount(0);
+  await snap(page, testInfo, "map-connected-sweden");
+
+  await home.action("Disconnect").click();
+  await expectUnprotected(page);
+  await expect(home.row("Sweden")).toContainText("Stockholm");
+  // Back on the user's own position, with the dots tappable again.
+  await idleMapAt(page, me);
+  await tapAt(page, dot);
+  await expect(germany).toBeVisible();
+});
