@@ -53,6 +53,12 @@ async function main(): Promise<void> {
       console.log(
         `  flight frame / bare Path2D:      ${(median(f.flightFrame) / median(f.barePath)).toFixed(3)}`,
       );
+      for (const flying of [false, true]) {
+        const gaps = await map.page.evaluate((flying) => window.mapBench.liveFrames(flying, 3000), flying);
+        const fps = (1000 * gaps.length) / gaps.reduce((a, b) => a + b, 0);
+        const what = flying ? "flying back and forth" : "idle, pulsing        ";
+        console.log(`  live map ${what}: ${fps.toFixed(1)} frames/s, 95th percentile gap ${p95(gaps)} ms`);
+      }
     }
   } finally {
     await map.close();

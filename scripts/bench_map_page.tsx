@@ -333,6 +333,29 @@ async function compareLand(
   return { differing: differing / total, largest, diffUrl };
 }
 
+/**
+ * Frame intervals of the live map (the browser's own frame clock) over `ms`: idle with the pulse, or
+ * flying back and forth between the world view and a server for the whole time.
+ */
+async function liveFrames(flying: boolean, ms: number): Promise<number[]> {
+  await show({ dark: true, activeId: flying ? "de-fra" : null, connected: false, me: home });
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  const cameras = [idleCamera(size, null), serverCamera(size, servers[0])];
+  const stamps: number[] = [];
+  await new Promise<void>((done) => {
+    const start = performance.now();
+    let next = 0;
+    const frame = (t: number) => {
+      stamps.push(t);
+      if (flying && !controller!.animating) controller!.animateTo(cameras[next++ % 2]);
+      if (t - start < ms) requestAnimationFrame(frame);
+      else done();
+    };
+    requestAnimationFrame(frame);
+  });
+  return stamps.slice(1).map((t, i) => t - stamps[i]);
+}
+
 async function landSize(): Promise<{ outlines: number; points: number }> {
   const g = await WorldGeometry.load();
   return { outlines: g.polygons.length, points: g.polygons.reduce((n, o) => n + o.length / 2, 0) };
@@ -347,9 +370,20 @@ declare global {
       setDark: typeof setDark;
       landPixel: typeof landPixel;
       landSize: typeof landSize;
+      liveFrames: typeof liveFrames;
       dotOnScreen: typeof dotOnScreen;
       connects: string[];
     };
   }
 }
-window.mapBench = { show, setDark, landPixel, measure, compareLand, landSize, dotOnScreen, connects };
+window.mapBench = {
+  show,
+  setDark,
+  landPixel,
+  measure,
+  compareLand,
+  landSize,
+  liveFrames,
+  dotOnScreen,
+  connects,
+};
