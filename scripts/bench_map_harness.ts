@@ -25,6 +25,9 @@ export async function openMapPage(opts: {
       root,
       configFile: false,
       logLevel: "error",
+      // Its own dependency cache and entry, apart from the app's dev server that may run beside it.
+      cacheDir: "node_modules/.vite-map-page",
+      optimizeDeps: { entries: ["scripts/bench_map_page.tsx"] },
       server: { host: "127.0.0.1", port: 0, hmr: false },
       plugins: [
         {
