@@ -2,12 +2,13 @@ import { useEffect } from "react";
 import { Preferences } from "../backend/preferences";
 import { Navigator } from "../lib/navigator";
 import { platform } from "../platform/platform";
-import { AppShell } from "./app_shell";
-import { OnboardingScreen } from "./onboarding_screen";
 import { useMounted } from "./use_screen";
 import "./splash_screen.css";
 
 export const splashMs = 2000;
+
+// What follows the splash is fetched while the splash shows, so it stays off the start-up path.
+const nextScreens = () => Promise.all([import("./app_shell"), import("./onboarding_screen")]);
 export const splashFadeMs = 400;
 
 /** The first screen: the logo for two seconds, then the onboarding pages or the tab shell. */
@@ -16,10 +17,13 @@ export function SplashScreen() {
 
   useEffect(() => {
     const clock = platform().clock;
+    const screens = nextScreens();
     const _open = () => {
-      if (!shown.current) return;
-      const next = Preferences.instance.onboarded ? <AppShell /> : <OnboardingScreen />;
-      Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
+      void screens.then(([{ AppShell }, { OnboardingScreen }]) => {
+        if (!shown.current) return;
+        const next = Preferences.instance.onboarded ? <AppShell /> : <OnboardingScreen />;
+        Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
+      });
     };
     const _timer = clock.setTimeout(_open, splashMs);
     return () => clock.clearTimeout(_timer);

@@ -1,0 +1,135 @@
+// Start-up of the built app in Chromium with 4x CPU throttling, against a local stack, and the size of
+// the JavaScript on the critical path. Rerun with: npx tsx scripts/bench_startup.ts [runs]
+import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+import { startTestStack } from "../devstack/test_stack";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const runs = Number(process.argv[2] ?? "5");
+const throttle = 4;
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The scripts and styles that index.html loads before anything else. */
+function criticalPath(dist: string): { js: string[]; css: string[] } {
+  const html = readFileSync(`${dist}/index.html`, "utf8");
+  const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.\//, ""));
+  return {
+    js: [
+      ...attr(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+      ...attr(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+    ],
+    css: attr(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g),
+  };
+}
+
+// Recorded in the page as soon as each landmark appears, so polling never adds to the figures. Kept
+// as text: the page must run it exactly as written.
+const markScript = `
+  const marks = (window.__marks = {});
+  const check = () => {
+    if (marks.splash === undefined && document.querySelector(".splash")) marks.splash = performance.now();
+    if (marks.shell === undefined && document.querySelector('nav[aria-label="Main"]')) marks.shell = performance.now();
+    const connect = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === "Connect");
+    if (marks.home === undefined && connect && !connect.disabled) marks.home = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+const stack = await startTestStack();
+try {
+  process.env.VITE_SUPABASE_URL = stack.url;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
+  process.env.VITE_IP_LOOKUP_URL = `${stack.url}/ipinfo/`;
+  process.env.VITE_GATEWAY_LOAD_URL = `${stack.gatewayUrl}/load`;
+  const dist = join(tmpdir(), "tovira-bench-dist");
+  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+
+  const { js, css } = criticalPath(dist);
+  const size = (files: string[]) =>
+    files.reduce(
+      (sum, f) => {
+        const bytes = readFileSync(`${dist}/${f}`);
+        return { raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length };
+      },
+      { raw: 0, gzip: 0 },
+    );
+  const jsSize = size(js);
+  const cssSize = size(css);
+
+  const server = await preview({
+    root,
+    logLevel: "warn",
+    build: { outDir: dist },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+  });
+  const appUrl = server.resolvedUrls?.local[0];
+  if (appUrl === undefined) throw new Error("the preview server has no address");
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+    await context.addInitScript(markScript);
+    const page = await context.newPage();
+    // One first run to finish the onboarding; the measured starts are those of a returning user.
+    await page.goto(appUrl);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.locator('nav[aria-label="Main"]').waitFor();
+    await page.waitForTimeout(1500);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    const firstScreen: number[] = [];
+    const shell: number[] = [];
+    const home: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.goto(appUrl);
+      await page.waitForFunction(
+        () => (window as unknown as { __marks: { home?: number } }).__marks.home !== undefined,
+        undefined,
+        {
+          timeout: 60_000,
+          polling: 250,
+        },
+      );
+      const marks = await page.evaluate(
+        () => (window as unknown as { __marks: Record<string, number> }).__marks,
+      );
+      firstScreen.push(marks.splash);
+      shell.push(marks.shell);
+      home.push(marks.home);
+    }
+    const ms = (v: number) => `${Math.round(v)} ms`;
+    console.log(
+      [
+        `Start-up of the built app, Chromium, ${throttle}x CPU throttling, cache off, median of ${runs} starts of a returning user:`,
+        `  first screen (splash) shown      ${ms(median(firstScreen))}   (runs: ${firstScreen.map(ms).join(", ")})`,
+        `  shell on screen (after the 2 s splash and its 400 ms fade)  ${ms(median(shell))}`,
+        `  shell interactive (Home's Connect enabled)                  ${ms(median(home))}`,
+        `  shell interactive, less the splash's fixed 2 s             ${ms(median(home) - 2000)}`,
+        `Critical path (index.html's module script and preloads, gzip -9):`,
+        `  JS   ${js.length} file(s)  ${kb(jsSize.raw)} raw, ${kb(jsSize.gzip)} gzip`,
+        `  CSS  ${css.length} file(s)  ${kb(cssSize.raw)} raw, ${kb(cssSize.gzip)} gzip`,
+      ].join("\n"),
+    );
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+} finally {
+  await stack.stop();
+}
