@@ -13,6 +13,7 @@ test("first run: splash, onboarding, Skip, shell; the next start goes straight t
   await expect(page.getByText("Tovira VPN encrypts the traffic between your phone")).toBeVisible();
   // The onboarding is light whatever the theme.
   await expect(page.locator(".onboarding")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FFFFFF");
   await page.waitForTimeout(700); // the page's entrance
   await snap(page, testInfo, "onboarding");
   await expectAccessible(page, testInfo, "onboarding");
@@ -24,6 +25,7 @@ test("first run: splash, onboarding, Skip, shell; the next start goes straight t
     await expect(bar.getByRole("button", { name: tab })).toBeVisible();
   await expect(bar.getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
   await snap(page, testInfo, "shell");
+  await expect(page.locator('meta[name="theme-color"]')).not.toHaveAttribute("content", "#FFFFFF");
 
   await page.reload();
   await expect(page.getByText("Supported by")).toBeVisible();

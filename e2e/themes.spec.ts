@@ -61,8 +61,14 @@ test("the status screens and the splash follow the theme", async ({ page, appSet
   await page.goto("/");
   await expect(page.locator(".splash")).toHaveCSS("background-color", background.dark);
   await snap(page, testInfo, "dark-splash");
+  // The onboarding stays light in the dark theme, bars included.
+  await expect(page.getByRole("heading", { name: "Stay protected" })).toBeVisible();
+  await expect(page.locator(".onboarding")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FFFFFF");
+  await snap(page, testInfo, "dark-onboarding");
   await page.getByRole("button", { name: "Skip" }).click();
   await expect(page.getByRole("heading", { name: "We'll be right back" })).toBeVisible();
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", barColour.dark);
   await snap(page, testInfo, "dark-maintenance");
   await expectAccessible(page, testInfo, "dark-maintenance");
 });

@@ -6,20 +6,29 @@ export interface BarStyle {
   color: number;
 }
 
-// The innermost region on screen decides the style; when it goes, the one around it applies again.
+// The root's style applies unless a screen on top asks for its own; the screen that came last wins,
+// and when it goes the one before it applies again.
+let base: BarStyle | null = null;
 const regions: { style: BarStyle }[] = [];
 let applied: BarStyle | null = null;
 
 function applyTop(): void {
-  const top = regions.at(-1);
-  if (top === undefined) return;
-  if (applied !== null && applied.darkContent === top.style.darkContent && applied.color === top.style.color)
-    return;
-  applied = top.style;
-  void platform().systemBars.setStyle(top.style);
+  const top = regions.at(-1)?.style ?? base;
+  if (top === null) return;
+  if (applied !== null && applied.darkContent === top.darkContent && applied.color === top.color) return;
+  applied = top;
+  void platform().systemBars.setStyle(top);
 }
 
-/** Declares the system-bar style wanted while the calling component is on screen. */
+/** The root's system-bar style, in force wherever no screen asks for another. */
+export function useBaseSystemBarStyle(style: BarStyle): void {
+  useEffect(() => {
+    base = style;
+    applyTop();
+  }, [style.darkContent, style.color]);
+}
+
+/** The system-bar style wanted while the calling screen is on screen. */
 export function useSystemBarStyle(style: BarStyle): void {
   const region = useRef<{ style: BarStyle } | null>(null);
   useEffect(() => {
