@@ -25,6 +25,6 @@ export default defineConfig({
     // public/assets holds the artwork; the bundle's own files go beside it.
     assetsDir: "bundle",
     target: "es2022",
-    sourcemap: true,
+    sourcemap: "hidden",
   },
 });
