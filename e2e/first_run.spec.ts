@@ -47,9 +47,22 @@ test("onboarding finishes by itself two seconds after reaching the last page", a
 });
 
 test("each tab shows its own page and keeps the others alive", async ({ page }, testInfo) => {
+  // The browser's vibration stands in for the selection click; count its calls.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { clicks: number };
+    counted.clicks = 0;
+    navigator.vibrate = () => {
+      counted.clicks++;
+      return true;
+    };
+  });
+  const clicks = () => page.evaluate(() => (window as unknown as { clicks: number }).clicks);
   await page.goto("/");
   await page.getByRole("button", { name: "Skip" }).click();
   const bar = tabBar(page);
+  // Tapping the tab already shown changes nothing and gives no click.
+  await bar.getByRole("button", { name: "Home" }).click();
+  expect(await clicks()).toBe(0);
   for (const tab of ["Locations", "Account", "Settings"]) {
     await bar.getByRole("button", { name: tab }).click();
     await expect(page.getByRole("heading", { name: tab, level: 1 })).toBeVisible();
@@ -59,6 +72,7 @@ test("each tab shows its own page and keeps the others alive", async ({ page }, 
   }
   await bar.getByRole("button", { name: "Home" }).click();
   await expect(page.getByText("You are unprotected")).toBeVisible();
+  expect(await clicks()).toBe(4);
   // The hidden tabs are still mounted.
   await expect(page.getByRole("heading", { name: "Settings", includeHidden: true })).toHaveCount(1);
   await expectAccessible(page, testInfo, "tab-home");
