@@ -6,13 +6,16 @@ import type { ValueNotifier } from "./value_notifier";
 export function useNotifier(notifier: Notifier | null): void {
   const version = useRef(0);
   const subscribe = useCallback(
-    (onChange: () => void) =>
-      notifier === null
-        ? () => undefined
-        : notifier.subscribe(() => {
-            version.current++;
-            onChange();
-          }),
+    (onChange: () => void) => {
+      if (notifier === null) return () => undefined;
+      const off = notifier.subscribe(() => {
+        version.current++;
+        onChange();
+      });
+      // A notification between the render and this subscription would be lost; render once more.
+      version.current++;
+      return off;
+    },
     [notifier],
   );
   useSyncExternalStore(subscribe, () => version.current);
