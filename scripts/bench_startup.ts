@@ -118,7 +118,7 @@ try {
       [
         `Start-up of the built app, Chromium, ${throttle}x CPU throttling, cache off, median of ${runs} starts of a returning user:`,
         `  first screen (splash) shown      ${ms(median(firstScreen))}   (runs: ${firstScreen.map(ms).join(", ")})`,
-        `  shell on screen (after the 2 s splash and its 400 ms fade)  ${ms(median(shell))}`,
+        `  shell mounted (the 2 s splash is over, its 400 ms fade-in starts)  ${ms(median(shell))}`,
         `  shell interactive (Home's Connect enabled)                  ${ms(median(home))}`,
         `  shell interactive, less the splash's fixed 2 s             ${ms(median(home) - 2000)}`,
         `Critical path (index.html's module script and preloads, gzip -9):`,
