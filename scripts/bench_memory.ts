@@ -1,0 +1,357 @@
+// Memory of the browser preview over a long session: the JS heap (after a forced collection) one
+// minute in, after minutes connected with the traffic card sampling, after minutes idle with the map
+// pulsing, and after ten and twenty connect/disconnect cycles; beside it the live timers, pending animation
+// frames, DOM listeners and the app's observer lists, which show what is not released when the heap
+// alone would hide it.
+//
+//   npx tsx scripts/bench_memory.ts [--quick]
+//
+// Uses the `npm start` stack when one answers (TOVIRA_APP_PORT, TOVIRA_API_PORT as `npm start` reads
+// them); otherwise starts one on a throwaway data folder and stops it at the end.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type CDPSession, type Page } from "playwright-core";
+
+const quick = process.argv.includes("--quick");
+const unknown = process.argv.slice(2).filter((a) => a !== "--quick");
+if (unknown.length > 0) {
+  console.error("usage: npx tsx scripts/bench_memory.ts [--quick]");
+  process.exit(2);
+}
+
+const minute = 60_000;
+const plan = quick
+  ? { warmUpMs: 20_000, connectedMs: 60_000, idleMs: 30_000, holdMs: 2_500, sampleEveryMs: 10_000 }
+  : { warmUpMs: minute, connectedMs: 5 * minute, idleMs: 2 * minute, holdMs: 5_000, sampleEveryMs: 30_000 };
+const cycles = 10;
+
+const appUrl = `http://127.0.0.1:${process.env.TOVIRA_APP_PORT ?? "5173"}/`;
+const apiUrl = `http://127.0.0.1:${process.env.TOVIRA_API_PORT ?? "54321"}`;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    await res.body?.cancel();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+const stackUp = async () => (await answers(appUrl)) && (await answers(`${apiUrl}/dev/settings`));
+
+interface OwnStack {
+  child: ChildProcess;
+  dataDir: string;
+  output: string[];
+}
+
+/** `npm start` on a data folder of its own, in a process group of its own so it stops as a whole. */
+async function startOwnStack(): Promise<OwnStack> {
+  const dataDir = await mkdtemp(join(tmpdir(), "tovira-bench-memory-"));
+  const output: string[] = [];
+  const child = spawn("npm", ["start", "--", "--reset"], {
+    env: { ...process.env, TOVIRA_DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  const keep = (chunk: Buffer) => output.push(chunk.toString());
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  const deadline = Date.now() + 180_000;
+  while (!(await stackUp())) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stopOwnStack({ child, dataDir, output });
+      throw new Error(`npm start did not come up:\n${output.join("")}`);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return { child, dataDir, output };
+}
+
+async function stopOwnStack(own: OwnStack): Promise<void> {
+  const { child } = own;
+  if (child.exitCode === null && child.pid !== undefined) {
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    process.kill(-child.pid, "SIGINT");
+    const timer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, "SIGKILL"), 15_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  await rm(own.dataDir, { recursive: true, force: true });
+}
+
+/** Counts the page's live timeouts and intervals and its pending animation frames. */
+function countTimers(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  const frames = new Set<number>();
+  const st = window.setTimeout.bind(window);
+  const ct = window.clearTimeout.bind(window);
+  const si = window.setInterval.bind(window);
+  const ci = window.clearInterval.bind(window);
+  const raf = window.requestAnimationFrame.bind(window);
+  const caf = window.cancelAnimationFrame.bind(window);
+  const forget = (id: number | undefined) => {
+    if (id === undefined) return;
+    timeouts.delete(id);
+    intervals.delete(id);
+  };
+  w.setTimeout = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = st(
+      (...a: unknown[]) => {
+        timeouts.delete(id);
+        if (typeof fn === "function") (fn as (...x: unknown[]) => void)(...a);
+      },
+      ms,
+      ...args,
+    );
+    timeouts.add(id);
+    return id;
+  };
+  w.clearTimeout = (id?: number) => {
+    forget(id);
+    ct(id);
+  };
+  w.setInterval = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id: number = si(fn, ms, ...args);
+    intervals.add(id);
+    return id;
+  };
+  w.clearInterval = (id?: number) => {
+    forget(id);
+    ci(id);
+  };
+  w.requestAnimationFrame = (cb: FrameRequestCallback) => {
+    const id = raf((t) => {
+      frames.delete(id);
+      cb(t);
+    });
+    frames.add(id);
+    return id;
+  };
+  w.cancelAnimationFrame = (id: number) => {
+    frames.delete(id);
+    caf(id);
+  };
+  w.__benchTimers = () => ({ timeouts: timeouts.size, intervals: intervals.size, frames: frames.size });
+}
+
+interface Reading {
+  label: string;
+  atS: number;
+  heapMiB: number;
+  nodes: number;
+  jsEventListeners: number;
+  timers: { timeouts: number; intervals: number; frames: number };
+  observers: Record<string, number | null>;
+}
+
+/** The app's long-lived observer lists, read through the same modules the app runs. */
+function readObservers(): Promise<Record<string, number | null>> {
+  const load = (path: string) => import(/* @vite-ignore */ path) as Promise<Record<string, unknown>>;
+  return Promise.all([
+    load("/src/backend/backend.ts"),
+    load("/src/backend/preferences.ts"),
+    load("/src/lib/messenger.ts"),
+    load("/src/platform/platform.ts"),
+  ]).then(([b, p, m, pl]) => {
+    type Counted = { listenerCount: number };
+    const backend = (b.Backend as { instance: Counted & { servers: Counted } }).instance;
+    const preferences = (p.Preferences as { instance: Counted }).instance;
+    const messenger = (m.Messenger as { instance: Counted }).instance;
+    const wireguard = (pl.platform as () => { wireguard: Record<string, unknown> })().wireguard;
+    const stages = wireguard.listeners instanceof Set ? wireguard.listeners.size : null;
+    const session = wireguard.sessionChanges as Counted | undefined;
+    return {
+      backend: backend.listenerCount,
+      servers: backend.servers.listenerCount,
+      preferences: preferences.listenerCount,
+      messenger: messenger.listenerCount,
+      tunnelStages: stages,
+      tunnelSession: session?.listenerCount ?? null,
+    };
+  });
+}
+
+const mib = (bytes: number) => bytes / 1024 / 1024;
+
+async function read(page: Page, cdp: CDPSession, label: string, t0: number): Promise<Reading> {
+  // Two passes: the first may only queue finalizers that free more on the second.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = await cdp.send("Runtime.getHeapUsage");
+  const dom = await cdp.send("Memory.getDOMCounters");
+  const timers = await page.evaluate(() =>
+    (window as unknown as { __benchTimers: () => Reading["timers"] }).__benchTimers(),
+  );
+  const observers = await page.evaluate(readObservers);
+  const r: Reading = {
+    label,
+    atS: Math.round((Date.now() - t0) / 1000),
+    heapMiB: mib(heap.usedSize),
+    nodes: dom.nodes,
+    jsEventListeners: dom.jsEventListeners,
+    timers,
+    observers,
+  };
+  const obs = Object.entries(observers)
+    .map(([k, v]) => `${k} ${v ?? "?"}`)
+    .join(", ");
+  console.log(
+    `${String(r.atS).padStart(5)} s  ${r.heapMiB.toFixed(2).padStart(7)} MiB  nodes ${r.nodes}  ` +
+      `listeners ${r.jsEventListeners}  timeouts ${timers.timeouts} intervals ${timers.intervals} ` +
+      `frames ${timers.frames}  [${obs}]  ${label}`,
+  );
+  return r;
+}
+
+const panel = (page: Page) => page.locator(".home-panel");
+const title = (page: Page, text: string) => page.locator(".home-status").getByRole("heading", { name: text });
+
+async function connect(page: Page): Promise<void> {
+  await panel(page).getByRole("button", { name: "Connect", exact: true }).click();
+  await title(page, "You are protected").waitFor();
+}
+
+async function disconnect(page: Page): Promise<void> {
+  await panel(page).getByRole("button", { name: "Disconnect", exact: true }).click();
+  await title(page, "You are unprotected").waitFor();
+}
+
+/** Waits, taking a reading now and then, so a steady climb shows as a trend and not only at the end. */
+async function hold(page: Page, cdp: CDPSession, ms: number, label: string, t0: number, into: Reading[]) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await page.waitForTimeout(Math.min(plan.sampleEveryMs, end - Date.now()));
+    into.push(await read(page, cdp, label, t0));
+  }
+}
+
+/** Least-squares slope of heap over time, in KiB per minute. */
+function slopeKiBPerMin(rs: readonly Reading[]): number {
+  if (rs.length < 2) return 0;
+  const xs = rs.map((r) => r.atS / 60);
+  const ys = rs.map((r) => r.heapMiB * 1024);
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < xs.length; i++) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}
+
+async function run(): Promise<void> {
+  const own = (await stackUp()) ? null : await startOwnStack();
+  console.log(
+    own ? `Started a local stack for the run (${appUrl}).` : `Using the running stack at ${appUrl}.`,
+  );
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 }, locale: "en-US" });
+    // tsx names the functions it compiles through a `__name` helper, which the page must have too.
+    await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+    await context.addInitScript(countTimers);
+    // The dev server reloads or hot-swaps the page whenever a source file changes, which would
+    // restart the app mid-run; its update channel is answered here and never reaches the server.
+    await context.routeWebSocket(/./, (ws) => ws.send(JSON.stringify({ type: "connected" })));
+    const page = await context.newPage();
+    let loads = 0;
+    page.on("load", () => loads++);
+    const cdp = await context.newCDPSession(page);
+    const t0 = Date.now();
+    await page.goto(appUrl);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await title(page, "You are unprotected").waitFor();
+    await page.getByRole("group", { name: "World map" }).waitFor();
+    await connect(page);
+
+    const connectedTrend: Reading[] = [];
+    await page.waitForTimeout(Math.max(0, t0 + plan.warmUpMs - Date.now()));
+    // Three readings a few seconds apart give the noise of a reading at rest.
+    const base: Reading[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (i > 0) await page.waitForTimeout(3000);
+      base.push(await read(page, cdp, "one minute in, connected", t0));
+    }
+    connectedTrend.push(...base);
+    await hold(page, cdp, plan.connectedMs, "connected, traffic card sampling", t0, connectedTrend);
+    const connectedEnd = connectedTrend[connectedTrend.length - 1];
+
+    await disconnect(page);
+    const idleTrend: Reading[] = [];
+    await hold(page, cdp, plan.idleMs, "idle, map pulsing", t0, idleTrend);
+    const idleEnd = idleTrend[idleTrend.length - 1];
+
+    const runCycles = async (label: string) => {
+      for (let i = 0; i < cycles; i++) {
+        await connect(page);
+        await page.waitForTimeout(plan.holdMs);
+        await disconnect(page);
+      }
+      // Let the camera fly back and the last address lookup settle.
+      await page.waitForTimeout(3000);
+      return read(page, cdp, label, t0);
+    };
+    const afterCycles = await runCycles(`after ${cycles} connect/disconnect cycles, idle`);
+    // A second batch tells a leak (it grows again) from one-off warm-up (it does not).
+    const afterMore = await runCycles(`after ${2 * cycles} connect/disconnect cycles, idle`);
+    await connect(page);
+    // Past the last delayed address check, so the same timers are live as one minute in.
+    await page.waitForTimeout(12_000);
+    const connectedAgain = await read(page, cdp, "connected again after the cycles", t0);
+    if (loads !== 1) throw new Error(`The page loaded ${loads} times; the run is void.`);
+
+    const heaps = base.map((r) => r.heapMiB);
+    const noise = Math.max(...heaps) - Math.min(...heaps);
+    const baseline = [...base].sort((x, y) => x.heapMiB - y.heapMiB)[1];
+    // Beyond noise: above four times the spread at rest and above 2 % of the heap (at least 256 KiB).
+    const limit = Math.max(4 * noise, 0.02 * baseline.heapMiB, 0.25);
+    // Only readings taken in the same state are compared, so the same timers should be live.
+    const verdict = (label: string, from: Reading, to: Reading) => {
+      const d = to.heapMiB - from.heapMiB;
+      const held = [
+        ["timeouts", to.timers.timeouts - from.timers.timeouts],
+        ["intervals", to.timers.intervals - from.timers.intervals],
+        ["frames", to.timers.frames - from.timers.frames],
+        ["DOM listeners", to.jsEventListeners - from.jsEventListeners],
+        ["DOM nodes", to.nodes - from.nodes],
+        ...Object.keys(to.observers).map(
+          (k) => [k, (to.observers[k] ?? 0) - (from.observers[k] ?? 0)] as const,
+        ),
+      ].filter(([, n]) => n !== 0);
+      const heap = Math.abs(d) > limit ? "GROWTH beyond noise" : "within noise";
+      const rest =
+        held.length === 0 ? "same timers and listeners" : held.map(([k, n]) => `${k} ${n}`).join(", ");
+      console.log(`  ${label.padEnd(44)} ${d >= 0 ? "+" : ""}${d.toFixed(2)} MiB  ${heap}; ${rest}`);
+    };
+    console.log(
+      `\nNoise of a reading at rest ${noise.toFixed(2)} MiB; growth counts beyond ${limit.toFixed(2)} MiB.` +
+        `\nHeap one minute in (median of three) ${baseline.heapMiB.toFixed(2)} MiB.`,
+    );
+    verdict(`connected ${Math.round(plan.connectedMs / 1000)} s more`, baseline, connectedEnd);
+    verdict(`idle with the map pulsing ${Math.round(plan.idleMs / 1000)} s`, idleTrend[0], idleEnd);
+    verdict(`${cycles} cycles, idle before → idle after`, idleEnd, afterCycles);
+    verdict(`${cycles} more cycles`, afterCycles, afterMore);
+    verdict(`one minute in → connected after ${2 * cycles} cycles`, baseline, connectedAgain);
+    console.log(
+      `  trend while connected ${slopeKiBPerMin(connectedTrend).toFixed(0)} KiB/min, ` +
+        `while idle ${slopeKiBPerMin(idleTrend).toFixed(0)} KiB/min`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    if (own) await stopOwnStack(own);
+  }
+}
+
+run().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
