@@ -177,14 +177,18 @@ interface Result {
   n: number;
 }
 
-/** Runs `inner` (rows named _r) and gives the JSON array text and row count. */
-async function collect(sql: Sql, inner: string, params: Params): Promise<Result> {
-  const { rows } = await sql.query<{ body: string; n: string | number }>(
-    `select coalesce(json_agg(_r), '[]')::text as body, count(*) as n from (${inner}) as _r`,
-    params.values,
-  );
+const AGGREGATE_ROWS = "select coalesce(json_agg(_r), '[]')::text as body, count(*) as n from";
+
+/** Runs `statement`, whose rows are named _r, and gives their JSON array text and count. */
+async function aggregate(sql: Sql, statement: string, params: Params): Promise<Result> {
+  const { rows } = await sql.query<{ body: string; n: string | number }>(statement, params.values);
   const row = rows[0];
   return { body: row?.body ?? "[]", n: Number(row?.n ?? 0) };
+}
+
+/** The rows of the query `inner` as a JSON array and their count. */
+function collect(sql: Sql, inner: string, params: Params): Promise<Result> {
+  return aggregate(sql, `${AGGREGATE_ROWS} (${inner}) as _r`, params);
 }
 
 /** The answer for rows: an array, or the one object when the caller asked for it. */
@@ -271,7 +275,8 @@ async function collectWrite(
   params: Params,
   representation: boolean,
 ): Promise<Result> {
-  if (representation) return collect(sql, `with _w as (${statement}) select * from _w`, params);
+  // A data-modifying WITH is only allowed at the top level, never inside collect's subquery.
+  if (representation) return aggregate(sql, `with _r as (${statement}) ${AGGREGATE_ROWS} _r`, params);
   await sql.query(statement, params.values);
   return { body: "[]", n: 0 };
 }

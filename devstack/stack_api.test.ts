@@ -263,6 +263,34 @@ describe.each(testDatabases)("on %s", (database) => {
       expect(page.data).toHaveLength(2);
     });
 
+    it("returns the written rows when asked for their representation", async () => {
+      const { client, id } = await guest();
+      const inserted = await client
+        .from("tovira_profiles")
+        .insert({ id, email: "", full_name: "Ada" })
+        .select("id, full_name");
+      expect(inserted).toMatchObject({ error: null, status: 201, data: [{ id, full_name: "Ada" }] });
+      const key = newKey();
+      await connect(client, { server_id: "de-fra", public_key: key, platform: "android" });
+      const stamp = "2030-01-02T03:04:05+00:00";
+      const updated = await client
+        .from("tovira_devices")
+        .update({ last_seen_at: stamp })
+        .eq("public_key", key)
+        .select("public_key, last_seen_at")
+        .single();
+      expect(updated.error).toBeNull();
+      expect(updated.status).toBe(200);
+      expect(updated.data?.public_key).toBe(key);
+      expect(new Date(String(updated.data?.last_seen_at)).toISOString()).toBe("2030-01-02T03:04:05.000Z");
+      const none = await client
+        .from("tovira_devices")
+        .update({ last_seen_at: stamp })
+        .eq("public_key", "nobody")
+        .select("id");
+      expect(none).toMatchObject({ error: null, status: 200, data: [] });
+    });
+
     it("answers a single-object request only for exactly one row", async () => {
       const { client, id } = await guest();
       await client.from("tovira_profiles").insert({ id, email: "", full_name: "" });
