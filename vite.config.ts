@@ -26,5 +26,8 @@ export default defineConfig({
     assetsDir: "bundle",
     target: "es2022",
     sourcemap: "hidden",
+    // Flags stay files of their own, fetched only when one is shown; inlined, all of them would ride
+    // in the script. Other small assets keep the default inlining.
+    assetsInlineLimit: (filePath) => (/[\\/]flag-icons[\\/]flags[\\/]/.test(filePath) ? false : undefined),
   },
 });
