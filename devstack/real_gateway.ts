@@ -6,16 +6,16 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { x25519 } from "@noble/curves/ed25519.js";
 import { toBase64 } from "../src/lib/base64";
-import { startWireguardGo, withKeyFiles } from "../src/platform/node/linux_tunnel_device";
+import { configureDevice, startWireguardGo } from "../src/platform/node/linux_tunnel_device";
 import {
   NetnsScope,
   freeHostSubnet,
-  run,
   stopChild,
   sweepOrphanNamespaces,
   tunnelSupport,
   uniqueSuffix,
 } from "../src/platform/node/netns";
+import { runTool } from "../src/platform/node/run_tool";
 import type { Database } from "./database";
 import { assignGateway } from "./gateways";
 
@@ -127,22 +127,11 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
     await startWireguardGo(scope, ns, device);
     const secret = x25519.utils.randomSecretKey();
     const publicKey = toBase64(x25519.getPublicKey(secret));
-    await withKeyFiles([toBase64(secret)], ([keyFile = ""]) =>
-      run("ip", [
-        "netns",
-        "exec",
-        ns,
-        "wg",
-        "set",
-        device,
-        "private-key",
-        keyFile,
-        "listen-port",
-        String(listenPort),
-      ]),
-    );
-    await run("ip", ["-n", ns, "address", "add", tunnelCidr, "dev", device]);
-    await run("ip", ["-n", ns, "link", "set", device, "up"]);
+    await configureDevice(ns, device, {
+      privateKey: toBase64(secret),
+      wgArgs: ["listen-port", String(listenPort)],
+      address: tunnelCidr,
+    });
 
     const toApi = await relay(hostAddress, new URL(opts.apiUrl));
     scope.onCleanup(() => new Promise<void>((done) => toApi.close(() => done())));
@@ -186,7 +175,7 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
       publicKey,
       namespace: ns,
       device,
-      exec: (file, args) => run("ip", ["netns", "exec", ns, file, ...args]),
+      exec: (file, args) => runTool("ip", ["netns", "exec", ns, file, ...args]),
       async addPhone() {
         phoneCount++;
         if (phoneCount > 127) throw new Error("too many phones on one gateway");

@@ -8,7 +8,7 @@ import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../sr
 import { fetchHttpClient } from "../src/lib/fetch_http";
 import { createFakePlatform, FakeSecureStore } from "../src/platform/fakes";
 import { LinuxTunnel, linuxTrafficChannel } from "../src/platform/node/linux_tunnel";
-import { run } from "../src/platform/node/netns";
+import { runTool } from "../src/platform/node/run_tool";
 import type { PhoneNamespace, RealGateway } from "../devstack/real_gateway";
 import { gatewayTunnelAddress } from "../devstack/real_gateway";
 
@@ -125,7 +125,7 @@ export function pingGateway(phone: AppPhone, count: number): Promise<boolean> {
     "1",
     gatewayTunnelAddress,
   ];
-  return run("ip", args).then(
+  return runTool("ip", args).then(
     () => true,
     () => false,
   );

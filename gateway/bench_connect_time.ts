@@ -4,8 +4,9 @@
 // keys (wireguard-go, `wg set`, `ip`, one handshake), and (3) the reconcile loop's time from a
 // device's removal to its peer leaving the gateway. Needs root, wireguard-go and wg.
 import { performance } from "node:perf_hooks";
-import { startWireguardGo, withKeyFiles } from "../src/platform/node/linux_tunnel_device";
-import { NetnsScope, run, tunnelSupport, uniqueSuffix } from "../src/platform/node/netns";
+import { configureDevice, startWireguardGo } from "../src/platform/node/linux_tunnel_device";
+import { NetnsScope, tunnelSupport, uniqueSuffix } from "../src/platform/node/netns";
+import { runTool } from "../src/platform/node/run_tool";
 import type { TunnelConfig } from "../src/backend/tunnel";
 import { startRealGateway } from "../devstack/real_gateway";
 import { loadSettings } from "../devstack/settings";
@@ -22,16 +23,9 @@ async function handMade(ns: string, config: TunnelConfig, privateKey: string): P
   const started = performance.now();
   try {
     await startWireguardGo(scope, ns, device);
-    await withKeyFiles([privateKey], ([key = ""]) =>
-      run("ip", [
-        "netns",
-        "exec",
-        ns,
-        "wg",
-        "set",
-        device,
-        "private-key",
-        key,
+    await configureDevice(ns, device, {
+      privateKey,
+      wgArgs: [
         "peer",
         config.serverPublicKey,
         "endpoint",
@@ -40,15 +34,14 @@ async function handMade(ns: string, config: TunnelConfig, privateKey: string): P
         config.allowedIps.replaceAll(" ", ""),
         "persistent-keepalive",
         "25",
-      ]),
-    );
-    await run("ip", ["-n", ns, "address", "add", config.address, "dev", device]);
-    await run("ip", ["-n", ns, "link", "set", device, "up"]);
+      ],
+      address: config.address,
+    });
     for (const allowed of config.allowedIps.split(",").map((a) => a.trim())) {
-      await run("ip", ["-n", ns, "route", "replace", allowed, "dev", device]);
+      await runTool("ip", ["-n", ns, "route", "replace", allowed, "dev", device]);
     }
     await until("the hand-made handshake", async () => {
-      const out = await run("ip", ["netns", "exec", ns, "wg", "show", device, "latest-handshakes"]);
+      const out = await runTool("ip", ["netns", "exec", ns, "wg", "show", device, "latest-handshakes"]);
       return out.split("\n").some((line) => Number(line.split("\t")[1] ?? 0) > 0);
     });
     return performance.now() - started;

@@ -3,7 +3,8 @@
 import { fetchHttpClient } from "../src/lib/fetch_http";
 import { linuxTrafficChannel } from "../src/platform/node/linux_tunnel";
 import { namespaceHttpClient } from "../src/platform/node/linux_tunnel_http";
-import { run, tunnelSupport } from "../src/platform/node/netns";
+import { tunnelSupport } from "../src/platform/node/netns";
+import { runTool } from "../src/platform/node/run_tool";
 import { readLoad, readTraffic } from "../src/widgets/traffic_readers";
 import { defaultGatewayLoadUrl } from "../src/widgets/traffic_settings";
 import type { RealGateway } from "../devstack/real_gateway";
@@ -95,7 +96,9 @@ describe.skipIf(unsupported !== null)(
       const device2 = second.wireguard.device!;
       await second.tunnel.stop();
       expect(second.stages).toEqual(["prepare", "connecting", "connected", "disconnecting", "disconnected"]);
-      await expect(run("ip", ["-n", second.net.namespace, "link", "show", "dev", device2])).rejects.toThrow();
+      await expect(
+        runTool("ip", ["-n", second.net.namespace, "link", "show", "dev", device2]),
+      ).rejects.toThrow();
     });
   },
 );

@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { runTool } from "../src/platform/node/run_tool";
 
 /** What the agent needs from the WireGuard interface; the real one runs `wg`, tests use a fake. */
 export interface WgInterface {
@@ -9,26 +9,6 @@ export interface WgInterface {
   removePeer(publicKey: string): Promise<void>;
   /** Each peer's latest handshake in seconds since the epoch, 0 when there was none. */
   latestHandshakes(): Promise<Map<string, number>>;
-}
-
-export class CommandError extends Error {}
-
-/** Runs a tool with separate arguments, never through a shell; stderr becomes the error's text. */
-export function runTool(file: string, args: readonly string[], timeoutMs = 10_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      file,
-      [...args],
-      { shell: false, timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024 },
-      (err, stdout, stderr) => {
-        if (err)
-          reject(
-            new CommandError(`${file} ${args.slice(0, 3).join(" ")} failed: ${stderr.trim() || err.message}`),
-          );
-        else resolve(stdout);
-      },
-    );
-  });
 }
 
 /** Lines of "<key>\t<rest>" as `wg show <interface> <field>` prints them. */

@@ -3,13 +3,14 @@ import { execFileSync } from "node:child_process";
 import { TunnelConfig, wireguardConfig } from "../../backend/tunnel";
 import { LinuxTunnel } from "./linux_tunnel";
 import { startWireguardGo, withKeyFiles } from "./linux_tunnel_device";
-import { NetnsScope, run, tunnelSupport, uniqueSuffix } from "./netns";
+import { NetnsScope, tunnelSupport, uniqueSuffix } from "./netns";
+import { runTool } from "./run_tool";
 
 const unsupported = await tunnelSupport();
 
 /** A key pair from WireGuard's own tools, independent of the app's key derivation. */
 const genkey = async () => {
-  const privateKey = (await run("wg", ["genkey"])).trim();
+  const privateKey = (await runTool("wg", ["genkey"])).trim();
   const publicKey = execFileSync("wg", ["pubkey"], { input: privateKey }).toString().trim();
   return { privateKey, publicKey };
 };
@@ -42,7 +43,7 @@ describe.skipIf(unsupported !== null)(
       const device = `tpeer-${s}`;
       await startWireguardGo(scope, peerNs, device);
       await withKeyFiles([gw.privateKey], ([key = ""]) =>
-        run("ip", [
+        runTool("ip", [
           "netns",
           "exec",
           peerNs,
@@ -59,8 +60,8 @@ describe.skipIf(unsupported !== null)(
           "10.64.0.2/32",
         ]),
       );
-      await run("ip", ["-n", peerNs, "address", "add", "10.64.0.1/24", "dev", device]);
-      await run("ip", ["-n", peerNs, "link", "set", device, "up"]);
+      await runTool("ip", ["-n", peerNs, "address", "add", "10.64.0.1/24", "dev", device]);
+      await runTool("ip", ["-n", peerNs, "link", "set", device, "up"]);
       // Without "allowed_ips" the app routes everything through the tunnel (IPv4 and IPv6 defaults); the
       // peer's link address stays reachable through its own, more specific route.
       const granted = TunnelConfig.fromJson({
@@ -83,13 +84,25 @@ describe.skipIf(unsupported !== null)(
       await until("connected", () => stages.includes("connected"));
       try {
         const [rx0, tx0] = await tunnel.trafficBytes();
-        await run("ip", ["netns", "exec", phoneNs, "ping", "-c", "2", "-i", "0.2", "-W", "1", "10.64.0.1"]);
+        await runTool("ip", [
+          "netns",
+          "exec",
+          phoneNs,
+          "ping",
+          "-c",
+          "2",
+          "-i",
+          "0.2",
+          "-W",
+          "1",
+          "10.64.0.1",
+        ]);
         const [rx1, tx1] = await tunnel.trafficBytes();
         expect(rx1).toBeGreaterThan(rx0);
         expect(tx1).toBeGreaterThan(tx0);
 
         // wireguard-go ending on its own (here: killed) takes the interface with it.
-        const pids = (await run("ip", ["netns", "pids", phoneNs])).split(/\s+/).filter(Boolean);
+        const pids = (await runTool("ip", ["netns", "pids", phoneNs])).split(/\s+/).filter(Boolean);
         for (const pid of pids) process.kill(Number(pid), "SIGTERM");
         await until("disconnected", () => stages.includes("disconnected"));
         expect(stages).toEqual(["prepare", "connecting", "connected", "disconnecting", "disconnected"]);
@@ -108,7 +121,7 @@ describe.skipIf(unsupported !== null)(
         "unknown key",
       );
       expect(stages).toEqual([]);
-      expect(await run("ip", ["netns", "pids", phoneNs])).toBe("");
+      expect(await runTool("ip", ["netns", "pids", phoneNs])).toBe("");
     });
 
     it("takes everything down again when bringing the interface up fails half-way", async () => {
@@ -120,7 +133,7 @@ describe.skipIf(unsupported !== null)(
       const twice = config.replace("Address = 10.64.0.2/32", "Address = 10.64.0.2/32, 10.64.0.2/32");
       await expect(tunnel.start("", twice, "")).rejects.toThrow("already assigned");
       expect(stages).toEqual(["prepare", "disconnected"]);
-      expect(await run("ip", ["netns", "pids", phoneNs])).toBe("");
+      expect(await runTool("ip", ["netns", "pids", phoneNs])).toBe("");
       expect(tunnel.device).toBeNull();
     });
 

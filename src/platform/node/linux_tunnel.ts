@@ -5,7 +5,8 @@ import { Notifier } from "../../lib/notifier";
 import type { MethodChannels, PlatformStage, WireGuardPlugin } from "../platform";
 import { parseWireGuardConfig, type WireGuardConfig } from "./linux_tunnel_config";
 import { deviceExists, startWireguardGo, withKeyFiles } from "./linux_tunnel_device";
-import { NetnsScope, run, stopChild, uniqueSuffix } from "./netns";
+import { NetnsScope, stopChild, uniqueSuffix } from "./netns";
+import { runTool } from "./run_tool";
 
 export interface LinuxTunnelOptions {
   /** The phone's namespace; it must exist. */
@@ -105,19 +106,19 @@ export class LinuxTunnel implements WireGuardPlugin {
         if (peer.persistentKeepalive !== null)
           args.push("persistent-keepalive", String(peer.persistentKeepalive));
       }
-      await run("ip", args);
+      await runTool("ip", args);
     });
     for (const address of config.iface.addresses)
-      await run("ip", ["-n", ns, "address", "add", address, "dev", device]);
+      await runTool("ip", ["-n", ns, "address", "add", address, "dev", device]);
     if (config.iface.mtu !== null)
-      await run("ip", ["-n", ns, "link", "set", device, "mtu", String(config.iface.mtu)]);
-    await run("ip", ["-n", ns, "link", "set", device, "up"]);
+      await runTool("ip", ["-n", ns, "link", "set", device, "mtu", String(config.iface.mtu)]);
+    await runTool("ip", ["-n", ns, "link", "set", device, "up"]);
     // The namespace holds nothing but this tunnel and its link to the gateway, whose host route is
     // more specific than any of these, so even a default route only ever reaches the gateway.
     for (const peer of config.peers) {
       for (const allowed of peer.allowedIps) {
         const family = allowed.includes(":") ? ["-6"] : [];
-        await run("ip", ["-n", ns, ...family, "route", "replace", allowed, "dev", device]);
+        await runTool("ip", ["-n", ns, ...family, "route", "replace", allowed, "dev", device]);
       }
     }
   }
@@ -130,7 +131,7 @@ export class LinuxTunnel implements WireGuardPlugin {
       if (!(await deviceExists(session.device))) {
         await this.teardown(session, true);
       } else if (!session.connected) {
-        const out = await run("ip", [
+        const out = await runTool("ip", [
           "netns",
           "exec",
           this.namespace,
@@ -174,7 +175,15 @@ export class LinuxTunnel implements WireGuardPlugin {
   async trafficBytes(): Promise<[number, number]> {
     const session = this.session;
     if (!session) throw new Error("the tunnel is not running");
-    const out = await run("ip", ["netns", "exec", this.namespace, "wg", "show", session.device, "transfer"]);
+    const out = await runTool("ip", [
+      "netns",
+      "exec",
+      this.namespace,
+      "wg",
+      "show",
+      session.device,
+      "transfer",
+    ]);
     let received = 0;
     let sent = 0;
     for (const line of out.split("\n")) {

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { NetnsScope } from "./netns";
 import { wireguardGoEnv } from "./netns";
+import { runTool } from "./run_tool";
 
 /** wireguard-go's control sockets live here for every namespace alike, hence unique interface names. */
 const socketDir = "/var/run/wireguard";
@@ -54,4 +55,20 @@ export async function withKeyFiles<T>(
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Gives a started interface its private key (through a key file) and the further `wg set`
+ * arguments, then its address, and brings it up.
+ */
+export async function configureDevice(
+  ns: string,
+  device: string,
+  opts: { privateKey: string; wgArgs: readonly string[]; address: string },
+): Promise<void> {
+  await withKeyFiles([opts.privateKey], ([keyFile = ""]) =>
+    runTool("ip", ["netns", "exec", ns, "wg", "set", device, "private-key", keyFile, ...opts.wgArgs]),
+  );
+  await runTool("ip", ["-n", ns, "address", "add", opts.address, "dev", device]);
+  await runTool("ip", ["-n", ns, "link", "set", device, "up"]);
 }

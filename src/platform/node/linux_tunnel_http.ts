@@ -1,7 +1,7 @@
 // Plain HTTP from inside the phone's namespace, so that requests take the phone's routes (the
 // tunnel) exactly as the app's own requests would on the phone.
 import type { HttpClient, HttpResponse } from "../platform";
-import { run } from "./netns";
+import { runTool } from "./run_tool";
 
 // The address and time limit arrive as arguments, never as part of the code.
 const script = `
@@ -15,7 +15,7 @@ export function namespaceHttpClient(namespace: string): HttpClient {
   return {
     async get(url: string, opts: { timeoutMs: number }): Promise<HttpResponse> {
       if (!/^https?:\/\//.test(url)) throw new Error("only http(s) addresses");
-      const out = await run(
+      const out = await runTool(
         "ip",
         ["netns", "exec", namespace, process.execPath, "-e", script, url, String(opts.timeoutMs)],
         opts.timeoutMs + 2000,

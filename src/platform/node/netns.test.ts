@@ -1,12 +1,6 @@
 import { spawnSync } from "node:child_process";
-import {
-  assertLabAddress,
-  NetnsScope,
-  run,
-  sweepOrphanNamespaces,
-  tunnelSupport,
-  uniqueSuffix,
-} from "./netns";
+import { assertLabAddress, NetnsScope, sweepOrphanNamespaces, tunnelSupport, uniqueSuffix } from "./netns";
+import { runTool } from "./run_tool";
 
 it.each([
   ["10.99.0.1/30", true],
@@ -34,13 +28,13 @@ describe.skipIf(unsupported !== null)(
       const scope = new NetnsScope();
       try {
         const ours = await scope.namespace("tovira-test");
-        await run("ip", ["netns", "add", orphan]);
+        await runTool("ip", ["netns", "add", orphan]);
         expect(await sweepOrphanNamespaces()).toContain(orphan);
-        const left = await run("ip", ["netns", "list"]);
+        const left = await runTool("ip", ["netns", "list"]);
         expect(left).not.toContain(orphan);
         expect(left).toContain(ours);
       } finally {
-        await run("ip", ["netns", "del", orphan]).catch(() => undefined);
+        await runTool("ip", ["netns", "del", orphan]).catch(() => undefined);
         await scope.cleanup();
       }
     });

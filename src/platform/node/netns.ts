@@ -1,32 +1,15 @@
 // Network namespaces, veth pairs and processes for the real-tunnel tests and the local stack's real
 // gateway. Everything made through a `NetnsScope` is removed by its `cleanup`, also after a failure,
 // and (best effort) when the process exits without calling it.
-import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { access, constants } from "node:fs/promises";
+import { runTool } from "./run_tool";
 
 /** Only addresses of this private range are ever given to the links made here. */
 const labRange = { base: (10 << 24) | (99 << 16), prefix: 16 };
 
 export class NetnsError extends Error {}
-
-/** Runs a tool with separate arguments (never a shell); rejects with its stderr. */
-export function run(file: string, args: readonly string[], timeoutMs = 10_000): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      file,
-      [...args],
-      { shell: false, timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024 },
-      (err, stdout, stderr) => {
-        if (err)
-          reject(
-            new NetnsError(`${file} ${args.slice(0, 3).join(" ")} failed: ${stderr.trim() || err.message}`),
-          );
-        else resolve(stdout);
-      },
-    );
-  });
-}
 
 async function onPath(tool: string): Promise<boolean> {
   for (const dir of (process.env.PATH ?? "").split(":").filter(Boolean)) {
@@ -103,7 +86,7 @@ function formatIPv4(n: number): string {
 
 /** A /30 in 10.99.128.0/17 that no address of the host's own namespace falls in yet. */
 export async function freeHostSubnet(): Promise<{ host: string; peer: string }> {
-  const listed = await run("ip", ["-o", "-4", "addr", "show"]);
+  const listed = await runTool("ip", ["-o", "-4", "addr", "show"]);
   const taken = new Set([...listed.matchAll(/inet (10\.99\.\d+\.\d+)\//g)].map((m) => ipv4(m[1]) >>> 2));
   const first = ipv4("10.99.128.0");
   for (let i = 0; i < 64; i++) {
@@ -137,9 +120,9 @@ export class NetnsScope {
     if (!/^tovira-[a-z]+$/.test(prefix)) throw new NetnsError(`unusable namespace prefix ${prefix}`);
     const name = `${prefix}-${process.pid}-${uniqueSuffix()}`;
     this.hook();
-    await run("ip", ["netns", "add", name]);
+    await runTool("ip", ["netns", "add", name]);
     this.namespaces.push(name);
-    await run("ip", ["-n", name, "link", "set", "lo", "up"]);
+    await runTool("ip", ["-n", name, "link", "set", "lo", "up"]);
     return name;
   }
 
@@ -150,20 +133,20 @@ export class NetnsScope {
     this.hook();
     // Made in the host's namespace, then moved. Cleanup deletes whichever end is still in the host's
     // namespace by then (deleting one end removes both); the names are unique, so nothing else matches.
-    await run("ip", ["link", "add", a.name, "type", "veth", "peer", "name", b.name]);
+    await runTool("ip", ["link", "add", a.name, "type", "veth", "peer", "name", b.name]);
     this.hostLinks.push(a.name, b.name);
     for (const end of [a, b]) {
-      if (end.ns !== null) await run("ip", ["link", "set", end.name, "netns", end.ns]);
+      if (end.ns !== null) await runTool("ip", ["link", "set", end.name, "netns", end.ns]);
     }
     for (const end of [a, b]) {
-      await run("ip", ipIn(end.ns, ["addr", "add", end.cidr, "dev", end.name]));
-      await run("ip", ipIn(end.ns, ["link", "set", end.name, "up"]));
+      await runTool("ip", ipIn(end.ns, ["addr", "add", end.cidr, "dev", end.name]));
+      await runTool("ip", ipIn(end.ns, ["link", "set", end.name, "up"]));
     }
   }
 
   async route(ns: string, destination: string, via: string): Promise<void> {
     assertLabAddress(destination.includes("/") ? destination : `${destination}/32`);
-    await run("ip", ["-n", ns, "route", "add", destination, "via", via]);
+    await runTool("ip", ["-n", ns, "route", "add", destination, "via", via]);
   }
 
   /** Starts a process inside a namespace; it is killed at cleanup if still running. */
@@ -199,20 +182,9 @@ export class NetnsScope {
       }
     }
     await Promise.all([...this.children].map((child) => stopChild(child)));
-    for (const ns of this.namespaces.splice(0).reverse()) {
-      // A process started inside by someone else (a child of a child) would keep the namespace alive.
-      const pids = (await run("ip", ["netns", "pids", ns]).catch(() => "")).split(/\s+/).filter(Boolean);
-      for (const pid of pids) {
-        try {
-          process.kill(Number(pid), "SIGKILL");
-        } catch {
-          // already gone
-        }
-      }
-      await run("ip", ["netns", "del", ns]).catch(() => undefined);
-    }
+    for (const ns of this.namespaces.splice(0).reverse()) await removeNamespace(ns);
     for (const link of this.hostLinks.splice(0))
-      await run("ip", ["link", "del", link]).catch(() => undefined);
+      await runTool("ip", ["link", "del", link]).catch(() => undefined);
     process.off("exit", this.exitHook);
     this.hooked = false;
   }
@@ -251,22 +223,26 @@ function alive(pid: number): boolean {
  * cleaning up (killed outright): their names carry the owner's pid, and that process is gone.
  */
 export async function sweepOrphanNamespaces(): Promise<string[]> {
-  const listed = await run("ip", ["netns", "list"]);
+  const listed = await runTool("ip", ["netns", "list"]);
   const orphans = [...listed.matchAll(/^(tovira-[a-z]+-(\d+)-[0-9a-f]{6})\b/gm)]
     .filter((m) => Number(m[2]) !== process.pid && !alive(Number(m[2])))
     .map((m) => m[1]);
-  for (const ns of orphans) {
-    const pids = (await run("ip", ["netns", "pids", ns]).catch(() => "")).split(/\s+/).filter(Boolean);
-    for (const pid of pids) {
-      try {
-        process.kill(Number(pid), "SIGKILL");
-      } catch {
-        // already gone
-      }
-    }
-    await run("ip", ["netns", "del", ns]).catch(() => undefined);
-  }
+  for (const ns of orphans) await removeNamespace(ns);
   return orphans;
+}
+
+/** Kills what still runs inside, then deletes the namespace; never throws. */
+async function removeNamespace(ns: string): Promise<void> {
+  // A process started inside by someone else (a child of a child) would keep the namespace alive.
+  const pids = (await runTool("ip", ["netns", "pids", ns]).catch(() => "")).split(/\s+/).filter(Boolean);
+  for (const pid of pids) {
+    try {
+      process.kill(Number(pid), "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  await runTool("ip", ["netns", "del", ns]).catch(() => undefined);
 }
 
 /** SIGTERM, then SIGKILL after `graceMs`; resolves once the process has exited. */
