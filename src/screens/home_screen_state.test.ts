@@ -193,6 +193,24 @@ describe("granted access", () => {
     await after();
     expect([t.home._server?.id, t.home._recents.map((s) => s.id), t.starts()]).toEqual(["b", ["b"], 1]);
   });
+
+  it("a start waiting behind a slow one is dropped once the user cancels", async () => {
+    const t = setup();
+    let release = () => {};
+    const start = t.wireguard.start.bind(t.wireguard);
+    t.wireguard.start = (...args) => {
+      void start(...args);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    t.home._connect(server("a"));
+    await after();
+    t.home._connect(server("b"));
+    await after();
+    t.home._disconnect();
+    release();
+    await after();
+    expect([t.home._state, t.starts()]).toEqual([VpnState.disconnected, 1]);
+  });
 });
 
 describe("disconnecting", () => {

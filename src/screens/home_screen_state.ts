@@ -234,6 +234,8 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     this._stageSub?.();
     this._stageSub = this.deps.tunnel.stages.subscribe((stage) => this._onStage(stage));
     await previous.catch(() => undefined);
+    // While it waited, the user may have cancelled or a newer grant taken over: this start is not wanted.
+    if (!this._mounted || seq !== this._startSeq || this._state === VpnState.disconnected) return;
     try {
       await this.deps.tunnel.start(config, privateKey);
     } catch {
