@@ -67,6 +67,11 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     return this._mounted;
   }
 
+  /** Read afresh after an await: another step may have disconnected meanwhile. */
+  private get idle(): boolean {
+    return this._state === VpnState.disconnected;
+  }
+
   /** Start-up: the default server, the map, the listeners and the world outline. */
   start(): void {
     this._mounted = true;
@@ -235,7 +240,7 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     this._stageSub = this.deps.tunnel.stages.subscribe((stage) => this._onStage(stage));
     await previous.catch(() => undefined);
     // While it waited, the user may have cancelled or a newer grant taken over: this start is not wanted.
-    if (!this._mounted || seq !== this._startSeq || this._state === VpnState.disconnected) return;
+    if (!this._mounted || seq !== this._startSeq || this.idle) return;
     try {
       await this.deps.tunnel.start(config, privateKey);
     } catch {
