@@ -1,12 +1,9 @@
 // `npm start`: the local stack and the app's development server together, until Ctrl-C.
-import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { createServer } from "vite";
 import type { Database } from "./database";
 import type { Place } from "./ipinfo";
-import { reportStartFailure } from "./main";
-import { loadSettings } from "./settings";
-import { startStack } from "./stack";
+import { describeGateway, launchStack, reportStartFailure, stopOnSignal } from "./launch";
 
 const USAGE = "usage: npm start [-- --reset]   (--reset wipes the local data first)";
 const ipv4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
@@ -47,23 +44,10 @@ function setDefault(name: string, value: string): void {
 }
 
 async function start(argv: string[]): Promise<void> {
-  if (argv.some((a) => a !== "--reset")) {
-    console.error(USAGE);
-    process.exitCode = 2;
-    return;
-  }
-  const reset = argv.includes("--reset");
-  const settings = loadSettings();
-  if (reset && settings.databaseUrl === undefined)
-    await rm(settings.dataDir, { recursive: true, force: true });
+  const launched = await launchStack(argv, USAGE);
+  if (launched === null) return;
+  const { stack, settings } = launched;
   const appPort = Number(process.env.TOVIRA_APP_PORT ?? "5173");
-
-  const stack = await startStack({
-    settings,
-    reset,
-    ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
-    log: (line) => console.log(line),
-  });
   stack.ipInfo.setPeerPlaces(peerPlaces(stack.db));
 
   // The app reaches this very stack, wherever its ports are.
@@ -93,23 +77,14 @@ async function start(argv: string[]): Promise<void> {
       `  App       ${appUrl}   <- open this in a browser`,
       `  Mailbox   ${stack.mailboxUrl}   (sign-up and recovery codes)`,
       `  API       ${stack.url}`,
-      `  Gateway   ${stack.gatewayUrl}   (simulated; the browser's tunnel is simulated too)`,
+      `  Gateway   ${stack.gatewayUrl}   (${describeGateway(stack)}; the browser's tunnel is simulated)`,
       "Press Ctrl-C to stop both.",
     ].join("\n"),
   );
 
-  let stopping = false;
-  const shutDown = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    console.log(`${signal}: stopping the app server and the local stack`);
-    Promise.allSettled([app.close(), stack.stop()]).then(
-      (results) => process.exit(results.every((r) => r.status === "fulfilled") ? 0 : 1),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", shutDown);
-  process.on("SIGTERM", shutDown);
+  stopOnSignal("the app server and the local stack", async () =>
+    (await Promise.allSettled([app.close(), stack.stop()])).every((r) => r.status === "fulfilled"),
+  );
 }
 
 start(process.argv.slice(2)).catch(reportStartFailure);
