@@ -14,6 +14,17 @@ function setup(stored?: unknown) {
   return { store, log, prefs, notifications: () => notifications };
 }
 
+/** The members of the stored document, in the order they are written. */
+const documentMembers = [
+  "onboarded",
+  "auto_connect",
+  "auto_reconnect",
+  "analytics",
+  "last_server",
+  "favorites",
+  "history",
+];
+
 const snapshot = (p: Preferences) => ({
   onboarded: p.onboarded,
   autoConnect: p.autoConnect,
@@ -80,6 +91,18 @@ describe("Preferences.load", () => {
     expect(notifications()).toBe(0);
   });
 
+  it("keeps the newest 30 of a longer stored history, yet still fails on a faulty entry beyond them", async () => {
+    const entries = Array.from({ length: 35 }, (_, i) => ({ place: `p${i}` }));
+    const long = setup({ history: entries });
+    await long.prefs.load();
+    expect(long.prefs.history.map((e) => e.place)).toEqual(entries.slice(0, 30).map((e) => e.place));
+    expect(long.log).toEqual([]);
+    const faulty = setup({ history: [...entries, { place: 1 }] });
+    await faulty.prefs.load();
+    expect(faulty.log).toHaveLength(1);
+    expect(faulty.notifications()).toBe(0);
+  });
+
   it("logs a store that cannot be read", async () => {
     const { prefs, store, log } = setup({ onboarded: true });
     store.failGet = new Error("keystore unavailable");
@@ -90,16 +113,11 @@ describe("Preferences.load", () => {
 
   it("survives any stored JSON: values keep their types and the history its cap", async () => {
     const doc = fc.dictionary(
-      fc.constantFrom(
-        "onboarded",
-        "auto_connect",
-        "auto_reconnect",
-        "analytics",
-        "last_server",
-        "favorites",
-        "history",
+      fc.constantFrom(...documentMembers),
+      fc.oneof(
+        fc.jsonValue(),
+        fc.array(fc.oneof(fc.string(), fc.dictionary(fc.string(), fc.jsonValue())), { maxLength: 40 }),
       ),
-      fc.oneof(fc.jsonValue(), fc.array(fc.oneof(fc.string(), fc.dictionary(fc.string(), fc.jsonValue())))),
     );
     await fc.assert(
       fc.asyncProperty(fc.oneof(doc, fc.jsonValue()), async (json) => {
@@ -107,6 +125,7 @@ describe("Preferences.load", () => {
         await prefs.load();
         expect(typeof prefs.lastServer).toBe("string");
         for (const id of prefs.favorites) expect(typeof id).toBe("string");
+        expect(prefs.history.length).toBeLessThanOrEqual(30);
         for (const e of prefs.history) {
           expect(e).toBeInstanceOf(HistoryEntry);
           expect(Number.isInteger(e.seconds)).toBe(true);
@@ -195,15 +214,7 @@ describe("Preferences changes", () => {
     await prefs.toggleFavorite("de-fra");
     await prefs.finishOnboarding();
     const doc = JSON.parse(store.values.get(preferencesKey)!) as Record<string, unknown>;
-    expect(Object.keys(doc)).toEqual([
-      "onboarded",
-      "auto_connect",
-      "auto_reconnect",
-      "analytics",
-      "last_server",
-      "favorites",
-      "history",
-    ]);
+    expect(Object.keys(doc)).toEqual(documentMembers);
     expect(doc).toMatchObject({ onboarded: true, analytics: false, favorites: ["de-fra"] });
   });
 

@@ -107,7 +107,11 @@ export class Preferences extends Notifier {
       if (doc.history !== undefined && doc.history !== null) {
         const history: HistoryEntry[] = [];
         this.history = history;
-        for (const entry of asArray(doc.history, '"history"')) history.push(HistoryEntry.fromJson(entry));
+        // Every entry is read, so a faulty one still fails the load, but only the newest 30 are kept.
+        for (const entry of asArray(doc.history, '"history"')) {
+          const read = HistoryEntry.fromJson(entry);
+          if (history.length < historyLimit) history.push(read);
+        }
       }
       this.notify();
     } catch (error) {
