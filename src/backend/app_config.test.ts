@@ -27,6 +27,8 @@ describe("compareVersions and updateRequired", () => {
     ["0.0.1", "0.1", -1],
     ["-1", "0", -1],
     ["3+build.9", "3.0.0", 0],
+    ["1.0.9007199254740993", "1.0.9007199254740992", 1],
+    ["1.0.-0", "1.0.0", 0],
   ])("compareVersions(%j, %j) has the sign %d", (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
   });

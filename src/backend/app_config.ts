@@ -4,13 +4,14 @@ import { asObject, flagTrue, isJsonObject, optionalString } from "../lib/json_re
 /** This build's own version. */
 export const appVersion = "1.0.0";
 
-function versionTriple(version: string): [number, number, number] {
+// Whole integers of any length, so that long pieces still compare exactly.
+function versionTriple(version: string): [bigint, bigint, bigint] {
   const plus = version.indexOf("+");
   const pieces = (plus < 0 ? version : version.slice(0, plus)).trim().split(".");
-  const triple: [number, number, number] = [0, 0, 0];
+  const triple: [bigint, bigint, bigint] = [0n, 0n, 0n];
   for (let i = 0; i < 3; i++) {
     const piece = pieces[i];
-    if (piece !== undefined && /^\s*[+-]?\d+\s*$/.test(piece)) triple[i] = parseInt(piece.trim(), 10) || 0;
+    if (piece !== undefined && /^\s*[+-]?\d+\s*$/.test(piece)) triple[i] = BigInt(piece.trim());
   }
   return triple;
 }
