@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import fc from "fast-check";
 import { fromBase64, toBase64 } from "../lib/base64";
 import { FakeSecureStore, FakeWireGuard } from "../platform/fakes";
+import { platformStages } from "../platform/platform";
 import type { TunnelStage } from "./tunnel";
 import {
   deriveKeyPair,
@@ -214,7 +215,8 @@ describe("Tunnel", () => {
       "no_connection",
       "exiting",
     ]);
-    expect(toTunnelStage("wait_connection")).toBe("wait_connection");
+    for (const stage of platformStages)
+      expect(toTunnelStage(stage)).toBe(stage === "denied" ? "disconnected" : stage);
   });
 
   it("orders the connection states", () => {

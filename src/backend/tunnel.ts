@@ -1,8 +1,8 @@
 import { x25519 } from "@noble/curves/ed25519.js";
 import { fromBase64, toBase64 } from "../lib/base64";
 import { asObject, optionalString, requiredString } from "../lib/json_read";
-import type { SecureStore, WireGuardPlugin } from "../platform/platform";
-import { platform } from "../platform/platform";
+import type { PlatformStage, SecureStore, WireGuardPlugin } from "../platform/platform";
+import { platform, platformStages } from "../platform/platform";
 
 /** The connection controller's state, in this order. */
 export enum VpnState {
@@ -78,30 +78,9 @@ export function wireguardConfig(config: TunnelConfig, privateKey: string): strin
 }
 
 /** Tunnel stages as the app sees them: the platform's names, with "denied" folded into "disconnected". */
-export type TunnelStage =
-  | "connected"
-  | "connecting"
-  | "disconnecting"
-  | "disconnected"
-  | "wait_connection"
-  | "authenticating"
-  | "reconnect"
-  | "no_connection"
-  | "prepare"
-  | "exiting";
+export type TunnelStage = Exclude<PlatformStage, "denied">;
 
-const appStages: ReadonlySet<string> = new Set<TunnelStage>([
-  "connected",
-  "connecting",
-  "disconnecting",
-  "disconnected",
-  "wait_connection",
-  "authenticating",
-  "reconnect",
-  "no_connection",
-  "prepare",
-  "exiting",
-]);
+const appStages: ReadonlySet<string> = new Set<string>(platformStages.filter((s) => s !== "denied"));
 
 export function toTunnelStage(platformStage: string): TunnelStage {
   if (platformStage === "denied") return "disconnected";
