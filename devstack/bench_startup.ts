@@ -1,40 +1,15 @@
 // Time from `npm run backend` to a ready API (GET /auth/v1/health → 200), on a fresh data folder and
 // on one that already holds the data. Run: npx tsx devstack/bench_startup.ts [runs]
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { answersOk, freePort, untilServing } from "./child_server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const POLL_MS = 20;
 const TIMEOUT_MS = 120_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-async function untilReady(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the backend exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, POLL_MS));
-  }
-  throw new Error("the backend did not become ready in time");
-}
 
 /** One start: spawn, wait for readiness, stop with SIGINT as Ctrl-C would. Times in ms. */
 async function once(dataDir: string): Promise<{ ready: number; stop: number }> {
@@ -57,7 +32,12 @@ async function once(dataDir: string): Promise<{ ready: number; stop: number }> {
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const group = child.pid ?? 0;
   try {
-    await untilReady(`http://127.0.0.1:${apiPort}/auth/v1/health`, child);
+    const health = `http://127.0.0.1:${apiPort}/auth/v1/health`;
+    await untilServing(child, () => answersOk(health), {
+      timeoutMs: TIMEOUT_MS,
+      pollMs: POLL_MS,
+      why: () => "the backend",
+    });
     const ready = performance.now() - started;
     const stopping = performance.now();
     process.kill(-group, "SIGINT");

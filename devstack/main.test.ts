@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { answersOk, freePort, untilServing } from "./child_server";
 
 // The backend command as a developer runs it: its own process, persisted data, Ctrl-C and --reset.
 
@@ -11,17 +11,6 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const KEY = "sb_publishable_tovira_local";
 const GATEWAY_TOKEN = "main-test-gateway-token";
 const PEER_KEY = Buffer.alloc(32, 5).toString("base64");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 interface Running {
   child: ChildProcess;
@@ -68,12 +57,12 @@ async function start(args: string[] = []): Promise<Running> {
     exited,
   };
   running.add(r);
-  for (let i = 0; i < 600 && child.exitCode === null; i++) {
-    const res = await fetch(`${r.url}/auth/v1/health`).catch(() => null);
-    if (res?.status === 200) return r;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`the backend did not become ready:\n${output}`);
+  await untilServing(child, () => answersOk(`${r.url}/auth/v1/health`), {
+    timeoutMs: 30_000,
+    pollMs: 50,
+    why: () => `the backend:\n${output}`,
+  });
+  return r;
 }
 
 async function stop(r: Running, signal: NodeJS.Signals): Promise<number | null> {

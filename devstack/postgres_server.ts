@@ -2,10 +2,10 @@ import { spawn, execFileSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chown, mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { freePort, untilServing } from "./child_server";
 
 /** A throwaway PostgreSQL server on 127.0.0.1, for tests and benchmarks that need real concurrency. */
 export interface PostgresServer {
@@ -120,32 +120,23 @@ async function readPostmasterPid(data: string): Promise<number | null> {
 }
 
 async function waitUntilReady(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`postgres exited: ${log()}`);
+  let last: unknown = null;
+  const answers = async () => {
     const client = new pg.Client({ connectionString: url });
     try {
       await client.connect();
       await client.query("select 1");
-      return;
+      return true;
     } catch (error) {
-      if (Date.now() > deadline) throw new Error(`postgres did not start: ${String(error)} ${log()}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      last = error;
+      return false;
     } finally {
       await client.end().catch(() => undefined);
     }
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
+  };
+  await untilServing(child, answers, {
+    timeoutMs: 20_000,
+    pollMs: 100,
+    why: () => `postgres: ${String(last)} ${log()}`,
   });
 }
