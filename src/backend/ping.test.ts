@@ -21,6 +21,50 @@ describe("parsePing", () => {
   });
 });
 
+// Whole outputs as the phones' and desktops' ping commands print them.
+const iputils = `PING 127.0.0.1 (127.0.0.1) 56(84) bytes of data.
+64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=0.042 ms
+64 bytes from 127.0.0.1: icmp_seq=2 ttl=64 time=0.046 ms
+64 bytes from 127.0.0.1: icmp_seq=3 ttl=64 time=0.043 ms
+
+--- 127.0.0.1 ping statistics ---
+3 packets transmitted, 3 received, 0% packet loss, time 645ms
+rtt min/avg/max/mdev = 0.042/0.043/0.046/0.001 ms
+`;
+const android = `PING 203.0.113.9 (203.0.113.9) 56(84) bytes of data.
+64 bytes from 203.0.113.9: icmp_seq=1 ttl=117 time=41.8 ms
+64 bytes from 203.0.113.9: icmp_seq=3 ttl=117 time=43.1 ms
+
+--- 203.0.113.9 ping statistics ---
+3 packets transmitted, 2 received, 33.3333% packet loss, time 603ms
+rtt min/avg/max/mdev = 41.812/42.501/43.190/0.689 ms
+`;
+const busybox = `PING 203.0.113.9 (203.0.113.9): 56 data bytes
+64 bytes from 203.0.113.9: seq=0 ttl=117 time=41.812 ms
+64 bytes from 203.0.113.9: seq=1 ttl=117 time=43.190 ms
+64 bytes from 203.0.113.9: seq=2 ttl=117 time=42.501 ms
+
+--- 203.0.113.9 ping statistics ---
+3 packets transmitted, 3 packets received, 0% packet loss
+round-trip min/avg/max = 41.812/42.501/43.190 ms
+`;
+const silent = `PING 10.213.0.2 (10.213.0.2) 56(84) bytes of data.
+
+--- 10.213.0.2 ping statistics ---
+3 packets transmitted, 0 received, 100% packet loss, time 2038ms
+`;
+
+describe("parsePing on whole outputs", () => {
+  it.each([
+    ["Debian iputils", iputils, 0],
+    ["Android, with a lost reply", android, 43],
+    ["busybox, without a deviation", busybox, 43],
+    ["no reply at all", silent, null],
+  ])("%s gives %j", (_name, text, ms) => {
+    expect(parsePing(text)).toBe(ms);
+  });
+});
+
 describe("measurePing refuses hosts that are not plain names or addresses", () => {
   it.each(["-c", "-f 127.0.0.1", "a b", "a/b", "", "::1", ".host", "host;id", "host\nx", "ho$t"])(
     "%j starts no process",
