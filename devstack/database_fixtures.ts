@@ -31,3 +31,17 @@ export async function outcome(promise: Promise<unknown>): Promise<string> {
     return (error as { code?: string }).code ?? String(error);
   }
 }
+
+/** The members a server object of the public catalogue may have. */
+export const SERVER_PUBLIC_MEMBERS = [
+  "id",
+  "name",
+  "city",
+  "country",
+  "country_code",
+  "latitude",
+  "longitude",
+  "status",
+  "load_percent",
+  "ping_ms",
+];

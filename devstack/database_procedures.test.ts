@@ -1,6 +1,13 @@
 import type { Database } from "./database";
 import { openDatabase } from "./database";
-import { createUser, outcome, randomPublicKey, requestAs, userClaims } from "./database_fixtures";
+import {
+  createUser,
+  outcome,
+  randomPublicKey,
+  requestAs,
+  SERVER_PUBLIC_MEMBERS,
+  userClaims,
+} from "./database_fixtures";
 import { assignGateway } from "./gateways";
 
 // Shapes and rules of the remote procedures, called as the app and the `connect` function call them.
@@ -66,20 +73,8 @@ describe("catalogue and configuration", () => {
     const [{ s: servers }] = await requestAs(db, { role: "anon" })<{ s: Record<string, unknown>[] }>(
       "select public.tovira_list_servers() as s",
     );
-    const publicMembers = [
-      "id",
-      "name",
-      "city",
-      "country",
-      "country_code",
-      "latitude",
-      "longitude",
-      "status",
-      "load_percent",
-      "ping_ms",
-    ];
     for (const server of servers) {
-      expect(publicMembers).toEqual(expect.arrayContaining(Object.keys(server)));
+      expect(SERVER_PUBLIC_MEMBERS).toEqual(expect.arrayContaining(Object.keys(server)));
       expect(["online", "soon"]).toContain(server.status);
     }
     expect(servers.length).toBeGreaterThanOrEqual(20);

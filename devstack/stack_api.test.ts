@@ -1,4 +1,5 @@
 import { FunctionsHttpError } from "@supabase/supabase-js";
+import { SERVER_PUBLIC_MEMBERS } from "./database_fixtures";
 import type { Stack } from "./stack";
 import { createTestClient, startTestStackOn, testDatabases } from "./test_stack";
 
@@ -121,20 +122,8 @@ describe.each(testDatabases)("on %s", (database) => {
       expect(servers.error).toBeNull();
       const list = servers.data as Record<string, unknown>[];
       expect(list.length).toBeGreaterThanOrEqual(20);
-      const publicMembers = [
-        "id",
-        "name",
-        "city",
-        "country",
-        "country_code",
-        "latitude",
-        "longitude",
-        "status",
-        "load_percent",
-        "ping_ms",
-      ];
       for (const server of list) {
-        expect(publicMembers).toEqual(expect.arrayContaining(Object.keys(server)));
+        expect(SERVER_PUBLIC_MEMBERS).toEqual(expect.arrayContaining(Object.keys(server)));
         expect(server).toMatchObject({
           id: anyString,
           latitude: anyNumber,
