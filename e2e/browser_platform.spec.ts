@@ -63,3 +63,28 @@ test("coming back to the foreground refreshes: maintenance shows without waiting
   });
   await expect(page.getByRole("heading", { name: "We'll be right back" })).toBeVisible();
 });
+
+test("the browser's back closes the page on top, as the phone's back key does", async ({ page }) => {
+  await startPastOnboarding(page);
+  const openPage = (text: string) =>
+    page.evaluate(async (t) => {
+      const modulePath = "/src/lib/navigator.ts";
+      const { Navigator } = (await import(/* @vite-ignore */ modulePath)) as {
+        Navigator: { instance: { push(content: string): void } };
+      };
+      Navigator.instance.push(t);
+    }, text);
+  await openPage("A page on top");
+  await expect(page.getByText("A page on top")).toBeVisible();
+  await expect(tabBar(page)).toBeHidden();
+  await page.goBack();
+  await expect(page.getByText("A page on top")).toHaveCount(0);
+  await expect(tabBar(page)).toBeVisible();
+
+  // Closed in the app, a page takes its history entry along: back afterwards leaves nothing to close.
+  await openPage("Another page");
+  await page.keyboard.press("Escape");
+  await expect(page.getByText("Another page")).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();
+  await expect(tabBar(page)).toBeVisible();
+});

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import type { Page } from "../lib/navigator";
 import { Navigator, standardPageTransitionMs } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
+import { followHistory, windowHistory } from "./page_stack_history";
 
 function transitionMs(page: Page): number {
   switch (page.transition.kind) {
@@ -39,7 +40,8 @@ export function PageStack({ navigator = Navigator.instance }: { navigator?: Navi
     return () => clearTimeout(timer);
   }, [navigator, leaving, top]);
 
-  // The back key closes the top page (never the bottom one).
+  // The back key, or the browser's back, closes the top page (never the bottom one).
+  useEffect(() => followHistory(navigator, windowHistory()), [navigator]);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape" || e.key === "BrowserBack") navigator.pop();
