@@ -4,7 +4,6 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { feature } from "topojson-client";
-import type { Topology, GeometryCollection } from "topojson-specification";
 import type { MultiPolygon, Polygon, Position } from "geojson";
 
 /** Three decimals are finer than the source's quantisation (0.0036° by 0.0017°). */
@@ -87,10 +86,13 @@ function toPoints(ring: readonly Position[]): Pt[] {
   return points;
 }
 
+/** A topology as topojson-client's own typings take it. */
+type Topology = Parameters<typeof feature>[0];
+
 /** Every ring of the land (outer rings and holes such as the Caspian) becomes one outline. */
 export function landOutlines(topology: Topology): number[][] {
-  const land = topology.objects["land"] as GeometryCollection | undefined;
-  if (!land) throw new Error("the topology has no 'land' object");
+  const land = topology.objects["land"];
+  if (land?.type !== "GeometryCollection") throw new Error("the topology has no 'land' collection");
   const outlines: number[][] = [];
   for (const f of feature(topology, land).features) {
     const geometry = f.geometry as Polygon | MultiPolygon;
