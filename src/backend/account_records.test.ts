@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { Device, Profile } from "./account_records";
 
 const mine = "MINEMINEMINEMINEMINEMINEMINEMINEMINEMINEMIN=";
@@ -66,21 +67,16 @@ describe("Device.fromRow", () => {
       fc.constant(mine),
       fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
     );
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.dictionary(member, value)), (row) => {
-        let d: Device;
-        try {
-          d = Device.fromRow(row, mine);
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-          return;
-        }
+    assertReadsOrRefuses(
+      fc.oneof(fc.jsonValue(), fc.dictionary(member, value)),
+      (row) => Device.fromRow(row, mine),
+      (d: Device, row) => {
         expect(typeof d.id).toBe("string");
         expect(typeof d.name).toBe("string");
         expect(d.thisPhone).toBe((row as Record<string, unknown>).public_key === mine);
         expect(d.lastSeenAt === null || !Number.isNaN(d.lastSeenAt.getTime())).toBe(true);
-      }),
-      { numRuns: 3000 },
+      },
+      3000,
     );
   });
 });

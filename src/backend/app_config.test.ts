@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { AppConfig, compareVersions } from "./app_config";
 
 describe("compareVersions and updateRequired", () => {
@@ -135,24 +136,16 @@ describe("AppConfig.fromJson", () => {
       ),
       fc.jsonValue(),
     );
-    fc.assert(
-      fc.property(
-        fc.oneof(fc.jsonValue(), fc.record({ settings: fc.oneof(settingsLike, fc.jsonValue()) })),
-        (json) => {
-          let config: AppConfig;
-          try {
-            config = AppConfig.fromJson(json);
-          } catch (error) {
-            expect(error).toBeInstanceOf(TypeError);
-            return;
-          }
-          expect(typeof config.maintenanceMessage).toBe("string");
-          expect(typeof config.minAppVersion).toBe("string");
-          expect(typeof config.maintenanceEnabled).toBe("boolean");
-          expect(typeof config.updateRequired).toBe("boolean");
-        },
-      ),
-      { numRuns: 2000 },
+    assertReadsOrRefuses(
+      fc.oneof(fc.jsonValue(), fc.record({ settings: fc.oneof(settingsLike, fc.jsonValue()) })),
+      (json) => AppConfig.fromJson(json),
+      (config: AppConfig) => {
+        expect(typeof config.maintenanceMessage).toBe("string");
+        expect(typeof config.minAppVersion).toBe("string");
+        expect(typeof config.maintenanceEnabled).toBe("boolean");
+        expect(typeof config.updateRequired).toBe("boolean");
+      },
+      2000,
     );
   });
 });

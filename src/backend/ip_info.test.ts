@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { FakeHttp } from "../platform/fakes";
 import { fetchIpInfo, IpInfo } from "./ip_info";
 
@@ -63,21 +64,16 @@ describe("fetchIpInfo", () => {
 describe("IpInfo.fromJson", () => {
   it("returns a sound record, none or a clean failure for any JSON", () => {
     const member = fc.constantFrom("ip", "country", "latitude", "longitude", "success");
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.dictionary(member, fc.jsonValue())), (json) => {
-        let info: IpInfo | null;
-        try {
-          info = IpInfo.fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-          return;
-        }
+    assertReadsOrRefuses(
+      fc.oneof(fc.jsonValue(), fc.dictionary(member, fc.jsonValue())),
+      (json) => IpInfo.fromJson(json),
+      (info: IpInfo | null) => {
         if (info === null) return;
         expect(typeof info.ip).toBe("string");
         expect(typeof info.country).toBe("string");
         expect(Number.isFinite(info.latitude) && Number.isFinite(info.longitude)).toBe(true);
-      }),
-      { numRuns: 3000 },
+      },
+      3000,
     );
   });
 });

@@ -3,6 +3,7 @@ import { FakeCommandRunner } from "../platform/fakes";
 import { nodeCommandRunner } from "../platform/node/command_runner";
 import type { CommandRunner } from "../platform/platform";
 import fc from "fast-check";
+import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import type { PingHost } from "./ping";
 import { isPingableHost, measurePing, parsePing, readPingHosts } from "./ping";
 
@@ -163,18 +164,13 @@ describe("readPingHosts", () => {
 
   it("returns rows of strings or fails cleanly for any JSON", () => {
     const row = fc.dictionary(fc.constantFrom("server_id", "host"), fc.oneof(fc.jsonValue(), fc.string()));
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.array(row)), (json) => {
-        let rows: PingHost[];
-        try {
-          rows = readPingHosts(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-          return;
-        }
+    assertReadsOrRefuses(
+      fc.oneof(fc.jsonValue(), fc.array(row)),
+      (json) => readPingHosts(json),
+      (rows: PingHost[]) => {
         for (const r of rows) expect([typeof r.serverId, typeof r.host]).toEqual(["string", "string"]);
-      }),
-      { numRuns: 2000 },
+      },
+      2000,
     );
   });
 });

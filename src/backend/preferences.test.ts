@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { formatLocalIso } from "../lib/iso_date";
 import { FakeSecureStore } from "../platform/fakes";
 import { HistoryEntry, Preferences, preferencesKey } from "./preferences";
@@ -176,20 +177,15 @@ describe("HistoryEntry JSON", () => {
       fc.constantFrom("place", "at", "seconds", "problem"),
       fc.oneof(fc.jsonValue(), isoish, fc.double()),
     );
-    fc.assert(
-      fc.property(fc.oneof(entry, fc.jsonValue()), (json) => {
-        let e: HistoryEntry;
-        try {
-          e = HistoryEntry.fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-          return;
-        }
+    assertReadsOrRefuses(
+      fc.oneof(entry, fc.jsonValue()),
+      (json) => HistoryEntry.fromJson(json),
+      (e: HistoryEntry) => {
         expect(Number.isInteger(e.seconds)).toBe(true);
         expect(Number.isNaN(e.at.getTime())).toBe(false);
         expect(HistoryEntry.fromJson(JSON.parse(JSON.stringify(e.toJson())))).toEqual(e);
-      }),
-      { numRuns: 3000 },
+      },
+      3000,
     );
   });
 

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import fc from "fast-check";
+import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { fromBase64, toBase64 } from "../lib/base64";
 import { FakeSecureStore, FakeWireGuard } from "../platform/fakes";
 import { platformStages } from "../platform/platform";
@@ -63,18 +64,13 @@ describe("TunnelConfig.fromJson", () => {
       },
       { requiredKeys: [] },
     );
-    fc.assert(
-      fc.property(fc.oneof(answer, fc.jsonValue()), (json) => {
-        let config: TunnelConfig;
-        try {
-          config = TunnelConfig.fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-          return;
-        }
+    assertReadsOrRefuses(
+      fc.oneof(answer, fc.jsonValue()),
+      (json) => TunnelConfig.fromJson(json),
+      (config: TunnelConfig) => {
         expect(wireguardConfig(config, "K").split("\n")).toHaveLength(11);
-      }),
-      { numRuns: 3000 },
+      },
+      3000,
     );
   });
 });

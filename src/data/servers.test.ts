@@ -1,4 +1,5 @@
 import fc from "fast-check";
+import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { readCatalogue, VpnServer } from "./servers";
 
 describe("VpnServer.fromJson", () => {
@@ -64,21 +65,16 @@ describe("VpnServer.fromJson", () => {
 
   it("returns a sound record or fails cleanly for any JSON", () => {
     const member = fc.constantFrom("id", "name", "city", "latitude", "ping_ms", "status", "load_percent");
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.dictionary(member, fc.jsonValue())), (json) => {
-        let s: VpnServer;
-        try {
-          s = VpnServer.fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-          return;
-        }
+    assertReadsOrRefuses(
+      fc.oneof(fc.jsonValue(), fc.dictionary(member, fc.jsonValue())),
+      (json) => VpnServer.fromJson(json),
+      (s: VpnServer) => {
         expect(typeof s.id).toBe("string");
         expect(Number.isInteger(s.pingMs)).toBe(true);
         expect(s.loadPercent === null || Number.isInteger(s.loadPercent)).toBe(true);
         expect(Number.isFinite(s.latitude) && Number.isFinite(s.longitude)).toBe(true);
-      }),
-      { numRuns: 3000 },
+      },
+      3000,
     );
   });
 });
@@ -107,21 +103,16 @@ describe("readCatalogue", () => {
       fc.constantFrom("id", "status", "ping_ms", "city"),
       fc.oneof(fc.jsonValue(), fc.constantFrom("online", "soon")),
     );
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), fc.array(server)), (json) => {
-        let list: VpnServer[];
-        try {
-          list = readCatalogue(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(TypeError);
-          return;
-        }
+    assertReadsOrRefuses(
+      fc.oneof(fc.jsonValue(), fc.array(server)),
+      (json) => readCatalogue(json),
+      (list: VpnServer[]) => {
         for (const s of list) {
           expect(s).toBeInstanceOf(VpnServer);
           expect(typeof s.id).toBe("string");
         }
-      }),
-      { numRuns: 2000 },
+      },
+      2000,
     );
   });
 });
