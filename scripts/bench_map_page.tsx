@@ -130,6 +130,34 @@ function flush(c: HTMLCanvasElement): void {
   c.getContext("2d")!.getImageData(0, 0, 1, 1);
 }
 
+/** The canvas cleared and set up to draw land in logical pixels. */
+function landContext(c: HTMLCanvasElement, ratio: number, p: MapPalette): CanvasRenderingContext2D {
+  const ctx = c.getContext("2d")!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, c.width, c.height);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.fillStyle = toCss(p.land);
+  ctx.strokeStyle = toCss(p.landBorder);
+  ctx.lineWidth = 0.8;
+  ctx.miterLimit = 4;
+  return ctx;
+}
+
+/** One outline, every point projected, closed back to its first. */
+function traceOutline(
+  to: Pick<CanvasPath, "moveTo" | "lineTo" | "closePath">,
+  o: Float64Array,
+  cam: MapCamera,
+  size: Size,
+): void {
+  for (let i = 0; i + 1 < o.length; i += 2) {
+    const q = cam.project(size, o[i], o[i + 1]);
+    if (i === 0) to.moveTo(q.x, q.y);
+    else to.lineTo(q.x, q.y);
+  }
+  to.closePath();
+}
+
 /** The land as a straightforward painter draws it: every point projected, each outline filled and stroked. */
 function paintLandDirect(
   c: HTMLCanvasElement,
@@ -139,22 +167,10 @@ function paintLandDirect(
   ratio: number,
   p: MapPalette,
 ) {
-  const ctx = c.getContext("2d")!;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, c.width, c.height);
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.fillStyle = toCss(p.land);
-  ctx.strokeStyle = toCss(p.landBorder);
-  ctx.lineWidth = 0.8;
-  ctx.miterLimit = 4;
+  const ctx = landContext(c, ratio, p);
   for (const o of g.polygons) {
     ctx.beginPath();
-    for (let i = 0; i + 1 < o.length; i += 2) {
-      const q = cam.project(size, o[i], o[i + 1]);
-      if (i === 0) ctx.moveTo(q.x, q.y);
-      else ctx.lineTo(q.x, q.y);
-    }
-    ctx.closePath();
+    traceOutline(ctx, o, cam, size);
     ctx.fill();
     ctx.stroke();
   }
@@ -163,26 +179,12 @@ function paintLandDirect(
 /** All outlines projected once into one path in logical pixels. */
 function screenPath(g: WorldGeometry, cam: MapCamera, size: Size): Path2D {
   const path = new Path2D();
-  for (const o of g.polygons) {
-    for (let i = 0; i + 1 < o.length; i += 2) {
-      const q = cam.project(size, o[i], o[i + 1]);
-      if (i === 0) path.moveTo(q.x, q.y);
-      else path.lineTo(q.x, q.y);
-    }
-    path.closePath();
-  }
+  for (const o of g.polygons) traceOutline(path, o, cam, size);
   return path;
 }
 
 function paintBare(c: HTMLCanvasElement, path: Path2D, ratio: number, p: MapPalette) {
-  const ctx = c.getContext("2d")!;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, c.width, c.height);
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.fillStyle = toCss(p.land);
-  ctx.strokeStyle = toCss(p.landBorder);
-  ctx.lineWidth = 0.8;
-  ctx.miterLimit = 4;
+  const ctx = landContext(c, ratio, p);
   ctx.fill(path);
   ctx.stroke(path);
 }
@@ -191,6 +193,36 @@ function timed(fn: () => void): number {
   const t = performance.now();
   fn();
   return performance.now() - t;
+}
+
+/** A map drawn off screen on a frame clock of its own, for timings and pixel comparisons. */
+async function offscreenMap(dark: boolean) {
+  const geometry = await WorldGeometry.load();
+  ToviraColors.dark = dark;
+  const palette = readMapPalette();
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  const ratio = window.devicePixelRatio;
+  const frames = new FakeFrames(16);
+  const map = new MapController(frames);
+  const land = canvas(size, ratio);
+  const overlay = canvas(size, ratio);
+  const renderer = new MapRenderer({ land, overlay, controller: map, frames });
+  renderer.setSize(size, ratio);
+  renderer.setGeometry(geometry);
+  const dispose = () => {
+    renderer.dispose();
+    map.dispose();
+    land.remove();
+    overlay.remove();
+  };
+  return { geometry, palette, size, ratio, frames, map, land, overlay, renderer, dispose };
+}
+
+/** The largest difference of one channel between the pixels at byte `i` of two images. */
+function pixelDifference(a: Uint8ClampedArray, b: Uint8ClampedArray, i: number): number {
+  let d = 0;
+  for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
+  return d;
 }
 
 export interface Figures {
@@ -205,21 +237,11 @@ export interface Figures {
 async function measure(rounds: number, flights: number): Promise<Figures> {
   root?.unmount();
   root = null;
-  const geometry = await WorldGeometry.load();
-  ToviraColors.dark = true;
-  const palette = readMapPalette();
-  const size: Size = { width: window.innerWidth, height: window.innerHeight };
-  const ratio = window.devicePixelRatio;
-  const frames = new FakeFrames(16);
-  const map = new MapController(frames);
-  const land = canvas(size, ratio);
-  const overlay = canvas(size, ratio);
+  const rig = await offscreenMap(true);
+  const { geometry, palette, size, ratio, frames, map, land, overlay, renderer } = rig;
   const direct = canvas(size, ratio);
   const bare = canvas(size, ratio);
   const untouched = canvas(size, ratio);
-  const renderer = new MapRenderer({ land, overlay, controller: map, frames });
-  renderer.setSize(size, ratio);
-  renderer.setGeometry(geometry);
   const world = idleCamera(size, null);
   renderer.setScene({
     servers,
@@ -260,9 +282,8 @@ async function measure(rounds: number, flights: number): Promise<Figures> {
       await Promise.resolve();
     }
   }
-  renderer.dispose();
-  map.dispose();
-  for (const c of [land, overlay, direct, bare, untouched]) c.remove();
+  rig.dispose();
+  for (const c of [direct, bare, untouched]) c.remove();
   return f;
 }
 
@@ -287,17 +308,9 @@ async function compareLand(
   diffImage = false,
 ): Promise<{ differing: number; largest: number; diffUrl: string | null }> {
   let diffUrl: string | null = null;
-  const geometry = await WorldGeometry.load();
-  ToviraColors.dark = dark;
-  const palette = readMapPalette();
-  const size: Size = { width: window.innerWidth, height: window.innerHeight };
-  const ratio = window.devicePixelRatio;
-  const frames = new FakeFrames(16);
-  const map = new MapController(frames);
-  const [land, overlay, direct] = [canvas(size, ratio), canvas(size, ratio), canvas(size, ratio)];
-  const renderer = new MapRenderer({ land, overlay, controller: map, frames });
-  renderer.setSize(size, ratio);
-  renderer.setGeometry(geometry);
+  const rig = await offscreenMap(dark);
+  const { geometry, palette, size, ratio, frames, map, land } = rig;
+  const direct = canvas(size, ratio);
   let differing = 0;
   let largest = 0;
   let total = 0;
@@ -308,8 +321,7 @@ async function compareLand(
     const a = land.getContext("2d")!.getImageData(0, 0, land.width, land.height).data;
     const b = direct.getContext("2d")!.getImageData(0, 0, direct.width, direct.height).data;
     for (let i = 0; i < a.length; i += 4) {
-      let d = 0;
-      for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
+      const d = pixelDifference(a, b, i);
       if (d > tolerance) differing++;
       largest = Math.max(largest, d);
       total++;
@@ -320,16 +332,14 @@ async function compareLand(
     const a = land.getContext("2d")!.getImageData(0, 0, land.width, land.height);
     const b = direct.getContext("2d")!.getImageData(0, 0, direct.width, direct.height).data;
     for (let i = 0; i < a.data.length; i += 4) {
-      let d = 0;
-      for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a.data[i + k] - b[i + k]));
+      const d = pixelDifference(a.data, b, i);
       a.data.set(d > tolerance ? [255, 0, 0, 255] : [b[i], b[i + 1], b[i + 2], b[i + 3]], i);
     }
     direct.getContext("2d")!.putImageData(a, 0, 0);
     diffUrl = direct.toDataURL();
   }
-  renderer.dispose();
-  map.dispose();
-  for (const c of [land, overlay, direct]) c.remove();
+  rig.dispose();
+  direct.remove();
   return { differing: differing / total, largest, diffUrl };
 }
 
