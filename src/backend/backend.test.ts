@@ -218,6 +218,33 @@ describe("Backend refresh cycle", () => {
     expect(p.logLines).toContain('Could not load the servers: "id" is not a string');
   });
 
+  it("notifies when a configuration is taken and when a catalogue load begins, not otherwise", async () => {
+    const p = createFakePlatform();
+    const t = scripted();
+    const b = makeBackend(p, t.fetchFn);
+    await b.init();
+    await settled(b);
+    const seen: string[] = [];
+    b.subscribe(() => seen.push(b.loadingServers ? "loading" : "other"));
+    const rpc = "POST /rest/v1/rpc/tovira_app_config";
+    const taken = b.config;
+    for (const reply of [() => json([1]), () => json(null), () => json({ message: "down" }, 503)]) {
+      t.routes[rpc] = reply;
+      await b.loadConfig();
+    }
+    expect(b.config).toBe(taken);
+    expect(seen).toEqual([]);
+    expect(p.logLines).toEqual(["Could not load the app config: down"]);
+    t.routes[rpc] = () => json({ settings: { support_email: "help@example.org" } });
+    await b.loadConfig();
+    expect(seen).toEqual(["other"]);
+    expect(b.config).not.toBe(taken);
+    seen.length = 0;
+    await b._loadServers();
+    expect(seen).toEqual(["loading"]);
+    expect(b.loadingServers).toBe(false);
+  });
+
   it("marks a failed first load and logs a configuration of the wrong shape", async () => {
     const p = createFakePlatform();
     const t = scripted({
