@@ -231,7 +231,7 @@ describe("tovira_grant_device and tovira_gateway_peers", () => {
     expect((await grant(u3, "fr-par", shared)).address).toBe("10.99.0.3/32");
 
     const [{ p: peers }] = await service<{ p: { public_key: string; address: string }[] }>(
-      "select public.tovira_gateway_peers('fr-par') as p",
+      "select public.tovira_gateway_peers('tiny') as p",
     );
     expect(peers).toEqual([
       { public_key: k1, address: "10.99.0.2/32" },
@@ -243,9 +243,16 @@ describe("tovira_grant_device and tovira_gateway_peers", () => {
     expect((await grant(u1, "fr-par", randomPublicKey())).address).toBe("10.99.0.5/32");
     expect((await grant(u1, "fr-par", randomPublicKey())).address).toBe("10.99.0.6/32");
     expect(await grant(u1, "fr-par", randomPublicKey())).toEqual({ error: "server_unavailable" });
+
+    // The list follows the gateway, not its servers: servers moved away leave its peers in place.
+    await db.admin((sql) =>
+      sql.query("update public.tovira_servers set gateway_id = null where gateway_id = 'tiny'"),
+    );
+    const [{ p: after }] = await service<{ p: unknown[] }>("select public.tovira_gateway_peers('tiny') as p");
+    expect(after).toHaveLength(5);
   });
 
-  test("tovira_gateway_peers refuses an unknown server instead of answering an empty list", async () => {
+  test("tovira_gateway_peers refuses an unknown gateway instead of answering an empty list", async () => {
     expect(await outcome(service("select public.tovira_gateway_peers('xx-nowhere')"))).toBe("P0001");
   });
 });

@@ -12,9 +12,12 @@ export interface GatewayAssignment {
   allowedIps?: string;
   /** Host the phones ping for these servers' latency. */
   pingHost?: string;
-  /** Gateway row to create or update; the local stack has one, "local". */
+  /** Gateway row to create or update; the local stack's own when omitted. */
   id?: string;
 }
+
+/** The one gateway of the local stack, simulated or real. */
+export const LOCAL_GATEWAY_ID = "local";
 
 const DEFAULTS = {
   endpoint: "127.0.0.1:51820",
@@ -30,7 +33,7 @@ const DEFAULTS = {
  * peers back.
  */
 export async function assignGateway(db: Database, a: GatewayAssignment): Promise<void> {
-  const id = a.id ?? "local";
+  const id = a.id ?? LOCAL_GATEWAY_ID;
   await db.admin(async (sql) => {
     await sql.query(
       `insert into public.tovira_gateways as g (id, endpoint, public_key, tunnel_network, dns, allowed_ips, admin_url)

@@ -17,7 +17,7 @@ import {
 } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import type { Database } from "./database";
-import { assignGateway } from "./gateways";
+import { assignGateway, LOCAL_GATEWAY_ID } from "./gateways";
 
 /** The gateway's own tunnel address, where the app reads /load, and its tunnel network. */
 export const gatewayTunnelAddress = "10.64.0.1";
@@ -91,15 +91,6 @@ function relay(listenHost: string, target: URL): Promise<Server & { url: string 
   });
 }
 
-async function anyServerId(db: Database): Promise<string> {
-  const rows = await db.admin((sql) =>
-    sql.query<{ id: string }>("select id from public.tovira_servers order by id limit 1"),
-  );
-  const id = rows.rows[0]?.id;
-  if (id === undefined) throw new Error("the catalogue has no server to attach the gateway to");
-  return id;
-}
-
 /** Starts the gateway and points every server at it. */
 export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGateway> {
   const reason = await tunnelSupport();
@@ -148,7 +139,7 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
         TOVIRA_GATEWAY_CAPACITY: String(opts.capacity ?? 250),
         SUPABASE_URL: toApi.url,
         TOVIRA_SERVICE_KEY: opts.serviceKey,
-        TOVIRA_GATEWAY_SERVER: await anyServerId(opts.db),
+        TOVIRA_GATEWAY_ID: LOCAL_GATEWAY_ID,
         TOVIRA_RECONCILE_INTERVAL_MS: String(opts.reconcileIntervalMs ?? 2000),
       },
     });
@@ -159,6 +150,7 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
     const endpoint = `${gatewayAddress}:${listenPort}`;
     // Phones measure latency against the gateway's endpoint, which the host reaches over the veth.
     await assignGateway(opts.db, {
+      id: LOCAL_GATEWAY_ID,
       adminUrl,
       endpoint,
       publicKey,

@@ -266,7 +266,7 @@ const REST_CASES: [string, Case][] = [
     {
       method: "POST",
       path: "/rest/v1/rpc/tovira_gateway_peers",
-      body: '{"p_server":"de-fra"}',
+      body: '{"p_gateway":"local"}',
       status: 403,
       code: "42501",
     },

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { authSchemaSql, createAuthApi } from "./auth/auth_api";
 import { openDatabase, type Database } from "./database";
 import { createFunctions } from "./functions";
-import { assignGateway } from "./gateways";
+import { assignGateway, LOCAL_GATEWAY_ID } from "./gateways";
 import { errorResponse, serve, type Handler, type HttpServer } from "./http";
 import { createIpInfoService, type IpInfoService } from "./ipinfo";
 import { createMailbox, type Mailbox } from "./mailbox";
@@ -199,13 +199,10 @@ async function startSimulatedGateway(
   }
 }
 
-/** The peers the database grants on the local gateway (every server points at it). */
+/** The peers the database grants on the local gateway. */
 async function grantedPeers(db: Database): Promise<Peer[]> {
   const { rows } = await db.admin((sql) =>
-    sql.query<{ peers: Peer[] | null }>(
-      `select public.tovira_gateway_peers(s.id) as peers
-         from public.tovira_servers s where s.gateway_id is not null order by s.id limit 1`,
-    ),
+    sql.query<{ peers: Peer[] }>("select public.tovira_gateway_peers($1) as peers", [LOCAL_GATEWAY_ID]),
   );
   return rows[0]?.peers ?? [];
 }

@@ -128,9 +128,9 @@ describe("the loop", () => {
 });
 
 describe("reading the granted peers", () => {
-  const source = { supabaseUrl: "http://127.0.0.1:54321", serviceKey: "svc", serverId: "de-fra" };
+  const source = { supabaseUrl: "http://127.0.0.1:54321", serviceKey: "svc", gatewayId: "local" };
 
-  it("calls the procedure with the service key and the server", async () => {
+  it("calls the procedure with the service key and the gateway", async () => {
     const seen: Request[] = [];
     const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) => {
       seen.push(new Request(input, init));
@@ -144,7 +144,7 @@ describe("reading the granted peers", () => {
     expect(req.url).toBe("http://127.0.0.1:54321/rest/v1/rpc/tovira_gateway_peers");
     expect(req.headers.get("apikey")).toBe("svc");
     expect(req.headers.get("authorization")).toBe("Bearer svc");
-    expect(await req.json()).toEqual({ p_server: "de-fra" });
+    expect(await req.json()).toEqual({ p_gateway: "local" });
   });
 
   it.each([

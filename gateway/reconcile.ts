@@ -3,7 +3,7 @@ import type { Peer, PeerBook, ReconcileResult } from "./peers";
 export interface PeerSource {
   supabaseUrl: string;
   serviceKey: string;
-  serverId: string;
+  gatewayId: string;
 }
 
 /** The device rows granted on this gateway, through the backend's service-only procedure. */
@@ -19,7 +19,7 @@ export async function fetchGrantedPeers(
       Authorization: `Bearer ${source.serviceKey}`,
       "Content-Type": "application/json",
     },
-    body: JSON.stringify({ p_server: source.serverId }),
+    body: JSON.stringify({ p_gateway: source.gatewayId }),
     signal: AbortSignal.timeout(timeoutMs),
   });
   if (!res.ok) throw new Error(`the peer list answered ${res.status}`);

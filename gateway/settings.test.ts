@@ -4,7 +4,7 @@ const base = {
   TOVIRA_GATEWAY_TOKEN: "t0ken",
   SUPABASE_URL: "http://127.0.0.1:54321/",
   TOVIRA_SERVICE_KEY: "service",
-  TOVIRA_GATEWAY_SERVER: "de-fra",
+  TOVIRA_GATEWAY_ID: "local",
 };
 
 it("fills the defaults around the required settings", () => {
@@ -28,6 +28,8 @@ it.each([
   [{ TOVIRA_GATEWAY_ADMIN_HOST: "203.0.113.5" }, "TOVIRA_GATEWAY_ADMIN_HOST"],
   [{ TOVIRA_GATEWAY_INTERFACE: "wg0; reboot" }, "TOVIRA_GATEWAY_INTERFACE"],
   [{ TOVIRA_GATEWAY_TUNNEL_ADDRESS: "10.64.0.1" }, "TOVIRA_GATEWAY_TUNNEL_ADDRESS"],
+  [{ TOVIRA_GATEWAY_ID: undefined }, "TOVIRA_GATEWAY_ID is not set"],
+  [{ TOVIRA_GATEWAY_ID: "Local/../x" }, "TOVIRA_GATEWAY_ID"],
   [{ TOVIRA_GATEWAY_CAPACITY: "0" }, "TOVIRA_GATEWAY_CAPACITY"],
   [{ TOVIRA_RECONCILE_INTERVAL_MS: "1.5" }, "TOVIRA_RECONCILE_INTERVAL_MS"],
 ])("refuses %j without echoing values", (change, message) => {

@@ -14,8 +14,8 @@ export interface GatewaySettings {
   capacity: number;
   supabaseUrl: string;
   serviceKey: string;
-  /** A server whose gateway this is; the backend lists the granted peers by it. */
-  serverId: string;
+  /** This gateway's id in the backend, which lists the peers granted on it. */
+  gatewayId: string;
   reconcileIntervalMs: number;
 }
 
@@ -52,6 +52,9 @@ export function readSettings(env: Env): GatewaySettings {
   if (tunnel === null || tunnel.prefix < 8 || tunnel.prefix > 30) {
     throw new SettingsError("TOVIRA_GATEWAY_TUNNEL_ADDRESS must look like 10.64.0.1/24");
   }
+  const gatewayId = required(env, "TOVIRA_GATEWAY_ID");
+  if (!/^[a-z0-9][a-z0-9-]{0,39}$/.test(gatewayId))
+    throw new SettingsError("TOVIRA_GATEWAY_ID is not a gateway id");
   const supabaseUrl = required(env, "SUPABASE_URL");
   if (!/^https?:\/\//.test(supabaseUrl)) throw new SettingsError("SUPABASE_URL must be an http(s) address");
   return {
@@ -65,7 +68,7 @@ export function readSettings(env: Env): GatewaySettings {
     capacity: integer(env, "TOVIRA_GATEWAY_CAPACITY", 250, 1, 1_000_000),
     supabaseUrl: supabaseUrl.replace(/\/+$/, ""),
     serviceKey: required(env, "TOVIRA_SERVICE_KEY"),
-    serverId: required(env, "TOVIRA_GATEWAY_SERVER"),
+    gatewayId,
     reconcileIntervalMs: integer(env, "TOVIRA_RECONCILE_INTERVAL_MS", 30_000, 100, 86_400_000),
   };
 }

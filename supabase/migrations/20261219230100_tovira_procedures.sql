@@ -130,29 +130,27 @@ begin
 end
 $$;
 
--- The peers a gateway should hold: every device granted on the gateway of this server. The gateway
--- agent reconciles against this list, so an unknown server is an error rather than an empty list
--- (which would wipe the gateway's peers).
-create function public.tovira_gateway_peers(p_server text)
+-- The peers a gateway should hold: every device granted on it. Asked by the gateway's own id, so a
+-- server moved to another gateway never hands that gateway's peers over. The gateway agent
+-- reconciles against this list, so an unknown gateway is an error rather than an empty list (which
+-- would wipe the gateway's peers).
+create function public.tovira_gateway_peers(p_gateway text)
 returns jsonb
 language plpgsql
 stable
 security definer
 set search_path = ''
 as $$
-declare
-  v_gateway text;
 begin
-  select s.gateway_id into v_gateway from public.tovira_servers s where s.id = p_server;
-  if v_gateway is null then
-    raise exception 'server_not_found';
+  if not exists (select 1 from public.tovira_gateways g where g.id = p_gateway) then
+    raise exception 'gateway_not_found';
   end if;
   return coalesce(
     (select jsonb_agg(
         jsonb_build_object('public_key', d.public_key, 'address', host(d.tunnel_address) || '/32')
         order by d.tunnel_address)
      from public.tovira_devices d
-     where d.gateway_id = v_gateway),
+     where d.gateway_id = p_gateway),
     '[]'::jsonb
   );
 end
