@@ -99,6 +99,16 @@ async function settled(b: Backend): Promise<void> {
   await vi.waitFor(() => expect(b.refreshing).toBe(false));
 }
 
+/** A backend over a scripted transport, initialised and done with its first refresh cycle. */
+async function started(overrides: Record<string, Route> = {}) {
+  const p = createFakePlatform();
+  const t = scripted(overrides);
+  const b = makeBackend(p, t.fetchFn);
+  await b.init();
+  await settled(b);
+  return { p, t, b };
+}
+
 const pingOutput = (avg: number) =>
   Promise.resolve({
     exitCode: 0,
@@ -168,11 +178,7 @@ describe("Backend whose client cannot be initialised", () => {
 
 describe("Backend refresh cycle", () => {
   it("collapses calls during a pass into exactly one more pass and one notification", async () => {
-    const p = createFakePlatform();
-    const t = scripted();
-    const b = makeBackend(p, t.fetchFn);
-    await b.init();
-    await settled(b);
+    const { t, b } = await started();
 
     const hold = gate();
     const config = t.routes["POST /rest/v1/rpc/tovira_app_config"];
@@ -219,11 +225,7 @@ describe("Backend refresh cycle", () => {
   });
 
   it("notifies when a configuration is taken and when a catalogue load begins, not otherwise", async () => {
-    const p = createFakePlatform();
-    const t = scripted();
-    const b = makeBackend(p, t.fetchFn);
-    await b.init();
-    await settled(b);
+    const { p, t, b } = await started();
     const seen: string[] = [];
     b.subscribe(() => seen.push(b.loadingServers ? "loading" : "other"));
     const rpc = "POST /rest/v1/rpc/tovira_app_config";
@@ -246,14 +248,10 @@ describe("Backend refresh cycle", () => {
   });
 
   it("marks a failed first load and logs a configuration of the wrong shape", async () => {
-    const p = createFakePlatform();
-    const t = scripted({
+    const { p, b } = await started({
       "POST /rest/v1/rpc/tovira_list_servers": () => json({ message: "boom", code: "XX000" }, 500),
       "POST /rest/v1/rpc/tovira_app_config": () => json({ settings: { min_app_version: 2 } }),
     });
-    const b = makeBackend(p, t.fetchFn);
-    await b.init();
-    await settled(b);
     expect(b.serversFailed).toBe(true);
     expect(b.loadingServers).toBe(false);
     expect(b.config.minAppVersion).toBe("1.0.0");
@@ -266,13 +264,9 @@ describe("Backend refresh cycle", () => {
   });
 
   it("goes on without a session when the guest session cannot be opened", async () => {
-    const p = createFakePlatform();
-    const t = scripted({
+    const { p, t, b } = await started({
       "POST /auth/v1/signup": () => json({ code: "anonymous_provider_disabled", msg: "off" }, 422),
     });
-    const b = makeBackend(p, t.fetchFn);
-    await b.init();
-    await settled(b);
     expect(b.signedIn).toBe(false);
     expect(b.profile).toBeNull();
     expect(p.logLines.filter((l) => l.startsWith("Could not start a guest session: "))).toHaveLength(1);
@@ -425,11 +419,7 @@ describe("Backend.requestTunnel", () => {
   const server = VpnServer.fromJson({ id: "no-osl", status: "online" });
 
   async function ask(reply: () => Reply) {
-    const p = createFakePlatform();
-    const t = scripted({ "POST /functions/v1/connect": reply });
-    const b = makeBackend(p, t.fetchFn);
-    await b.init();
-    await settled(b);
+    const { t, b } = await started({ "POST /functions/v1/connect": reply });
     const passes = t.asked.filter((a) => a.endsWith("tovira_app_config")).length;
     const outcome = await b.requestTunnel(server, "PUB=").then(
       (config) => config,
