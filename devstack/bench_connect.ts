@@ -1,15 +1,15 @@
 // Benchmark of `connect` grants: npx tsx devstack/bench_connect.ts [grants] [concurrency]
 // Runs the handler with the real schema on the embedded database and, when PostgreSQL is
-// installed, on a throwaway server; the gateway is an in-process fake, so the figures are the
-// function's and the database's own cost.
+// installed, on a throwaway server; the simulated gateway answers in process, so the figures are
+// the function's and the database's own cost.
 import { randomBytes } from "node:crypto";
 import { handleConnect } from "../supabase/functions/connect/handler";
 import { createConnectDeps } from "./connect_deps";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
-import { createFakeGateway } from "./fake_gateway";
 import { assignGateway } from "./gateways";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
+import { createSimulatedGateway } from "./sim_gateway";
 
 const GRANTS = Number(process.argv[2] ?? 2000);
 const CONCURRENCY = Number(process.argv[3] ?? 16);
@@ -24,7 +24,7 @@ interface Figures {
 }
 
 async function bench(db: Database): Promise<Figures> {
-  const gateway = createFakeGateway("bench");
+  const gateway = createSimulatedGateway({ token: "bench", capacity: GRANTS + WARM_UP });
   await assignGateway(db, { adminUrl: "http://gateway.invalid", tunnelNetwork: "10.64.0.0/16" });
   const tokens = new Map<string, Claims>();
   const users: string[] = [];

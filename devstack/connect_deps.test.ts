@@ -4,16 +4,23 @@ import { createConnectDeps } from "./connect_deps";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
 import { createUser, randomPublicKey, userClaims } from "./database_fixtures";
-import type { FakeGateway } from "./fake_gateway";
-import { createFakeGateway, serveOnLoopback } from "./fake_gateway";
 import { assignGateway } from "./gateways";
+import { serve, type HttpServer } from "./http";
+import { createSimulatedGateway } from "./sim_gateway";
 
 // The `connect` handler against the real schema and a gateway admin API over real HTTP.
 
 const GATEWAY_TOKEN = "gateway-test-token";
 let db: Database;
-let gateway: FakeGateway;
-let gatewayServer: { url: string; close(): Promise<void> };
+const gateway = createSimulatedGateway({ token: GATEWAY_TOKEN, capacity: 1000 });
+/** When set, the gateway answers every admin call with this status. */
+let failWith: number | null = null;
+const gatewayHandler = (req: Request) =>
+  failWith === null
+    ? gateway.handle(req)
+    : Promise.resolve(Response.json({ error: "failed" }, { status: failWith }));
+let gatewayServer: HttpServer;
+const addressOf = (key: string) => gateway.peers().find((p) => p.public_key === key)?.address;
 const tokens = new Map<string, Claims>();
 let deps: ConnectDeps;
 
@@ -52,8 +59,7 @@ const body = (overrides: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   db = await openDatabase({ dataDir: null });
-  gateway = createFakeGateway(GATEWAY_TOKEN);
-  gatewayServer = await serveOnLoopback(gateway.handle);
+  gatewayServer = await serve(gatewayHandler, { port: 0 });
   await assignGateway(db, { adminUrl: gatewayServer.url });
   tokens.set("anon-key", { role: "anon" });
   deps = createConnectDeps({
@@ -64,7 +70,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  gateway.failWith = null;
+  failWith = null;
 });
 
 afterAll(async () => {
@@ -159,13 +165,13 @@ describe("refusals", () => {
     ["answers 500", 500],
     ["refuses the token", 401],
   ])("a gateway that %s → 503 server_unavailable", async (_name, status) => {
-    gateway.failWith = status;
+    failWith = status;
     const res = await connect(token, body());
     expect([res.status, await res.json()]).toEqual([503, { error: "server_unavailable" }]);
   });
 
   it("an unreachable gateway → 503 server_unavailable", async () => {
-    const closed = await serveOnLoopback(gateway.handle);
+    const closed = await serve(gatewayHandler, { port: 0 });
     await closed.close();
     await assignGateway(db, { id: "gone", adminUrl: closed.url, serverIds: ["se-sto"] });
     const res = await connect(token, body({ server_id: "se-sto" }));
@@ -194,7 +200,7 @@ describe("grants", () => {
     });
     expect(answer.address).toMatch(/^10\.64\.\d+\.\d+\/32$/);
     expect(answer.server_public_key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(gateway.peers.get(key)).toBe(answer.address);
+    expect(addressOf(key)).toBe(answer.address);
 
     const again = (await (
       await connect(token, body({ public_key: key, server_id: "de-ber" }))
@@ -218,13 +224,13 @@ describe("grants", () => {
       ),
     );
     const staleKey = randomPublicKey();
-    gateway.peers.set(staleKey, rows[0].next);
+    gateway.reconcile([...gateway.peers(), { public_key: staleKey, address: rows[0].next }]);
     const key = randomPublicKey();
     const res = await connect(token, body({ public_key: key }));
     expect(res.status).toBe(200);
     expect(((await res.json()) as { address: string }).address).toBe(rows[0].next);
-    expect(gateway.peers.has(staleKey)).toBe(false);
-    expect(gateway.peers.get(key)).toBe(rows[0].next);
+    expect(addressOf(staleKey)).toBeUndefined();
+    expect(addressOf(key)).toBe(rows[0].next);
   });
 
   it("a failing database → 500 server_unavailable, logged without the caller's token", async () => {

@@ -3,10 +3,11 @@ import { createConnectDeps } from "./connect_deps";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
 import { createUser, randomPublicKey, userClaims } from "./database_fixtures";
-import { createFakeGateway, serveOnLoopback } from "./fake_gateway";
 import { assignGateway } from "./gateways";
+import { serve, type HttpServer } from "./http";
 import type { PostgresServer } from "./postgres_server";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
+import { createSimulatedGateway } from "./sim_gateway";
 
 // Address allocation under real concurrency needs a real server: PGlite runs one transaction at a time.
 
@@ -20,13 +21,13 @@ if (!available)
 describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
   let server: PostgresServer | undefined;
   let db: Database | undefined;
-  let gatewayServer: { url: string; close(): Promise<void> } | undefined;
-  const gateway = createFakeGateway("token");
+  let gatewayServer: HttpServer | undefined;
+  const gateway = createSimulatedGateway({ token: "token", capacity: 1000 });
 
   beforeAll(async () => {
     server = await startPostgresServer();
     db = await openDatabase({ url: server.url });
-    gatewayServer = await serveOnLoopback(gateway.handle);
+    gatewayServer = await serve((req) => gateway.handle(req), { port: 0 });
     await assignGateway(db, { adminUrl: gatewayServer.url });
   });
 
@@ -94,7 +95,8 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
       ),
     );
     expect(rows).toEqual([{ rows: devices, pairs: devices }]);
-    expect(gateway.peers.size).toBe(devices);
-    for (const a of answers) expect(gateway.peers.get(a.key)).toBe(a.body.address);
+    const peers = new Map(gateway.peers().map((p) => [p.public_key, p.address]));
+    expect(peers.size).toBe(devices);
+    for (const a of answers) expect(peers.get(a.key)).toBe(a.body.address);
   });
 });
