@@ -18,6 +18,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles once the transaction has committed; a write is not stored before that. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+  });
+}
+
 function openDb(name: string): Promise<IDBDatabase> {
   const req = indexedDB.open(name, 1);
   req.onupgradeneeded = () => {
@@ -56,17 +65,16 @@ export class WebSecureStore implements SecureStore {
       cryptoKey,
       this.encoder.encode(value),
     );
-    await request(
-      db
-        .transaction(valueStore, "readwrite")
-        .objectStore(valueStore)
-        .put({ iv, data } satisfies Sealed, key),
-    );
+    const tx = db.transaction(valueStore, "readwrite");
+    tx.objectStore(valueStore).put({ iv, data } satisfies Sealed, key);
+    await committed(tx);
   }
 
   async remove(key: string): Promise<void> {
     const { db } = await this.open();
-    await request(db.transaction(valueStore, "readwrite").objectStore(valueStore).delete(key));
+    const tx = db.transaction(valueStore, "readwrite");
+    tx.objectStore(valueStore).delete(key);
+    await committed(tx);
   }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
@@ -82,7 +90,9 @@ export class WebSecureStore implements SecureStore {
       ]);
       // `add` fails if another tab stored a key first; then that key is the one to use.
       try {
-        await request(db.transaction(keyStore, "readwrite").objectStore(keyStore).add(key, keyName));
+        const tx = db.transaction(keyStore, "readwrite");
+        tx.objectStore(keyStore).add(key, keyName);
+        await committed(tx);
         return { db, key };
       } catch {
         const winner = await request(
