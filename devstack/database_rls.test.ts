@@ -221,4 +221,13 @@ test("procedures run as definer with an empty search path, executable only by th
       public: false,
     });
   }
+  // The procedures' own helpers are out of every client's reach.
+  const { rows: helpers } = await db.admin((sql) =>
+    sql.query<{ role: string; usage: boolean; execute: boolean }>(
+      `select r as role, has_schema_privilege(r, 'tovira_private', 'usage') as usage,
+              has_function_privilege(r, 'tovira_private.caller()', 'execute') as execute
+       from unnest(array['anon', 'authenticated', 'service_role']) r`,
+    ),
+  );
+  expect(helpers.filter((h) => h.usage || h.execute)).toEqual([]);
 });

@@ -1,6 +1,28 @@
 -- Remote procedures. Each runs with the owner's rights, an empty search path and fully qualified
 -- names, and is executable only by the roles named below it.
 
+-- Helpers of the procedures, outside the schema the API exposes; no client role may use them.
+create schema tovira_private;
+revoke all on schema tovira_private from public;
+
+-- The signed-in caller's user id; a request without a user is refused.
+create function tovira_private.caller()
+returns uuid
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  v_user uuid := auth.uid();
+begin
+  if v_user is null then
+    raise exception 'sign_in_required' using errcode = '42501';
+  end if;
+  return v_user;
+end
+$$;
+revoke execute on function tovira_private.caller() from public;
+
 -- Remote configuration: every row of the settings table as one object.
 create function public.tovira_app_config()
 returns jsonb
@@ -53,9 +75,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  if auth.uid() is null then
-    raise exception 'sign_in_required' using errcode = '42501';
-  end if;
+  perform tovira_private.caller();
   return coalesce(
     (select jsonb_agg(jsonb_build_object('server_id', s.id, 'host', s.ping_host) order by s.sort_order, s.id)
      from public.tovira_servers s
@@ -79,11 +99,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_user uuid := auth.uid();
+  v_user uuid := tovira_private.caller();
 begin
-  if v_user is null then
-    raise exception 'sign_in_required' using errcode = '42501';
-  end if;
   if p_name is null
     or p_name not in ('app_opened', 'connection_succeeded', 'connection_failed', 'signup_completed')
     or length(p_server) > 64
@@ -108,12 +125,9 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_user uuid := auth.uid();
+  v_user uuid := tovira_private.caller();
   v_recent integer;
 begin
-  if v_user is null then
-    raise exception 'sign_in_required' using errcode = '42501';
-  end if;
   -- One removal at a time per user, so that parallel calls cannot pass the limit together.
   perform pg_advisory_xact_lock(2, hashtext(v_user::text));
   delete from public.tovira_device_removals r
