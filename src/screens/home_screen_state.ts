@@ -273,9 +273,10 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
       this.deps.backend.track("connection_succeeded", server.id, "");
     }
     this._ticker?.cancel();
-    this._ticker = every(this.deps.clock, 1000, () => {
+    // One tick per second; seconds missed while the page was paused arrive together in one tick.
+    this._ticker = every(this.deps.clock, 1000, (seconds) => {
       if (!this._mounted) return;
-      this._elapsed += 1;
+      this._elapsed += seconds;
       this.notify();
     });
     const refresh = () => this.deps.backend.refreshIpInfo();

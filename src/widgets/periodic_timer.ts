@@ -13,9 +13,11 @@ export function once(clock: Clock, ms: number, fn: () => void): Timer {
 
 /**
  * Calls `fn` every `ms`, the first time `ms` after the start. Each tick is scheduled from the moment
- * the previous one was due, so the period does not drift by the time the callback takes.
+ * the previous one was due, so the period does not drift by the time the callback takes. Periods
+ * missed while timers did not run (a paused or hidden page) make one late call, not a burst of them:
+ * `fn` is told how many periods that call stands for (1 when on time).
  */
-export function every(clock: Clock, ms: number, fn: () => void): Timer {
+export function every(clock: Clock, ms: number, fn: (periods: number) => void): Timer {
   let handle: TimerHandle;
   let cancelled = false;
   let due = clock.now() + ms;
@@ -24,9 +26,10 @@ export function every(clock: Clock, ms: number, fn: () => void): Timer {
   };
   const tick = () => {
     if (cancelled) return;
-    due += ms;
+    const periods = Math.max(1, Math.floor((clock.now() - due) / ms) + 1);
+    due += periods * ms;
     arm();
-    fn();
+    fn(periods);
   };
   arm();
   return {
