@@ -6,6 +6,8 @@ export interface FunctionsDeps {
   db: Database;
   verifyAccessToken(token: string): Promise<Claims | null>;
   gatewayToken: string;
+  /** Where the functions' unexpected failures are written. */
+  log?: (line: string) => void;
 }
 
 const PREFIX = "/functions/v1/";
@@ -16,6 +18,7 @@ export function createFunctions(deps: FunctionsDeps): (req: Request) => Promise<
     db: deps.db,
     verifyAccessToken: (token) => deps.verifyAccessToken(token),
     gatewayToken: deps.gatewayToken,
+    ...(deps.log ? { log: deps.log } : {}),
   });
   return async (req) => {
     const name = new URL(req.url).pathname.slice(PREFIX.length);

@@ -98,7 +98,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       log,
     });
     await rest.warm();
-    const functions = createFunctions({ db, verifyAccessToken, gatewayToken: settings.gatewayToken });
+    const functions = createFunctions({ db, verifyAccessToken, gatewayToken: settings.gatewayToken, log });
     const ipInfo = createIpInfoService();
 
     let apiUrl = "";

@@ -12,6 +12,7 @@ const matching = (pattern: RegExp) => expect.stringMatching(pattern) as unknown;
 
 let stack: Stack;
 let counter = 0;
+const logged: string[] = [];
 
 async function guest(): Promise<{ client: Client; id: string; token: string }> {
   const client = createTestClient(stack);
@@ -43,7 +44,7 @@ async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
 
 describe.each(testDatabases)("on %s", (database) => {
   beforeAll(async () => {
-    stack = await startTestStackOn(database);
+    stack = await startTestStackOn(database, { log: (line) => logged.push(line) });
   });
   afterAll(() => stack?.stop());
 
@@ -391,6 +392,7 @@ describe.each(testDatabases)("on %s", (database) => {
           status: 503,
           body: { error: "server_unavailable" },
         });
+        expect(logged.at(-1)).toMatch(/^gateway refused the peer: /);
       } finally {
         await sql("update public.tovira_gateways set admin_url = $1 where id = 'local'", [
           gateway?.admin_url,
