@@ -148,6 +148,55 @@ interface Reading {
   jsEventListeners: number;
   timers: { timeouts: number; intervals: number; frames: number };
   observers: Record<string, number | null>;
+  /** From a heap snapshot, at the readings that are compared. */
+  snapshot?: HeapSummary;
+}
+
+interface HeapSummary {
+  /** Compiled code, which grows while the engine optimises hot functions and then levels off. */
+  codeMiB: number;
+  /** Everything else the script heap holds: objects, closures, arrays, strings, contexts. */
+  objectsMiB: number;
+  /** Count and bytes per constructor or kind, to name what grew. */
+  byName: Map<string, { count: number; bytes: number }>;
+}
+
+interface RawSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+async function heapSnapshot(cdp: CDPSession): Promise<HeapSummary> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  }
+  const raw = JSON.parse(chunks.join("")) as RawSnapshot;
+  const fields = raw.snapshot.meta.node_fields;
+  const types = raw.snapshot.meta.node_types[0];
+  const [iType, iName, iSize] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  let code = 0;
+  let objects = 0;
+  const byName = new Map<string, { count: number; bytes: number }>();
+  for (let i = 0; i < raw.nodes.length; i += fields.length) {
+    const type = types[raw.nodes[i + iType]];
+    const size = raw.nodes[i + iSize];
+    if (type === "code") code += size;
+    // Blink's own objects and the snapshot's synthetic roots are not part of the script heap.
+    if (type === "code" || type === "native" || type === "synthetic") continue;
+    objects += size;
+    const name = type === "object" || type === "closure" ? raw.strings[raw.nodes[i + iName]] : `(${type})`;
+    const entry = byName.get(name) ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += size;
+    byName.set(name, entry);
+  }
+  return { codeMiB: mib(code), objectsMiB: mib(objects), byName };
 }
 
 /** The app's long-lived observer lists, read through the same modules the app runs. */
@@ -179,7 +228,13 @@ function readObservers(): Promise<Record<string, number | null>> {
 
 const mib = (bytes: number) => bytes / 1024 / 1024;
 
-async function read(page: Page, cdp: CDPSession, label: string, t0: number): Promise<Reading> {
+async function read(
+  page: Page,
+  cdp: CDPSession,
+  label: string,
+  t0: number,
+  withSnapshot = false,
+): Promise<Reading> {
   // Two passes: the first may only queue finalizers that free more on the second.
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -197,12 +252,16 @@ async function read(page: Page, cdp: CDPSession, label: string, t0: number): Pro
     jsEventListeners: dom.jsEventListeners,
     timers,
     observers,
+    ...(withSnapshot ? { snapshot: await heapSnapshot(cdp) } : {}),
   };
+  const split = r.snapshot
+    ? ` (objects ${r.snapshot.objectsMiB.toFixed(2)}, code ${r.snapshot.codeMiB.toFixed(2)})`
+    : "";
   const obs = Object.entries(observers)
     .map(([k, v]) => `${k} ${v ?? "?"}`)
     .join(", ");
   console.log(
-    `${String(r.atS).padStart(5)} s  ${r.heapMiB.toFixed(2).padStart(7)} MiB  nodes ${r.nodes}  ` +
+    `${String(r.atS).padStart(5)} s  ${r.heapMiB.toFixed(2).padStart(7)} MiB${split}  nodes ${r.nodes}  ` +
       `listeners ${r.jsEventListeners}  timeouts ${timers.timeouts} intervals ${timers.intervals} ` +
       `frames ${timers.frames}  [${obs}]  ${label}`,
   );
@@ -278,16 +337,22 @@ async function run(): Promise<void> {
     const base: Reading[] = [];
     for (let i = 0; i < 3; i++) {
       if (i > 0) await page.waitForTimeout(3000);
-      base.push(await read(page, cdp, "one minute in, connected", t0));
+      base.push(await read(page, cdp, "one minute in, connected", t0, true));
     }
     connectedTrend.push(...base);
     await hold(page, cdp, plan.connectedMs, "connected, traffic card sampling", t0, connectedTrend);
-    const connectedEnd = connectedTrend[connectedTrend.length - 1];
+    const connectedEnd = await read(page, cdp, "connected, end", t0, true);
+    connectedTrend.push(connectedEnd);
 
     await disconnect(page);
-    const idleTrend: Reading[] = [];
+    // Let the camera fly back and the address lookup settle.
+    const settle = () => page.waitForTimeout(3000);
+    await settle();
+    const idleStart = await read(page, cdp, "idle, map pulsing, start", t0, true);
+    const idleTrend: Reading[] = [idleStart];
     await hold(page, cdp, plan.idleMs, "idle, map pulsing", t0, idleTrend);
-    const idleEnd = idleTrend[idleTrend.length - 1];
+    const idleEnd = await read(page, cdp, "idle, map pulsing, end", t0, true);
+    idleTrend.push(idleEnd);
 
     const runCycles = async (label: string) => {
       for (let i = 0; i < cycles; i++) {
@@ -295,9 +360,8 @@ async function run(): Promise<void> {
         await page.waitForTimeout(plan.holdMs);
         await disconnect(page);
       }
-      // Let the camera fly back and the last address lookup settle.
-      await page.waitForTimeout(3000);
-      return read(page, cdp, label, t0);
+      await settle();
+      return read(page, cdp, label, t0, true);
     };
     const afterCycles = await runCycles(`after ${cycles} connect/disconnect cycles, idle`);
     // A second batch tells a leak (it grows again) from one-off warm-up (it does not).
@@ -305,17 +369,20 @@ async function run(): Promise<void> {
     await connect(page);
     // Past the last delayed address check, so the same timers are live as one minute in.
     await page.waitForTimeout(12_000);
-    const connectedAgain = await read(page, cdp, "connected again after the cycles", t0);
+    const connectedAgain = await read(page, cdp, "connected again after the cycles", t0, true);
     if (loads !== 1) throw new Error(`The page loaded ${loads} times; the run is void.`);
 
-    const heaps = base.map((r) => r.heapMiB);
-    const noise = Math.max(...heaps) - Math.min(...heaps);
-    const baseline = [...base].sort((x, y) => x.heapMiB - y.heapMiB)[1];
+    // Leaks are judged on the objects; compiled code grows while the engine optimises, then levels off.
+    const objects = (r: Reading) => r.snapshot!.objectsMiB;
+    const sorted = [...base].sort((x, y) => objects(x) - objects(y));
+    const noise = objects(sorted[2]) - objects(sorted[0]);
+    const baseline = sorted[1];
     // Beyond noise: above four times the spread at rest and above 2 % of the heap (at least 256 KiB).
-    const limit = Math.max(4 * noise, 0.02 * baseline.heapMiB, 0.25);
+    const limit = Math.max(4 * noise, 0.02 * objects(baseline), 0.25);
+    const signed = (x: number) => `${x >= 0 ? "+" : ""}${x.toFixed(2)}`;
     // Only readings taken in the same state are compared, so the same timers should be live.
     const verdict = (label: string, from: Reading, to: Reading) => {
-      const d = to.heapMiB - from.heapMiB;
+      const d = objects(to) - objects(from);
       const held = [
         ["timeouts", to.timers.timeouts - from.timers.timeouts],
         ["intervals", to.timers.intervals - from.timers.intervals],
@@ -326,22 +393,39 @@ async function run(): Promise<void> {
           (k) => [k, (to.observers[k] ?? 0) - (from.observers[k] ?? 0)] as const,
         ),
       ].filter(([, n]) => n !== 0);
-      const heap = Math.abs(d) > limit ? "GROWTH beyond noise" : "within noise";
       const rest =
         held.length === 0 ? "same timers and listeners" : held.map(([k, n]) => `${k} ${n}`).join(", ");
-      console.log(`  ${label.padEnd(44)} ${d >= 0 ? "+" : ""}${d.toFixed(2)} MiB  ${heap}; ${rest}`);
+      console.log(
+        `  ${label.padEnd(44)} objects ${signed(d)} MiB ` +
+          `(${Math.abs(d) > limit ? "GROWTH beyond noise" : "within noise"}), ` +
+          `code ${signed(to.snapshot!.codeMiB - from.snapshot!.codeMiB)}, ` +
+          `whole heap ${signed(to.heapMiB - from.heapMiB)}; ${rest}`,
+      );
+      const grew = [...to.snapshot!.byName]
+        .map(([name, e]) => {
+          const old = from.snapshot!.byName.get(name) ?? { count: 0, bytes: 0 };
+          return { name, count: e.count - old.count, bytes: e.bytes - old.bytes };
+        })
+        .filter((g) => g.bytes > 0)
+        .sort((x, y) => y.bytes - x.bytes)
+        .slice(0, 4);
+      if (Math.abs(d) > limit)
+        console.log(
+          `      grew most: ${grew.map((g) => `${g.name || "(anonymous)"} +${g.count} (${(g.bytes / 1024).toFixed(0)} KiB)`).join(", ")}`,
+        );
     };
     console.log(
-      `\nNoise of a reading at rest ${noise.toFixed(2)} MiB; growth counts beyond ${limit.toFixed(2)} MiB.` +
-        `\nHeap one minute in (median of three) ${baseline.heapMiB.toFixed(2)} MiB.`,
+      `\nNoise of the objects at rest ${noise.toFixed(2)} MiB; growth counts beyond ${limit.toFixed(2)} MiB.` +
+        `\nOne minute in (median of three): objects ${objects(baseline).toFixed(2)} MiB, ` +
+        `code ${baseline.snapshot!.codeMiB.toFixed(2)} MiB, whole heap ${baseline.heapMiB.toFixed(2)} MiB.`,
     );
     verdict(`connected ${Math.round(plan.connectedMs / 1000)} s more`, baseline, connectedEnd);
-    verdict(`idle with the map pulsing ${Math.round(plan.idleMs / 1000)} s`, idleTrend[0], idleEnd);
+    verdict(`idle with the map pulsing ${Math.round(plan.idleMs / 1000)} s`, idleStart, idleEnd);
     verdict(`${cycles} cycles, idle before → idle after`, idleEnd, afterCycles);
     verdict(`${cycles} more cycles`, afterCycles, afterMore);
     verdict(`one minute in → connected after ${2 * cycles} cycles`, baseline, connectedAgain);
     console.log(
-      `  trend while connected ${slopeKiBPerMin(connectedTrend).toFixed(0)} KiB/min, ` +
+      `  whole heap trend while connected ${slopeKiBPerMin(connectedTrend).toFixed(0)} KiB/min, ` +
         `while idle ${slopeKiBPerMin(idleTrend).toFixed(0)} KiB/min`,
     );
     await context.close();
