@@ -4,7 +4,7 @@
 // keys (wireguard-go, `wg set`, `ip`, one handshake), and (3) the reconcile loop's time from a
 // device's removal to its peer leaving the gateway. Needs root, wireguard-go and wg.
 import { performance } from "node:perf_hooks";
-import { configureDevice, startWireguardGo } from "../src/platform/node/linux_tunnel_device";
+import { configureDevice, hasHandshake, startWireguardGo } from "../src/platform/node/linux_tunnel_device";
 import { NetnsScope, tunnelSupport, uniqueSuffix } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import type { TunnelConfig } from "../src/backend/tunnel";
@@ -40,10 +40,7 @@ async function handMade(ns: string, config: TunnelConfig, privateKey: string): P
     for (const allowed of config.allowedIps.split(",").map((a) => a.trim())) {
       await runTool("ip", ["-n", ns, "route", "replace", allowed, "dev", device]);
     }
-    await until("the hand-made handshake", async () => {
-      const out = await runTool("ip", ["netns", "exec", ns, "wg", "show", device, "latest-handshakes"]);
-      return out.split("\n").some((line) => Number(line.split("\t")[1] ?? 0) > 0);
-    });
+    await until("the hand-made handshake", () => hasHandshake(ns, device));
     return performance.now() - started;
   } finally {
     await scope.cleanup();

@@ -4,7 +4,7 @@ import type { ChildProcess } from "node:child_process";
 import { Notifier } from "../../lib/notifier";
 import type { MethodChannels, PlatformStage, WireGuardPlugin } from "../platform";
 import { parseWireGuardConfig, type WireGuardConfig } from "./linux_tunnel_config";
-import { deviceExists, startWireguardGo, withKeyFiles } from "./linux_tunnel_device";
+import { deviceExists, hasHandshake, startWireguardGo, wgShow, withKeyFiles } from "./linux_tunnel_device";
 import { NetnsScope, stopChild, uniqueSuffix } from "./netns";
 import { runTool } from "./run_tool";
 
@@ -131,17 +131,7 @@ export class LinuxTunnel implements WireGuardPlugin {
       if (!(await deviceExists(session.device))) {
         await this.teardown(session, true);
       } else if (!session.connected) {
-        const out = await runTool("ip", [
-          "netns",
-          "exec",
-          this.namespace,
-          "wg",
-          "show",
-          session.device,
-          "latest-handshakes",
-        ]);
-        const handshake = out.split("\n").some((line) => Number(line.split("\t")[1] ?? 0) > 0);
-        if (handshake && !session.ended) {
+        if ((await hasHandshake(this.namespace, session.device)) && !session.ended) {
           session.connected = true;
           this.report("connected");
         }
@@ -175,15 +165,7 @@ export class LinuxTunnel implements WireGuardPlugin {
   async trafficBytes(): Promise<[number, number]> {
     const session = this.session;
     if (!session) throw new Error("the tunnel is not running");
-    const out = await runTool("ip", [
-      "netns",
-      "exec",
-      this.namespace,
-      "wg",
-      "show",
-      session.device,
-      "transfer",
-    ]);
+    const out = await wgShow(this.namespace, session.device, "transfer");
     let received = 0;
     let sent = 0;
     for (const line of out.split("\n")) {

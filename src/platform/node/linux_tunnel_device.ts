@@ -72,3 +72,14 @@ export async function configureDevice(
   await runTool("ip", ["-n", ns, "address", "add", opts.address, "dev", device]);
   await runTool("ip", ["-n", ns, "link", "set", device, "up"]);
 }
+
+/** What `wg show <device> <field>` prints inside the namespace. */
+export function wgShow(ns: string, device: string, field: "latest-handshakes" | "transfer"): Promise<string> {
+  return runTool("ip", ["netns", "exec", ns, "wg", "show", device, field]);
+}
+
+/** Whether any peer of the interface has completed a handshake. */
+export async function hasHandshake(ns: string, device: string): Promise<boolean> {
+  const out = await wgShow(ns, device, "latest-handshakes");
+  return out.split("\n").some((line) => Number(line.split("\t")[1] ?? 0) > 0);
+}
