@@ -214,6 +214,19 @@ describe("granted access", () => {
 });
 
 describe("disconnecting", () => {
+  it("by the user while switching servers: the pending request's answer connects nothing", async () => {
+    const t = setup();
+    await connected(t, server("a"));
+    let answer = (_c: TunnelConfig) => {};
+    t.backend.answer = () => new Promise((resolve) => (answer = resolve));
+    t.home._connect(server("b"));
+    await after();
+    t.home._disconnect();
+    answer(granted);
+    await after();
+    expect([t.home._state, t.home._server?.id, t.starts()]).toEqual([VpnState.disconnected, "a", 1]);
+  });
+
   it("by the user: ends the history entry, stops the tunnel, keeps the server, flies home", async () => {
     const t = setup();
     t.backend.ipInfo = new IpInfo("203.0.113.9", "Norway", 60, 5);

@@ -289,6 +289,8 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
       this._generation++;
       this._retryTimer?.cancel();
       this._retryTimer = null;
+      // An access request still on its way must not bring a tunnel up after the user said stop.
+      this._request++;
     }
     if (this._state === VpnState.connected) this.deps.preferences.connectionEnded(this._elapsed);
     this._ticker?.cancel();
