@@ -83,6 +83,13 @@ test("the browser's back closes the page on top, as the phone's back key does", 
 
   // Closed in the app, a page takes its history entry along: back afterwards leaves nothing to close.
   await openPage("Another page");
+  // An Escape that a menu of the page already took leaves the page open.
+  await page.evaluate(() => {
+    const key = new KeyboardEvent("keydown", { key: "Escape", cancelable: true });
+    key.preventDefault();
+    window.dispatchEvent(key);
+  });
+  await expect(page.getByText("Another page")).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(page.getByText("Another page")).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => history.state as unknown)).toBeNull();

@@ -44,6 +44,8 @@ export function PageStack({ navigator = Navigator.instance }: { navigator?: Navi
   useEffect(() => followHistory(navigator, windowHistory()), [navigator]);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // A menu or dialog that took the key closes itself first, as back does on the phone.
+      if (e.defaultPrevented) return;
       if (e.key === "Escape" || e.key === "BrowserBack") navigator.pop();
     };
     window.addEventListener("keydown", onKey);
