@@ -77,3 +77,16 @@ test("each tab shows its own page and keeps the others alive", async ({ page }, 
   await expect(page.getByRole("heading", { name: "Settings", includeHidden: true })).toHaveCount(1);
   await expectAccessible(page, testInfo, "tab-home");
 });
+
+test("a screen that fails to load behind the splash starts the app over instead of staying put", async ({
+  page,
+}) => {
+  let refused = 0;
+  await page.route(/\/src\/screens\/app_shell\.tsx/, async (route) => {
+    if (refused++ === 0) await route.abort();
+    else await route.continue();
+  });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Skip" })).toBeVisible({ timeout: 15_000 });
+  expect(refused).toBeGreaterThan(1);
+});

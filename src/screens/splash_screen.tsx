@@ -19,11 +19,19 @@ export function SplashScreen() {
     const clock = platform().clock;
     const screens = nextScreens();
     const _open = () => {
-      void screens.then(([{ AppShell }, { OnboardingScreen }]) => {
-        if (!shown.current) return;
-        const next = Preferences.instance.onboarded ? <AppShell /> : <OnboardingScreen />;
-        Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
-      });
+      screens.then(
+        ([{ AppShell }, { OnboardingScreen }]) => {
+          if (!shown.current) return;
+          const next = Preferences.instance.onboarded ? <AppShell /> : <OnboardingScreen />;
+          Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
+        },
+        // The app's own files failed to arrive (a restarted preview server, say): start over
+        // rather than stay on the splash for good.
+        (error: unknown) => {
+          console.log(`Could not open the app: ${error instanceof Error ? error.message : String(error)}`);
+          window.location.reload();
+        },
+      );
     };
     const _timer = clock.setTimeout(_open, splashMs);
     return () => clock.clearTimeout(_timer);
