@@ -12,6 +12,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 
 const quick = process.argv.includes("--quick");
@@ -48,11 +49,13 @@ interface OwnStack {
   output: string[];
 }
 
-/** `npm start` on a data folder of its own, in a process group of its own so it stops as a whole. */
+/** The `npm start` program on a data folder of its own, in a process group of its own so it stops as a whole. */
 async function startOwnStack(): Promise<OwnStack> {
   const dataDir = await mkdtemp(join(tmpdir(), "tovira-bench-memory-"));
   const output: string[] = [];
-  const child = spawn("npm", ["start", "--", "--reset"], {
+  // What `npm start` runs, without npm in between: its exit is then the stack's own.
+  const child = spawn(process.execPath, ["--import", "tsx", "devstack/start.ts", "--reset"], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
     env: { ...process.env, TOVIRA_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
@@ -308,10 +311,23 @@ function slopeKiBPerMin(rs: readonly Reading[]): number {
 
 async function run(): Promise<void> {
   const own = (await stackUp()) ? null : await startOwnStack();
+  // The stack runs in a process group of its own, which Ctrl-C does not reach; npx may follow a
+  // Ctrl-C with SIGTERM.
+  let stopping: Promise<void> | null = null;
+  const interrupted = () => {
+    stopping ??= (own ? stopOwnStack(own) : Promise.resolve()).finally(() => process.exit(130));
+  };
+  process.on("SIGINT", interrupted);
+  process.on("SIGTERM", interrupted);
   console.log(
     own ? `Started a local stack for the run (${appUrl}).` : `Using the running stack at ${appUrl}.`,
   );
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  // On Ctrl-C the handler above stops the stack first; the browser goes down with this process.
+  const browser = await chromium.launch({
+    executablePath: "/usr/bin/chromium",
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 }, locale: "en-US" });
     // tsx names the functions it compiles through a `__name` helper, which the page must have too.
