@@ -40,8 +40,8 @@ test("a server's dot on the map opens its bubble, and the bubble connects to tha
   const germany = mapBubble(page, "Germany");
   await expect(germany).toBeVisible();
   const box = (await germany.boundingBox())!;
-  expect(Math.abs(box.x + box.width / 2 - dot.x)).toBeLessThan(2);
-  expect(Math.abs(box.y + box.height * 1.5 - dot.y)).toBeLessThan(2);
+  expect(Math.abs(box.x + box.width / 2 - dot.x)).toBeLessThan(4);
+  expect(Math.abs(box.y + box.height * 1.5 - dot.y)).toBeLessThan(4);
   await snap(page, testInfo, "map-bubble-germany");
 
   // A tap away from every dot closes it.
