@@ -1,7 +1,7 @@
 import { createClient } from "@supabase/supabase-js";
-import type { WebSocketLikeConstructor } from "@supabase/realtime-js";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
 import { startStack, type Stack, type StackOptions } from "./stack";
+import { nodeRealtime } from "../src/platform/node/no_realtime";
 
 /** The whole local stack for tests: in-memory database, ephemeral ports, no console output. */
 export function startTestStack(overrides: Partial<StackOptions> = {}): Promise<Stack> {
@@ -16,18 +16,11 @@ export function startTestStack(overrides: Partial<StackOptions> = {}): Promise<S
   });
 }
 
-/** Realtime is not part of this app; a client under Node 20 still needs a transport to construct. */
-class NoRealtime {
-  constructor() {
-    throw new Error("Realtime is not served by the local stack");
-  }
-}
-
 /** The real Supabase client against a stack, without a stored session. */
 export function createTestClient(stack: Pick<Stack, "url" | "publishableKey">) {
   return createClient(stack.url, stack.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: NoRealtime as unknown as WebSocketLikeConstructor },
+    realtime: nodeRealtime,
   });
 }
 

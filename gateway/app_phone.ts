@@ -1,6 +1,5 @@
 // A phone for the real-tunnel proof and benchmark: the app core (backend client, tunnel keys and
 // configuration) over the Linux tunnel adapter, inside a namespace linked to the real gateway.
-import type { WebSocketLikeConstructor } from "@supabase/realtime-js";
 import { Backend } from "../src/backend/backend";
 import { Preferences } from "../src/backend/preferences";
 import { buildSettings } from "../src/backend/settings";
@@ -11,13 +10,7 @@ import { LinuxTunnel, linuxTrafficChannel } from "../src/platform/node/linux_tun
 import { runTool } from "../src/platform/node/run_tool";
 import type { PhoneNamespace, RealGateway } from "../devstack/real_gateway";
 import { gatewayTunnelAddress } from "../devstack/real_gateway";
-
-/** The app opens no realtime channel; the client under Node 20 still wants a transport to construct. */
-class NoRealtime {
-  constructor() {
-    throw new Error("no realtime here");
-  }
-}
+import { nodeRealtime } from "../src/platform/node/no_realtime";
 
 export async function until<T>(
   what: string,
@@ -72,7 +65,7 @@ export async function newAppPhone(
     },
     preferences: new Preferences({ secureStore, log: (l) => platform.log(l) }),
     tunnel,
-    realtime: { transport: NoRealtime as unknown as WebSocketLikeConstructor },
+    realtime: nodeRealtime,
   });
   const stages: TunnelStage[] = [];
   tunnel.stages.subscribe((s) => stages.push(s));

@@ -61,10 +61,6 @@ export function contains(network: Network, address: number): boolean {
   return (address & mask(network.prefix)) >>> 0 === network.base;
 }
 
-export function formatNetwork(network: Network): string {
-  return `${formatIPv4(network.base)}/${network.prefix}`;
-}
-
 /**
  * A peer's tunnel address: one host ("a.b.c.d/32") inside the gateway's network that is neither the
  * network's first or last address nor the gateway's own.

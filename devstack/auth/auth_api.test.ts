@@ -9,6 +9,7 @@ import { createMailbox } from "../mailbox";
 import type { Mailbox } from "../mailbox";
 import { authSchemaSql, createAuthApi } from "./auth_api";
 import type { AuthApi } from "./auth_api";
+import { nodeRealtime } from "../../src/platform/node/no_realtime";
 
 const JWT_SECRET = "auth-test-secret-0123456789-0123456789";
 const PASSWORD = "first secret";
@@ -37,19 +38,12 @@ beforeEach(() => {
   clock = Math.max(clock, Date.now());
 });
 
-// Node 20 has no WebSocket; realtime is never used here, and is only built when a channel opens.
-class NoRealtime {
-  constructor() {
-    throw new Error("realtime is not used by these tests");
-  }
-}
-
 type Client = ReturnType<typeof createClient>;
 
 function client(): Client {
   return createClient(server.url, "sb_publishable_test", {
     auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoRealtime as never },
+    realtime: nodeRealtime,
   });
 }
 

@@ -8,12 +8,7 @@ import { nodeCommandRunner } from "../platform/node/command_runner";
 import { Backend, BackendException } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel, TunnelConfig } from "./tunnel";
-
-class NoRealtime {
-  constructor() {
-    throw new Error("no realtime here");
-  }
-}
+import { nodeRealtime } from "../platform/node/no_realtime";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -47,7 +42,7 @@ function phone(opts: { analytics?: boolean } = {}) {
     preferences,
     tunnel,
     fetch: recording,
-    realtime: { transport: NoRealtime as never },
+    realtime: nodeRealtime,
   });
   return { p, backend, tunnel, preferences, requests };
 }

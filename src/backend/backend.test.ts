@@ -5,12 +5,7 @@ import type { FakePlatform } from "../platform/fakes";
 import { Backend, BackendException } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel } from "./tunnel";
-
-class NoRealtime {
-  constructor() {
-    throw new Error("no realtime here");
-  }
-}
+import { nodeRealtime } from "../platform/node/no_realtime";
 
 type Reply = Response | Promise<Response>;
 type Route = (body: unknown) => Reply;
@@ -91,7 +86,7 @@ function makeBackend(
     preferences: new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) }),
     tunnel,
     fetch: fetchFn,
-    realtime: { transport: NoRealtime as never },
+    realtime: nodeRealtime,
   });
 }
 
@@ -164,7 +159,7 @@ describe("Backend whose client cannot be initialised", () => {
       preferences: new Preferences({ secureStore: p.secureStore, log: () => undefined }),
       tunnel: new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore }),
       fetch: fetchFn,
-      realtime: { transport: NoRealtime as never },
+      realtime: nodeRealtime,
     });
     await expect(b.init()).rejects.toThrow();
     expect(b.ready).toBe(false);

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { Notifier } from "./notifier";
-import type { ValueNotifier } from "./value_notifier";
 
 /** Re-renders the calling component after every notification of `notifier` (null: none). */
 export function useNotifier(notifier: Notifier | null): void {
@@ -19,10 +18,4 @@ export function useNotifier(notifier: Notifier | null): void {
     [notifier],
   );
   useSyncExternalStore(subscribe, () => version.current);
-}
-
-/** The current value of a value holder, following its changes. */
-export function useValue<T>(holder: ValueNotifier<T>): T {
-  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
-  return useSyncExternalStore(subscribe, () => holder.value);
 }
