@@ -2,6 +2,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { fileURLToPath } from "node:url";
+import { chromiumPath } from "./chromium_path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "/__map_bench.html";
@@ -46,7 +47,7 @@ export async function openMapPage(opts: {
     const address = vite.httpServer?.address();
     if (!address || typeof address === "string") throw new Error("the page server has no port");
     browser = await chromium.launch({
-      executablePath: "/usr/bin/chromium",
+      executablePath: chromiumPath,
       args: ["--no-sandbox", "--disable-gpu"],
     });
     const context = await browser.newContext({

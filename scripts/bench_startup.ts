@@ -8,6 +8,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { startTestStack } from "../devstack/test_stack";
+import { chromiumPath } from "./chromium_path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const runs = Number(process.argv[2] ?? "5");
@@ -78,7 +79,7 @@ try {
   });
   const appUrl = server.resolvedUrls?.local[0];
   if (appUrl === undefined) throw new Error("the preview server has no address");
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
     await context.addInitScript(markScript);

@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { chromiumPath } from "./chromium_path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const roboto = readFileSync(
@@ -15,7 +16,7 @@ const images = [
   { source: "brelton_logo.svg", target: "brelton_logo.png", width: 440, height: 160 },
 ];
 
-const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const image of images) {
