@@ -39,9 +39,15 @@ test("a server's dot on the map opens its bubble, and the bubble connects to tha
   await tapAt(page, dot);
   const germany = mapBubble(page, "Germany");
   await expect(germany).toBeVisible();
-  const box = (await germany.boundingBox())!;
-  expect(Math.abs(box.x + box.width / 2 - dot.x)).toBeLessThan(4);
-  expect(Math.abs(box.y + box.height * 1.5 - dot.y)).toBeLessThan(4);
+  // Measured against the map as it rests now: a late layout change (the panel filling in) may have
+  // moved the idle camera a few pixels since the tap, and the bubble follows the camera.
+  await expect
+    .poll(async () => {
+      const at = pointOf(await idleMapAt(page, me), berlin.longitude, berlin.latitude);
+      const box = (await germany.boundingBox())!;
+      return Math.max(Math.abs(box.x + box.width / 2 - at.x), Math.abs(box.y + box.height * 1.5 - at.y));
+    })
+    .toBeLessThan(4);
   await snap(page, testInfo, "map-bubble-germany");
 
   // A tap away from every dot closes it.
