@@ -17,6 +17,7 @@ export default defineConfig({
       "lucide-react",
       "@noble/curves/ed25519.js",
       "bezier-easing",
+      "i18n-iso-countries",
     ],
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

@@ -1,17 +1,5 @@
 import { Globe } from "lucide-react";
-
-// Every flag of the library as an asset address; the browser fetches only those shown.
-const flagUrls = import.meta.glob<string>("/node_modules/flag-icons/flags/4x3/*.svg", {
-  query: "?url",
-  import: "default",
-  eager: true,
-});
-
-function flagUrl(code: string): string | undefined {
-  const at = (c: string) => flagUrls[`/node_modules/flag-icons/flags/4x3/${c}.svg`];
-  // The library's own placeholder stands in for a code it does not know.
-  return at(code.toLowerCase()) ?? at("xx");
-}
+import { flagUrl } from "./flag_images";
 
 export interface FlagBoxProps {
   code: string;
@@ -41,7 +29,7 @@ export function FlagBox({ code, width, height }: FlagBoxProps) {
   }
   return (
     <img
-      src={flagUrl(trimmed)}
+      src={flagUrl(trimmed, "4x3")}
       alt=""
       aria-hidden="true"
       draggable={false}

@@ -1,56 +1,12 @@
-/// <reference types="vite/client" />
 // The bubble over a server's dot that offers a connection to it. It follows the camera by moving
 // itself on every controller notification, without a React render per frame.
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { toCss, withOpacity } from "../lib/color";
 import { ToviraColors } from "../theme";
 import type { VpnServer } from "../data/servers";
+import { CountryChip } from "./country_chip";
 import type { Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";
-
-// Round flag images, each fetched only when a bubble first shows that country.
-const roundFlags = import.meta.glob<string>("/node_modules/flag-icons/flags/1x1/*.svg", {
-  query: "?url",
-  import: "default",
-});
-
-function flagLoader(code: string): (() => Promise<string>) | undefined {
-  const dir = "/node_modules/flag-icons/flags/1x1/";
-  return roundFlags[`${dir}${code.trim().toLowerCase()}.svg`] ?? roundFlags[`${dir}xx.svg`];
-}
-
-/** A round flag in a pale ring 1.5 pixels wide; an unknown code shows the neutral placeholder flag. */
-function FlagChip({ code, size }: { code: string; size: number }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useLayoutEffect(() => {
-    let live = true;
-    setUrl(null);
-    void flagLoader(code)?.().then(
-      (u) => live && setUrl(u),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [code]);
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        background: toCss(0xffe3f2fd),
-      }}
-    >
-      {url && <img src={url} alt="" width={size - 3} height={size - 3} style={{ borderRadius: "50%" }} />}
-    </span>
-  );
-}
 
 export interface MapBubbleProps {
   server: VpnServer;
@@ -97,7 +53,7 @@ export function MapBubble({ server, controller, size, onTap, autoFocus }: MapBub
         fontSize: 13,
       }}
     >
-      <FlagChip code={server.countryCode} size={24} />
+      <CountryChip code={server.countryCode} size={24} />
       {`Connect - ${server.country}`}
     </button>
   );
