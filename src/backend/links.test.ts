@@ -11,6 +11,12 @@ describe("openLink", () => {
     ["https://example.org/privacy", "https://example.org/privacy"],
     ["  http://example.org ", "http://example.org/"],
     ["mailto:help@example.org", "mailto:help@example.org"],
+    [
+      "mailto:help@example.org?subject=Hi%20there&body=x",
+      "mailto:help@example.org?subject=Hi%20there&body=x",
+    ],
+    ["market://details?id=com.tovira.vpn", "market://details?id=com.tovira.vpn"],
+    ["MARKET://details?id=org.example.app_2", "market://details?id=org.example.app_2"],
   ])("opens %j", async (address, opened) => {
     const launcher = new FakeUrlLauncher();
     const s = screen();
@@ -26,6 +32,16 @@ describe("openLink", () => {
     "file:///etc/passwd",
     "intent://x",
     "not a url",
+    "mailto:help@example.org?attach=/sdcard/DCIM/photo.jpg",
+    "mailto:help@example.org?subject=x&Attachment=file:///data/x",
+    "mailto:help@example.org?%61ttach=x",
+    "market://search?q=vpn",
+    "market://details?id=com.tovira.vpn&url=https://example.org",
+    "market://details/?id=com.tovira.vpn",
+    "market://details?id=notanid",
+    "market://details?id=com.tovira.vpn#x",
+    "market://user@details?id=com.tovira.vpn",
+    "market://details",
   ])("refuses %j without asking the launcher", async (address) => {
     const launcher = new FakeUrlLauncher();
     const s = screen();

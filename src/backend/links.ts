@@ -7,8 +7,43 @@ export interface LinkScreen {
   readonly mounted: boolean;
 }
 
-/** Schemes that open in an outside application; anything else (javascript:, data:, file:) is refused. */
-const openableSchemes = new Set(["http:", "https:", "mailto:"]);
+/** An Android application id: dot-separated segments, each a letter followed by letters, digits or "_". */
+const appId = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** Only a store's page of one app; its search and other pages are not what an operator links to. */
+function isStoreDetails(url: URL): boolean {
+  const params = [...url.searchParams];
+  return (
+    url.host === "details" &&
+    url.pathname === "" &&
+    url.username === "" &&
+    url.password === "" &&
+    url.hash === "" &&
+    params.length === 1 &&
+    params[0][0] === "id" &&
+    appId.test(params[0][1])
+  );
+}
+
+/** Some mail apps attach a file named in the address; a link must never make the phone send its files. */
+function hasAttachment(url: URL): boolean {
+  return [...url.searchParams.keys()].some((name) => name.toLowerCase().startsWith("attach"));
+}
+
+/** Whether the address may leave the app; anything else (javascript:, data:, file:, intent:) is refused. */
+function isOpenable(url: URL): boolean {
+  switch (url.protocol) {
+    case "http:":
+    case "https:":
+      return true;
+    case "mailto:":
+      return !hasAttachment(url);
+    case "market:":
+      return isStoreDetails(url);
+    default:
+      return false;
+  }
+}
 
 /** Opens an outside address in the application that handles it. Never fails. */
 export async function openLink(
@@ -25,7 +60,7 @@ export async function openLink(
   let opened = false;
   try {
     const url = new URL(trimmed);
-    if (openableSchemes.has(url.protocol)) opened = await launcher.open(url.href);
+    if (isOpenable(url)) opened = await launcher.open(url.href);
   } catch {
     opened = false;
   }
