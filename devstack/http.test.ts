@@ -2,13 +2,19 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { serve, type Handler, type HttpServer } from "./http";
 
+const appOrigin = "http://localhost:5173";
 let server: HttpServer;
 let handler: Handler;
 const logged: string[] = [];
 let seen: { method: string; url: string; body: string; auth: string | null }[] = [];
 
 beforeAll(async () => {
-  server = await serve((req) => handler(req), { port: 0, maxBodyBytes: 1024, log: (l) => logged.push(l) });
+  server = await serve((req) => handler(req), {
+    port: 0,
+    maxBodyBytes: 1024,
+    allowedOrigins: [appOrigin],
+    log: (l) => logged.push(l),
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -53,9 +59,40 @@ describe("serve", () => {
     expect(seen).toEqual([
       { method: "PATCH", url: `${server.url}/rest/v1/t?a=eq.1`, body: '{"x":1}', auth: "Bearer abc" },
     ]);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-origin")).toBe(appOrigin);
+    expect(res.headers.get("vary")).toContain("Origin");
     expect(res.headers.get("access-control-expose-headers")).toContain("X-Supabase-Api-Version");
     expect(res.headers.get("x-supabase-api-version")).toBe("2024-01-01");
+  });
+
+  it.each([
+    ["another site", "http://evil.example"],
+    ["a name that only starts like the app's", "http://localhost:5173.evil.example"],
+    ["another port of the loopback address", "http://127.0.0.1:5174"],
+    ["an opaque origin (sandboxed frame, file page)", "null"],
+  ])("refuses a page of %s before the handler sees it, preflight included", async (_case, origin) => {
+    for (const method of ["OPTIONS", "POST", "GET"]) {
+      const res = await fetch(`${server.url}/auth/v1/signup`, {
+        method,
+        headers: { Origin: origin, "Access-Control-Request-Method": "POST" },
+        ...(method === "POST" ? { body: "{}" } : {}),
+      });
+      expect(res.status).toBe(403);
+      expect(res.headers.get("access-control-allow-origin")).toBeNull();
+      expect(await res.json()).toMatchObject({ code: "origin_not_allowed" });
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ["no Origin at all (tools, the phone's own client)", undefined],
+    ["the server's own pages", "own"],
+  ])("serves %s without CORS headers", async (_case, origin) => {
+    const headers: Record<string, string> = origin === undefined ? {} : { Origin: server.url };
+    const res = await fetch(`${server.url}/x`, { method: "POST", headers, body: "{}" });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    expect(seen).toHaveLength(1);
   });
 
   it("answers a CORS preflight for every header the Supabase client sends, without calling the handler", async () => {
@@ -73,7 +110,7 @@ describe("serve", () => {
     const allowed = (res.headers.get("access-control-allow-headers") ?? "").split(", ");
     expect(allowed).toEqual(expect.arrayContaining(sent.split(", ")));
     expect(res.headers.get("access-control-allow-methods")).toContain("PATCH");
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-origin")).toBe(appOrigin);
     expect(seen).toEqual([]);
   });
 

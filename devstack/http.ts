@@ -7,8 +7,12 @@ export interface ServeOptions {
   port: number;
   /** Largest request body accepted; larger ones get 413 before the handler sees them. */
   maxBodyBytes?: number;
-  /** Lets pages of any origin call (default). Off for what only the developer's own tools read. */
-  cors?: boolean;
+  /**
+   * Web origins whose pages may call besides the server's own. A request from a page of any other
+   * origin is refused before the handler sees it: other sites open in the developer's browser must
+   * neither read the answers nor cause anything with the public default keys.
+   */
+  allowedOrigins?: readonly string[];
   /** Where a handler's unexpected failure is written; the caller only sees a generic answer. */
   log?: (line: string) => void;
 }
@@ -40,13 +44,14 @@ const ALLOWED_HEADERS = [
 const EXPOSED_HEADERS = "X-Supabase-Api-Version, Content-Range, Content-Location, Location";
 const ALLOWED_METHODS = "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS";
 
-/** Serves a web-standard handler over node:http on 127.0.0.1, with CORS and a bounded body. */
+/** Serves a web-standard handler over node:http on 127.0.0.1, with CORS for the allowed origins and a bounded body. */
 export function serve(handler: Handler, opts: ServeOptions): Promise<HttpServer> {
   const maxBodyBytes = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const log = opts.log ?? (() => undefined);
-  const cors = opts.cors ?? true;
+  const allowed = new Set(opts.allowedOrigins ?? []);
   const server = createServer((req, res) => {
-    respond(handler, req, res, { base: baseUrl(server), maxBodyBytes, cors, log }).catch((error: unknown) => {
+    const ctx = { base: baseUrl(server), maxBodyBytes, allowed, log };
+    respond(handler, req, res, ctx).catch((error: unknown) => {
       // The connection went away mid-answer; nothing is left to tell the caller.
       log(`HTTP answer could not be sent: ${describe(error)}`);
       res.destroy();
@@ -76,8 +81,21 @@ function closeServer(server: Server): Promise<void> {
 interface Context {
   base: string;
   maxBodyBytes: number;
-  cors: boolean;
+  allowed: ReadonlySet<string>;
   log: (line: string) => void;
+}
+
+/** What the request's Origin header allows: no header (not a page), the server's own, an allowed one. */
+type Caller = { kind: "none" } | { kind: "allowed"; origin: string } | { kind: "refused" };
+
+function callerOf(req: IncomingMessage, ctx: Context): Caller {
+  const origin = req.headers.origin;
+  if (origin === undefined) return { kind: "none" };
+  if (ctx.allowed.has(origin)) return { kind: "allowed", origin };
+  // The server's own pages (the mailbox's) on either name of the loopback address.
+  const own = new URL(ctx.base);
+  if (origin === own.origin || origin === `http://localhost:${own.port}`) return { kind: "none" };
+  return { kind: "refused" };
 }
 
 async function respond(
@@ -86,11 +104,15 @@ async function respond(
   res: ServeResponse,
   ctx: Context,
 ): Promise<void> {
-  const { base, maxBodyBytes, cors, log } = ctx;
+  const { base, maxBodyBytes, log } = ctx;
   const method = req.method ?? "GET";
+  const caller = callerOf(req, ctx);
   let response: Response;
   try {
-    if (method === "OPTIONS" && cors) {
+    if (caller.kind === "refused") {
+      req.resume();
+      response = errorResponse(403, "origin_not_allowed", "Requests from this web origin are not allowed");
+    } else if (method === "OPTIONS" && caller.kind === "allowed") {
       response = preflight();
     } else {
       const body = await readBody(req, maxBodyBytes);
@@ -106,7 +128,7 @@ async function respond(
     log(`HTTP ${method} ${pathOf(req.url)} failed: ${describe(error)}`);
     response = errorResponse(500, "unexpected_failure", "Internal server error");
   }
-  await send(res, response, method, cors, log);
+  await send(res, response, method, caller.kind === "allowed" ? caller.origin : null, log);
 }
 
 type ServeResponse = ServerResponse<IncomingMessage>;
@@ -176,7 +198,7 @@ async function send(
   res: ServeResponse,
   response: Response,
   method: string,
-  cors: boolean,
+  corsOrigin: string | null,
   log: (line: string) => void,
 ) {
   let body: Buffer;
@@ -191,10 +213,12 @@ async function send(
   response.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  if (cors) {
-    headers["access-control-allow-origin"] = "*";
+  if (corsOrigin !== null) {
+    headers["access-control-allow-origin"] = corsOrigin;
     headers["access-control-expose-headers"] = EXPOSED_HEADERS;
   }
+  // The answer depends on the caller's origin, so no cache may hand it to another.
+  headers.vary = headers.vary ? `${headers.vary}, Origin` : "Origin";
   headers["content-length"] = String(body.length);
   res.writeHead(response.status, headers);
   res.end(method === "HEAD" ? undefined : body);

@@ -11,6 +11,8 @@ describe("loadSettings", () => {
       dataDir: DEFAULT_DATA_DIR,
       databaseUrl: undefined,
       gateway: "simulated",
+      appPort: 5173,
+      allowedOrigins: ["http://127.0.0.1:5173", "http://localhost:5173"],
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.devstack-data$/);
   });
@@ -24,6 +26,8 @@ describe("loadSettings", () => {
       TOVIRA_GATEWAY: "auto",
       DATABASE_URL: "postgres://db",
       TOVIRA_PUBLISHABLE_KEY: "  ",
+      TOVIRA_APP_PORT: "56473",
+      TOVIRA_ALLOWED_ORIGINS: " https://localhost, http://10.0.2.2:8100 ",
     });
     expect(settings).toMatchObject({
       apiPort: 0,
@@ -33,6 +37,12 @@ describe("loadSettings", () => {
       gateway: "auto",
       databaseUrl: "postgres://db",
       publishableKey: "sb_publishable_tovira_local",
+      allowedOrigins: [
+        "http://127.0.0.1:56473",
+        "http://localhost:56473",
+        "https://localhost",
+        "http://10.0.2.2:8100",
+      ],
     });
   });
 
@@ -41,6 +51,9 @@ describe("loadSettings", () => {
     ["TOVIRA_MAILBOX_PORT", "54324; rm -rf /"],
     ["TOVIRA_GATEWAY_CAPACITY", "0"],
     ["TOVIRA_GATEWAY", "hardware"],
+    ["TOVIRA_ALLOWED_ORIGINS", "*"],
+    ["TOVIRA_ALLOWED_ORIGINS", "https://app.example/path"],
+    ["TOVIRA_ALLOWED_ORIGINS", "http://a.example,null"],
   ])("refuses %s=%s by name", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -6,6 +6,10 @@ export interface Settings {
   apiPort: number;
   mailboxPort: number;
   gatewayPort: number;
+  /** Port of the app's development server (`npm start`). */
+  appPort: number;
+  /** Web origins whose pages may call the stack: the app's own, and those added by setting. */
+  allowedOrigins: string[];
   /** Folder of the persisted local data (the embedded database lives below it). */
   dataDir: string;
   /** A real PostgreSQL server instead of the embedded database. */
@@ -25,6 +29,7 @@ const DEFAULTS = {
   TOVIRA_API_PORT: "54321",
   TOVIRA_MAILBOX_PORT: "54324",
   TOVIRA_GATEWAY_PORT: "54325",
+  TOVIRA_APP_PORT: "5173",
   TOVIRA_JWT_SECRET: "tovira-local-jwt-secret-change-me-0123456789",
   TOVIRA_PUBLISHABLE_KEY: "sb_publishable_tovira_local",
   TOVIRA_SERVICE_KEY: "sb_secret_tovira_local",
@@ -37,10 +42,13 @@ export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devstack-data", impor
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const text = (name: keyof typeof DEFAULTS): string => nonEmpty(env[name]) ?? DEFAULTS[name];
+  const appPort = port(text("TOVIRA_APP_PORT"), "TOVIRA_APP_PORT");
   return {
     apiPort: port(text("TOVIRA_API_PORT"), "TOVIRA_API_PORT"),
     mailboxPort: port(text("TOVIRA_MAILBOX_PORT"), "TOVIRA_MAILBOX_PORT"),
     gatewayPort: port(text("TOVIRA_GATEWAY_PORT"), "TOVIRA_GATEWAY_PORT"),
+    appPort,
+    allowedOrigins: [...appOrigins(appPort), ...extraOrigins(env.TOVIRA_ALLOWED_ORIGINS)],
     dataDir: nonEmpty(env.TOVIRA_DATA_DIR) ?? DEFAULT_DATA_DIR,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     jwtSecret: text("TOVIRA_JWT_SECRET"),
@@ -54,6 +62,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === "" ? undefined : value;
+}
+
+/** The app's development server under both names of the loopback address. */
+export function appOrigins(appPort: number): string[] {
+  return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+}
+
+/** A comma-separated list of origins (scheme, host and port only), each checked as one. */
+function extraOrigins(value: string | undefined): string[] {
+  const listed = (value ?? "").split(",").map((o) => o.trim());
+  return listed
+    .filter((o) => o !== "")
+    .map((o) => {
+      if (!URL.canParse(o) || new URL(o).origin !== o)
+        throw new Error(`TOVIRA_ALLOWED_ORIGINS: ${JSON.stringify(o)} is not an origin`);
+      return o;
+    });
 }
 
 function gatewayMode(value: string): Settings["gateway"] {

@@ -26,6 +26,8 @@ export interface StackOptions {
   log?: (line: string) => void;
   /** As the settings say when absent; "auto" runs the real gateway where it can (root, wireguard-go). */
   gateway?: GatewayMode;
+  /** Web origins whose pages may call the API and the gateway; those of the settings when absent. */
+  allowedOrigins?: readonly string[];
   /** Keys and secrets; read from the environment when absent. */
   settings?: Settings;
 }
@@ -74,16 +76,20 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
     closers.push(() => db.close());
 
+    const allowedOrigins = opts.allowedOrigins ?? settings.allowedOrigins;
     const useReal = await wantsRealGateway(opts.gateway ?? settings.gateway, log);
     const simulated = useReal
       ? null
-      : await startSimulatedGateway(db, settings, opts.gatewayPort ?? settings.gatewayPort, log);
+      : await startSimulatedGateway(db, settings, {
+          port: opts.gatewayPort ?? settings.gatewayPort,
+          allowedOrigins,
+          log,
+        });
     if (simulated) closers.push(simulated.stop);
 
-    // No CORS: other sites open in the developer's browser must not read the codes.
+    // Only the mailbox's own page reads it: no other site open in the developer's browser may read the codes.
     const mailboxServer = await serve((req) => mailbox.handle(req), {
       port: opts.mailboxPort ?? settings.mailboxPort,
-      cors: false,
       log,
     });
     closers.push(() => mailboxServer.close());
@@ -116,7 +122,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       }
       return Promise.resolve(errorResponse(404, "not_found", "Not found"));
     };
-    const apiServer: HttpServer = await serve(api, { port: opts.apiPort ?? settings.apiPort, log });
+    const apiServer: HttpServer = await serve(api, {
+      port: opts.apiPort ?? settings.apiPort,
+      allowedOrigins,
+      log,
+    });
     apiUrl = apiServer.url;
     closers.push(() => apiServer.close());
 
@@ -166,15 +176,16 @@ async function wantsRealGateway(mode: GatewayMode, log: (line: string) => void):
 async function startSimulatedGateway(
   db: Database,
   settings: Settings,
-  port: number,
-  log: (line: string) => void,
+  serving: { port: number; allowedOrigins: readonly string[]; log: (line: string) => void },
 ) {
+  const { log } = serving;
   const gateway = createSimulatedGateway({
     token: settings.gatewayToken,
     capacity: settings.gatewayCapacity,
     log,
   });
-  const server = await serve((req) => gateway.handle(req), { port, log });
+  // The app's pages read its load figure, as the phone does inside the tunnel.
+  const server = await serve((req) => gateway.handle(req), serving);
   try {
     // A new gateway row gets a generated key pair and the local endpoint; a stored one keeps its key.
     // Phones ping the gateway itself, which answers locally.

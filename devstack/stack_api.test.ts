@@ -81,6 +81,25 @@ describe.each(testDatabases)("on %s", (database) => {
       expect(await lookup()).toEqual(home);
     });
 
+    it("keeps the session when refreshes sent together carry one refresh token", async () => {
+      const email = `parallel-${database}@example.com`;
+      const signUp = await createTestClient(stack).auth.signUp({ email, password: "first secret" });
+      expect(signUp.error).toBeNull();
+      const code = stack.mailbox.messages(email)[0]?.code ?? "";
+      const verified = await createTestClient(stack).auth.verifyOtp({ email, token: code, type: "signup" });
+      const token = verified.data.session?.refresh_token ?? "";
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          createTestClient(stack).auth.refreshSession({ refresh_token: token }),
+        ),
+      );
+      expect(answers.map((a) => a.error?.code ?? null)).toEqual(Array(8).fill(null));
+      for (const answer of answers) {
+        const user = await createTestClient(stack).auth.getUser(answer.data.session?.access_token);
+        expect(user.data.user?.email).toBe(email);
+      }
+    });
+
     it("answers a browser's CORS preflight, exposes the API version header, keeps the mailbox private", async () => {
       const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
         method: "OPTIONS",
@@ -92,10 +111,14 @@ describe.each(testDatabases)("on %s", (database) => {
         },
       });
       expect(res.status).toBe(204);
-      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      expect(res.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
       const signIn = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
         method: "POST",
-        headers: { apikey: stack.publishableKey, "X-Supabase-Api-Version": "2024-01-01", Origin: "http://x" },
+        headers: {
+          apikey: stack.publishableKey,
+          "X-Supabase-Api-Version": "2024-01-01",
+          Origin: "http://127.0.0.1:5173",
+        },
         body: JSON.stringify({ email: "nobody@example.com", password: "whatever1" }),
       });
       expect(signIn.status).toBe(400);
@@ -105,8 +128,12 @@ describe.each(testDatabases)("on %s", (database) => {
       const mail = await fetch(`${stack.mailboxUrl}/api/messages`, {
         headers: { Origin: "http://evil.example" },
       });
-      expect(mail.status).toBe(200);
+      expect(mail.status).toBe(403);
       expect(mail.headers.get("access-control-allow-origin")).toBeNull();
+      const app = await fetch(`${stack.mailboxUrl}/api/messages`, {
+        headers: { Origin: "http://localhost:5173" },
+      });
+      expect(app.headers.get("access-control-allow-origin")).toBeNull();
     });
   });
 

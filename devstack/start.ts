@@ -47,7 +47,7 @@ async function start(argv: string[]): Promise<void> {
   const launched = await launchStack(argv, USAGE);
   if (launched === null) return;
   const { stack, settings } = launched;
-  const appPort = Number(process.env.TOVIRA_APP_PORT ?? "5173");
+  const { appPort } = settings;
   stack.ipInfo.setPeerPlaces(peerPlaces(stack.db));
 
   // The app reaches this very stack, wherever its ports are.

@@ -1,9 +1,13 @@
 import { createClient } from "@supabase/supabase-js";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
+import { appOrigins } from "./settings";
 import { startStack, type Stack, type StackOptions } from "./stack";
 import { nodeRealtime } from "../src/platform/node/no_realtime";
 
-/** The whole local stack for tests: in-memory database, ephemeral ports, no console output. */
+/**
+ * The whole local stack for tests: in-memory database, ephemeral ports, no console output, and pages
+ * of the app's default development origin allowed whatever the environment says.
+ */
 export function startTestStack(overrides: Partial<StackOptions> = {}): Promise<Stack> {
   return startStack({
     apiPort: 0,
@@ -11,6 +15,7 @@ export function startTestStack(overrides: Partial<StackOptions> = {}): Promise<S
     gatewayPort: 0,
     dataDir: null,
     gateway: "simulated",
+    allowedOrigins: appOrigins(5173),
     log: () => undefined,
     ...overrides,
   });

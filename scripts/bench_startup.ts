@@ -7,6 +7,8 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { freePort } from "../devstack/child_server";
+import { appOrigins } from "../devstack/settings";
 import { startTestStack } from "../devstack/test_stack";
 import { chromiumPath } from "./chromium_path";
 
@@ -50,7 +52,9 @@ const markScript = `
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
-const stack = await startTestStack();
+// The stack answers only pages of the app's own origin, so the preview's port is chosen first.
+const appPort = await freePort();
+const stack = await startTestStack({ allowedOrigins: appOrigins(appPort) });
 try {
   process.env.VITE_SUPABASE_URL = stack.url;
   process.env.VITE_SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
@@ -75,7 +79,7 @@ try {
     root,
     logLevel: "warn",
     build: { outDir: dist },
-    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    preview: { port: appPort, host: "127.0.0.1", strictPort: true },
   });
   const appUrl = server.resolvedUrls?.local[0];
   if (appUrl === undefined) throw new Error("the preview server has no address");

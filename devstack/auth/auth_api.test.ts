@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createClient } from "@supabase/supabase-js";
 import type { AuthChangeEvent, AuthError as ClientAuthError } from "@supabase/supabase-js";
 import { openDatabase } from "../database";
@@ -9,6 +10,7 @@ import { createMailbox } from "../mailbox";
 import type { Mailbox } from "../mailbox";
 import { authSchemaSql, createAuthApi } from "./auth_api";
 import type { AuthApi } from "./auth_api";
+import { REFRESH_TOKEN_REUSE_SECONDS } from "./sessions";
 import { nodeRealtime } from "../../src/platform/node/no_realtime";
 
 const JWT_SECRET = "auth-test-secret-0123456789-0123456789";
@@ -164,7 +166,7 @@ describe("sessions", () => {
     expect(fresh.error).toBeNull();
   });
 
-  it("rotates refresh tokens and ends the session when a used one comes back", async () => {
+  it("rotates refresh tokens and ends the session when a used one comes back after the reuse interval", async () => {
     const c = client();
     const { session } = await account(c);
     const seen = events(c);
@@ -175,11 +177,32 @@ describe("sessions", () => {
     expect(next.refresh_token).not.toBe(session.refresh_token);
     expect(await auth.verifyAccessToken(next.access_token)).not.toBeNull();
 
+    clock += (REFRESH_TOKEN_REUSE_SECONDS + 1) * 1000;
     const reused = await client().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(reused.error).toMatchObject({ code: "refresh_token_already_used", status: 400 });
     expect(await auth.verifyAccessToken(next.access_token)).toBeNull();
     const afterReuse = await client().auth.refreshSession({ refresh_token: next.refresh_token });
     expect(afterReuse.error?.code).toBe("refresh_token_not_found");
+  });
+
+  it("swaps a used refresh token again within the reuse interval, and every token it gave keeps working", async () => {
+    const { session } = await account(client());
+    const first = await client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(first.error).toBeNull();
+    // A retry whose first answer was lost, just inside the interval.
+    clock += (REFRESH_TOKEN_REUSE_SECONDS - 1) * 1000;
+    const retry = await client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(retry.error).toBeNull();
+    for (const given of [first.data.session!, retry.data.session!]) {
+      expect(await auth.verifyAccessToken(given.access_token)).not.toBeNull();
+      const onward = await client().auth.refreshSession({ refresh_token: given.refresh_token });
+      expect(onward.error).toBeNull();
+    }
+  });
+
+  it("keeps the reuse interval of the project's Auth settings", () => {
+    const toml = readFileSync(new URL("../../supabase/config.toml", import.meta.url), "utf8");
+    expect(toml).toMatch(new RegExp(`^refresh_token_reuse_interval = ${REFRESH_TOKEN_REUSE_SECONDS}$`, "m"));
   });
 
   it("signs out one session only, whose access token then stops working", async () => {

@@ -20,6 +20,8 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+-- Added after the first local data folders were made.
+alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
 
 create table if not exists auth.one_time_codes (
   id uuid primary key default gen_random_uuid(),

@@ -19,6 +19,13 @@ export interface OpenedSession {
 export type Rotation =
   { kind: "rotated"; session: SessionRow; refreshToken: string } | { kind: "not_found" } | { kind: "reused" };
 
+/**
+ * How long a swapped refresh token may still be swapped, as `refresh_token_reuse_interval` of
+ * supabase/config.toml: requests that left together with one token (two tabs, a retry whose answer
+ * was lost) each get a token of the session instead of ending it.
+ */
+export const REFRESH_TOKEN_REUSE_SECONDS = 10;
+
 // Refresh tokens are stored as hashes only: a copy of the table does not let anyone resume a session.
 const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
 
@@ -48,26 +55,32 @@ export async function openSession(
 }
 
 /**
- * Swaps a refresh token for a new one of the same session. A token that was already swapped means
- * that two parties hold it: the whole session ends, and with it every token it issued.
+ * Swaps a refresh token for a new one of the same session. A token swapped longer ago than the reuse
+ * interval means that two parties hold it: the whole session ends, and with it every token it issued.
  */
 export async function rotateRefreshToken(sql: Sql, token: string, at: string): Promise<Rotation> {
-  const { rows } = await sql.query<SessionRow & { revoked: boolean }>(
-    `select s.id, s.user_id, s.amr_method, s.amr_at, t.revoked
+  const { rows } = await sql.query<SessionRow & { revoked: boolean; reusable: boolean }>(
+    `select s.id, s.user_id, s.amr_method, s.amr_at, t.revoked,
+            coalesce(t.revoked_at + make_interval(secs => $3) >= $2::timestamptz, false) as reusable
      from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
      where t.token_hash = $1
      for update of t, s`,
-    [tokenHash(token)],
+    [tokenHash(token), at, REFRESH_TOKEN_REUSE_SECONDS],
   );
   const found = rows[0];
   if (!found) return { kind: "not_found" };
-  if (found.revoked) {
+  if (found.revoked && !found.reusable) {
     await endSession(sql, found.id);
     return { kind: "reused" };
   }
-  await sql.query("update auth.refresh_tokens set revoked = true where token_hash = $1", [tokenHash(token)]);
+  if (!found.revoked) {
+    await sql.query("update auth.refresh_tokens set revoked = true, revoked_at = $2 where token_hash = $1", [
+      tokenHash(token),
+      at,
+    ]);
+  }
   await sql.query("update auth.sessions set refreshed_at = $2 where id = $1", [found.id, at]);
-  const { revoked: _revoked, ...session } = found;
+  const { revoked: _revoked, reusable: _reusable, ...session } = found;
   return { kind: "rotated", session, refreshToken: await addRefreshToken(sql, found.id, at) };
 }
 
