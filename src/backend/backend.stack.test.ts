@@ -1,6 +1,6 @@
 // The backend client against the local stack, with the real Supabase client end to end.
 import type { Stack } from "../../devstack/stack";
-import { startTestStack } from "../../devstack/test_stack";
+import { createTestClient, startTestStack } from "../../devstack/test_stack";
 import { VpnServer } from "../data/servers";
 import { fetchHttpClient } from "../lib/fetch_http";
 import { createFakePlatform } from "../platform/fakes";
@@ -19,14 +19,16 @@ afterAll(async () => {
 });
 
 /** A phone: its own store, key pair and preferences; every request it makes is recorded in order. */
-function phone(opts: { analytics?: boolean } = {}) {
+function phone(opts: { analytics?: boolean; unreachable?: string } = {}) {
   const p = createFakePlatform({ http: fetchHttpClient() });
   p.commands.handler = (command, args, opts) => nodeCommandRunner.run(command, args, opts);
   const requests: string[] = [];
   const recording: typeof fetch = (input, init) => {
     const request = new Request(input, init);
     const url = new URL(request.url);
-    requests.push(`${request.method} ${url.pathname}${url.search}`);
+    const line = `${request.method} ${url.pathname}${url.search}`;
+    requests.push(line);
+    if (line === opts.unreachable) return Promise.reject(new TypeError("fetch failed"));
     return fetch(request);
   };
   const preferences = new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) });
@@ -47,7 +49,7 @@ function phone(opts: { analytics?: boolean } = {}) {
   return { p, backend, tunnel, preferences, requests };
 }
 
-async function started(opts: { analytics?: boolean } = {}) {
+async function started(opts: Parameters<typeof phone>[0] = {}) {
   const ph = phone(opts);
   await ph.backend.init();
   await settled(ph.backend);
@@ -165,7 +167,7 @@ describe("Backend against the local stack", () => {
       new BackendException("email_not_confirmed"),
     );
     expect(b.isGuest).toBe(true);
-    await expect(b.verifySignupCode(email, "000000")).rejects.toEqual(
+    await expect(b.verifySignupCode(email, "000000", "correct horse")).rejects.toEqual(
       new BackendException("Token has expired or is invalid"),
     );
 
@@ -179,7 +181,7 @@ describe("Backend against the local stack", () => {
     const secondCode = await latestCode(email);
     expect(secondCode).not.toBe(firstCode);
 
-    await b.verifySignupCode(` ${email}`, ` ${secondCode} `);
+    await b.verifySignupCode(` ${email}`, ` ${secondCode} `, "correct horse");
     expect(b.hasAccount).toBe(true);
     expect(b.user!.email).toBe(email);
     const account = b.user!.id;
@@ -224,6 +226,40 @@ describe("Backend against the local stack", () => {
     );
     await b.signInWithPassword(email, " new secret ");
     expect(b.hasAccount).toBe(true);
+  });
+
+  it("gives a confirmed account the password of the person who confirmed it, not of whoever signed up first", async () => {
+    const email = newEmail();
+    const first = await createTestClient(stack).auth.signUp({ email, password: "known to another" });
+    expect(first.error).toBeNull();
+    const { backend: b, requests } = await started();
+    // The owner asks for a code after the service's minute between two codes.
+    await query("update auth.one_time_codes set created_at = created_at - interval '2 minutes'");
+    await b.register(email, "", "the owner's own");
+    await b.verifySignupCode(email, await latestCode(email), "the owner's own");
+    expect(b.hasAccount).toBe(true);
+    // Set, and every other session ended, before the operation says the person is signed in.
+    const claim = requests.filter(
+      (r) => r === "PUT /auth/v1/user" || r === "POST /auth/v1/logout?scope=others",
+    );
+    expect(claim).toEqual(["PUT /auth/v1/user", "POST /auth/v1/logout?scope=others"]);
+
+    const signIn = (password: string) =>
+      createTestClient(stack)
+        .auth.signInWithPassword({ email, password })
+        .then((r) => r.error?.code ?? "ok");
+    expect(await signIn("known to another")).toBe("invalid_credentials");
+    expect(await signIn("the owner's own")).toBe("ok");
+  });
+
+  it("does not count a confirmed account as signed in when its password cannot be set", async () => {
+    const email = newEmail();
+    const { backend: b } = await started({ unreachable: "PUT /auth/v1/user" });
+    await b.register(email, "", "correct horse");
+    await expect(b.verifySignupCode(email, await latestCode(email), "correct horse")).rejects.toBeInstanceOf(
+      BackendException,
+    );
+    expect([b.signedIn, b.isGuest, b.hasAccount]).toEqual([true, true, false]);
   });
 
   it("lists the devices newest first, marks this phone, and limits removals", async () => {

@@ -130,7 +130,7 @@ describe("Backend before init", () => {
     for (const op of [
       () => b.signInWithPassword("a@b.c", "x"),
       () => b.register("a@b.c", "", "x"),
-      () => b.verifySignupCode("a@b.c", "123456"),
+      () => b.verifySignupCode("a@b.c", "123456", "x"),
       () => b.resendSignupCode("a@b.c"),
       () => b.sendPasswordReset("a@b.c"),
       () => b.verifyResetCode("a@b.c", "123456"),

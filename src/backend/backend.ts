@@ -415,12 +415,41 @@ export class Backend extends Notifier {
       throw new BackendException("already_registered");
   }
 
-  async verifySignupCode(email: string, code: string): Promise<void> {
+  /**
+   * Confirms a new account with its emailed code. Until then the account kept the password of
+   * whoever signed the address up first, so the one this person typed is set and every other
+   * session ends before they count as signed in; when that fails, this phone's session ends too.
+   */
+  async verifySignupCode(email: string, code: string, password: string): Promise<void> {
     await this.authCall(() =>
       this._client.auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "signup" }),
     );
+    try {
+      await this.claimAccount(password);
+    } catch (error) {
+      await this.dropUnclaimedSession();
+      throw error;
+    }
     await this.refresh();
     this.track("signup_completed");
+  }
+
+  private async claimAccount(password: string): Promise<void> {
+    const auth = this._client.auth;
+    await this.authCall(async () => {
+      const updated = await auth.updateUser({ password });
+      // The password is already the one typed: this person signed the address up themselves.
+      return updated.error?.code === "same_password" ? { ...updated, error: null } : updated;
+    });
+    await this.authCall(() => auth.signOut({ scope: "others" }));
+  }
+
+  private async dropUnclaimedSession(): Promise<void> {
+    const { error } = await this._client.auth.signOut({ scope: "local" });
+    if (error) this.log(`Could not end the unconfirmed session: ${error.message}`);
+    this.session = null;
+    await this._ensureGuestSession();
+    await this.refresh();
   }
 
   async resendSignupCode(email: string): Promise<void> {
