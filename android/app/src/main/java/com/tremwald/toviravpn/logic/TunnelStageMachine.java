@@ -1,0 +1,151 @@
+package com.tremwald.toviravpn.logic;
+
+/**
+ * Decides the stages of tunnel sessions from what the glue observes. Each start opens a new
+ * session; events of an older session are ignored, so a late callback never moves a newer one.
+ * Callers come from the plugin thread, a worker and library callbacks, hence the locking.
+ */
+public final class TunnelStageMachine {
+    public enum Phase { IDLE, PREPARING, ASKING_PERMISSION, BRINGING_UP, WAITING_FOR_HANDSHAKE, CONNECTED, TAKING_DOWN }
+
+    /** What the glue must do after the interface came up. */
+    public enum AfterUp { KEEP, TAKE_DOWN }
+
+    /** What the glue must do for a stop. */
+    public enum StopAction {
+        /** Nothing runs; the stop is already done. */
+        NONE,
+        /** A start is still on its way; it takes the tunnel down itself when it returns. */
+        CANCEL_START,
+        /** Bring the interface down now. */
+        TAKE_DOWN
+    }
+
+    public interface Sink {
+        void stage(TunnelStage stage);
+    }
+
+    private final Sink sink;
+    private Phase phase = Phase.IDLE;
+    private long session = 0;
+    private boolean stopWanted = false;
+
+    public TunnelStageMachine(Sink sink) {
+        this.sink = sink;
+    }
+
+    public synchronized Phase phase() {
+        return phase;
+    }
+
+    public synchronized boolean isConnected() {
+        return phase == Phase.CONNECTED;
+    }
+
+    /** True from a start until the tunnel is down again. */
+    public synchronized boolean isActive() {
+        return phase != Phase.IDLE;
+    }
+
+    /** Opens a session and returns its id, which every later event of it carries. */
+    public synchronized long start() {
+        session++;
+        stopWanted = false;
+        move(Phase.PREPARING, TunnelStage.PREPARE);
+        return session;
+    }
+
+    public synchronized void permissionAsked(long id) {
+        if (current(id, Phase.PREPARING)) move(Phase.ASKING_PERMISSION, TunnelStage.AUTHENTICATING);
+    }
+
+    /** A refusal ends the session: reported as denied, then as down. */
+    public synchronized void permissionDenied(long id) {
+        if (!current(id, Phase.ASKING_PERMISSION)) return;
+        sink.stage(TunnelStage.DENIED);
+        move(Phase.IDLE, TunnelStage.DISCONNECTED);
+    }
+
+    /**
+     * The glue is about to bring the interface up. False when the session was stopped or replaced
+     * meanwhile, and nothing must be brought up.
+     */
+    public synchronized boolean bringingUp(long id) {
+        if (id != session) return false;
+        if (stopWanted) {
+            stopWanted = false;
+            move(Phase.IDLE, TunnelStage.DISCONNECTED);
+            return false;
+        }
+        if (phase != Phase.PREPARING && phase != Phase.ASKING_PERMISSION) return false;
+        move(Phase.BRINGING_UP, TunnelStage.CONNECTING);
+        return true;
+    }
+
+    /** The interface is up. A stop that came during the bring-up wins. */
+    public synchronized AfterUp upConfirmed(long id) {
+        if (id != session || phase != Phase.BRINGING_UP) return AfterUp.KEEP;
+        if (stopWanted) {
+            phase = Phase.TAKING_DOWN;
+            return AfterUp.TAKE_DOWN;
+        }
+        phase = Phase.WAITING_FOR_HANDSHAKE;
+        return AfterUp.KEEP;
+    }
+
+    /** The bring-up failed: the session ends down. */
+    public synchronized void startFailed(long id) {
+        if (id != session || phase == Phase.IDLE) return;
+        stopWanted = false;
+        move(Phase.IDLE, TunnelStage.DISCONNECTED);
+    }
+
+    /** The latest handshake time the statistics give, 0 when there has been none. */
+    public synchronized void handshake(long id, long latestHandshakeEpochMillis) {
+        if (latestHandshakeEpochMillis > 0 && current(id, Phase.WAITING_FOR_HANDSHAKE))
+            move(Phase.CONNECTED, TunnelStage.CONNECTED);
+    }
+
+    public synchronized StopAction stop() {
+        switch (phase) {
+            case IDLE:
+            case TAKING_DOWN:
+                return StopAction.NONE;
+            case PREPARING:
+            case ASKING_PERMISSION:
+            case BRINGING_UP:
+                stopWanted = true;
+                sink.stage(TunnelStage.DISCONNECTING);
+                return StopAction.CANCEL_START;
+            default:
+                move(Phase.TAKING_DOWN, TunnelStage.DISCONNECTING);
+                return StopAction.TAKE_DOWN;
+        }
+    }
+
+    /**
+     * The library reports the interface down: after our own stop, when the user revoked the VPN,
+     * or when another VPN took over. During a bring-up the library may report a down of the
+     * previous interface first; that is not the end of this session.
+     */
+    public synchronized void interfaceDown() {
+        if (phase == Phase.IDLE || phase == Phase.PREPARING || phase == Phase.ASKING_PERMISSION) return;
+        if (phase == Phase.BRINGING_UP) return;
+        stopWanted = false;
+        move(Phase.IDLE, TunnelStage.DISCONNECTED);
+    }
+
+    /** The glue's take-down returned (also when it failed): the tunnel counts as down. */
+    public synchronized void downConfirmed() {
+        if (phase == Phase.TAKING_DOWN) move(Phase.IDLE, TunnelStage.DISCONNECTED);
+    }
+
+    private boolean current(long id, Phase expected) {
+        return id == session && phase == expected;
+    }
+
+    private void move(Phase next, TunnelStage report) {
+        phase = next;
+        sink.stage(report);
+    }
+}
