@@ -18,6 +18,7 @@ export default defineConfig({
       "@noble/curves/ed25519.js",
       "bezier-easing",
       "i18n-iso-countries",
+      "graphemer",
     ],
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },

@@ -1,6 +1,97 @@
+import type { LucideIcon } from "lucide-react";
+import { ChevronRight, LifeBuoy, LogOut, Smartphone, UserRound } from "lucide-react";
+import { Backend, BackendException } from "../backend/backend";
+import { emailSupport } from "../backend/links";
+import { _say } from "../lib/messenger";
+import { Navigator } from "../lib/navigator";
+import { useNotifier } from "../lib/use_notifier";
+import { avatarLetter, displayName } from "./account_identity";
+import { DevicesScreen } from "./devices_screen";
+import { openAuthScreen } from "./open_auth_screen";
 import { TabPage } from "./tab_page";
+import { useScreen } from "./use_screen";
+import "./account_screen.css";
 
-/** The Account tab. Its identity and menu cards come with the accounts work. */
+interface MenuRowProps {
+  icon: LucideIcon;
+  title: string;
+  danger?: boolean;
+  chevron?: boolean;
+  onTap?: () => void;
+}
+
+function _MenuRow({ icon: Icon, title, danger = false, chevron = false, onTap }: MenuRowProps) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={danger ? "account-row danger" : "account-row"}
+        disabled={onTap === undefined}
+        onClick={onTap}
+      >
+        <Icon className="account-row-icon" size={22} aria-hidden="true" />
+        <span className="account-row-title">{title}</span>
+        {chevron && <ChevronRight className="account-row-chevron" size={20} aria-hidden="true" />}
+      </button>
+    </li>
+  );
+}
+
+async function _signOut(backend: Backend): Promise<void> {
+  try {
+    await backend.signOut();
+  } catch (error) {
+    _say(error instanceof BackendException ? error.error : "Something went wrong. Try again.");
+  }
+}
+
+/** The Account tab: who uses the app, the device list, support, and sign-in or sign-out. */
 export function AccountScreen() {
-  return <TabPage title="Account" />;
+  const backend = Backend.instance;
+  useNotifier(backend);
+  const screen = useScreen();
+  const { user, hasAccount, profile } = backend;
+  const name = displayName(user, hasAccount);
+
+  return (
+    <TabPage title="Account">
+      <section className="account-card account-identity" aria-label="Identity">
+        <div className="account-avatar" aria-hidden="true">
+          {hasAccount ? avatarLetter(name) : <UserRound size={30} />}
+        </div>
+        <div className="account-who">
+          <p className="account-name">{name}</p>
+          <p className="account-second">
+            {hasAccount ? (user?.email ?? "") : "Sign in to keep your devices together."}
+          </p>
+        </div>
+        {!hasAccount && (
+          <button type="button" className="account-sign-in" onClick={() => void openAuthScreen()}>
+            Sign in
+          </button>
+        )}
+      </section>
+      {profile?.suspended === true && (
+        <p className="account-card account-suspended" role="note">
+          Your account is suspended. Contact support.
+        </p>
+      )}
+      <ul className="account-card account-menu" aria-label="Account menu">
+        <_MenuRow
+          icon={Smartphone}
+          title="Devices"
+          onTap={user !== null ? () => Navigator.instance.push(<DevicesScreen />) : undefined}
+        />
+        <_MenuRow
+          icon={LifeBuoy}
+          title="Help & support"
+          chevron
+          onTap={() => void emailSupport(screen, backend.config.supportEmail)}
+        />
+        {hasAccount && (
+          <_MenuRow icon={LogOut} title="Sign out" danger onTap={() => void _signOut(backend)} />
+        )}
+      </ul>
+    </TabPage>
+  );
 }

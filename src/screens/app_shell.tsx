@@ -9,6 +9,7 @@ import { AccountScreen } from "./account_screen";
 import type { HomeHandle } from "./home_screen";
 import { HomeScreen } from "./home_screen";
 import { LocationsScreen } from "./locations_screen";
+import { openAuthScreen } from "./open_auth_screen";
 import { SettingsScreen } from "./settings_screen";
 import { MaintenanceScreen, UpdateRequiredScreen } from "./status_screens";
 import "./app_shell.css";
@@ -50,13 +51,25 @@ function _App({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
     };
   }, []);
 
+  // A connect refused for want of a session opens the sign-in page; signed in there, it goes ahead.
+  const _signInToConnect = (server: VpnServer) => {
+    void openAuthScreen().then(() => {
+      if (Backend.instance.signedIn) _homeKey.current?._connect(server);
+    });
+  };
+
   const _selectServer = (server: VpnServer) => {
     setTab(0);
     setPicked(server);
   };
 
   const pages = [
-    <HomeScreen key="home" homeRef={_homeKey} onOpenLocations={() => setTab(1)} />,
+    <HomeScreen
+      key="home"
+      homeRef={_homeKey}
+      onOpenLocations={() => setTab(1)}
+      openSignIn={_signInToConnect}
+    />,
     <LocationsScreen key="locations" onSelect={_selectServer} />,
     <AccountScreen key="account" />,
     <SettingsScreen key="settings" />,

@@ -41,7 +41,7 @@ export function backendPort(b: Backend): HomeBackend {
 }
 
 /** The home screen wired to the app's singletons, the browser's frame clock and the messenger. */
-export function appHomeDeps(openSignIn: () => void): HomeDeps<MapController, WorldGeometry> {
+export function appHomeDeps(openSignIn: (server: VpnServer) => void): HomeDeps<MapController, WorldGeometry> {
   return {
     clock: platform().clock,
     random: Math.random,

@@ -53,5 +53,6 @@ export interface HomeDeps<TMap extends HomeMap = HomeMap, TWorld = unknown> {
   createMap(): TMap;
   loadWorld(): Promise<TWorld>;
   say(text: string): void;
-  openSignIn(): void;
+  /** Opens the sign-in page after `server` was refused for want of a session. */
+  openSignIn(server: VpnServer): void;
 }

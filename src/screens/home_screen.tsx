@@ -1,6 +1,7 @@
 import "./home_screen.css";
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { VpnState } from "../backend/tunnel";
+import type { VpnServer } from "../data/servers";
 import { toCss } from "../lib/color";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
@@ -25,8 +26,8 @@ export type HomeHandle = HomeController;
 export interface HomeScreenProps {
   /** Called on a tap of the panel header while disconnected; the shell switches to Locations. */
   onOpenLocations?: () => void;
-  /** Opens the sign-in screen on top of the app when a connect is refused with "sign_in_required". */
-  openSignIn?: () => void;
+  /** Opens the sign-in screen on top of the app when a connect to a server is refused with "sign_in_required". */
+  openSignIn?: (server: VpnServer) => void;
   /** The shell's handle on the live controller: set while the screen exists, null otherwise. */
   homeRef?: RefObject<HomeHandle | null>;
   /** Replaces the app's singletons, for a preview or a test. */
@@ -51,7 +52,7 @@ export function HomeScreen({ onOpenLocations, openSignIn, homeRef, deps }: HomeS
   usePaletteVersion();
 
   useEffect(() => {
-    const controller = new HomeScreenState(deps ?? appHomeDeps(() => signIn.current?.()));
+    const controller = new HomeScreenState(deps ?? appHomeDeps((server) => signIn.current?.(server)));
     controller.start();
     setHome(controller);
     if (homeRef) homeRef.current = controller;

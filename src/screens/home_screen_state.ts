@@ -218,7 +218,7 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     backend.track("connection_failed", server.id, plainCode.test(code) ? code : "");
     if (automatic) return;
     this._say(backend.describeAccessError(code));
-    if (code === "sign_in_required") this.deps.openSignIn();
+    if (code === "sign_in_required") this.deps.openSignIn(server);
   }
 
   private async _grant(

@@ -1,0 +1,100 @@
+import { Smartphone, Trash2 } from "lucide-react";
+import { useEffect, useState } from "react";
+import type { Device } from "../backend/account_records";
+import { Backend } from "../backend/backend";
+import { errorText } from "../lib/json_read";
+import { _say } from "../lib/messenger";
+import { useNotifier } from "../lib/use_notifier";
+import { platform } from "../platform/platform";
+import { ConfirmDialog } from "../widgets/confirm_dialog";
+import { TopBar } from "../widgets/top_bar";
+import { DevicesScreenState, lastSeenText } from "./devices_screen_state";
+import "./devices_screen.css";
+
+interface PendingQuestion {
+  device: Device;
+  answer: (confirmed: boolean) => void;
+}
+
+function _Body({ state }: { state: DevicesScreenState }) {
+  const { load } = state;
+  if (load.kind === "loading") {
+    return <div className="devices-centre" role="progressbar" aria-label="Loading the devices" />;
+  }
+  if (load.kind === "failed") {
+    return (
+      <div className="devices-centre">
+        <button type="button" className="devices-retry" onClick={() => void state.reload()}>
+          Could not load the devices. Try again
+        </button>
+      </div>
+    );
+  }
+  if (load.devices.length === 0) return <p className="devices-centre devices-empty">No devices yet.</p>;
+  return (
+    <ul className="devices-list" aria-label="Devices">
+      {load.devices.map((device) => (
+        <li key={device.id} className="devices-row">
+          <Smartphone className="devices-icon" size={24} aria-hidden="true" />
+          <div className="devices-text">
+            <span className="devices-name">
+              {device.thisPhone ? `${device.name} (this phone)` : device.name}
+            </span>
+            <span className="devices-seen">{lastSeenText(device.lastSeenAt)}</span>
+          </div>
+          <button
+            type="button"
+            className="devices-remove"
+            title="Remove"
+            aria-label={`Remove ${device.name}`}
+            onClick={() =>
+              void state
+                .remove(device)
+                .catch((error: unknown) => platform().log(`Could not remove the device: ${errorText(error)}`))
+            }
+          >
+            <Trash2 size={22} aria-hidden="true" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** "My devices": every device of the user, newest sighting first, each removable after a question. */
+export function DevicesScreen() {
+  const [question, setQuestion] = useState<PendingQuestion | null>(null);
+  const [state] = useState(
+    () =>
+      new DevicesScreenState({
+        backend: Backend.instance,
+        say: _say,
+        confirmRemoval: (device) => new Promise((answer) => setQuestion({ device, answer })),
+      }),
+  );
+  useNotifier(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div className="devices-page">
+      <TopBar title="My devices" />
+      <main className="devices-body">
+        <_Body state={state} />
+      </main>
+      {question && (
+        <ConfirmDialog
+          title="Remove this device?"
+          text={`${question.device.name} will be disconnected from the VPN. It can be added again by connecting.`}
+          confirm="Remove"
+          onClose={(confirmed) => {
+            setQuestion(null);
+            question.answer(confirmed);
+          }}
+        />
+      )}
+    </div>
+  );
+}

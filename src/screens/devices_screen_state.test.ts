@@ -1,0 +1,120 @@
+import { Device } from "../backend/account_records";
+import { BackendException } from "../backend/backend_exception";
+import type { DevicesBackend } from "./devices_screen_state";
+import { DevicesScreenState, lastSeenText } from "./devices_screen_state";
+
+const phone = new Device("d1", "Pixel", true, null);
+
+function setup(removal: () => Promise<void>, answer = true) {
+  const loads = { count: 0 };
+  const removeDevice = vi.fn(removal);
+  const backend: DevicesBackend = {
+    devices: () => {
+      loads.count++;
+      return Promise.resolve([phone]);
+    },
+    removeDevice,
+  };
+  const said: string[] = [];
+  const state = new DevicesScreenState({
+    backend,
+    say: (t) => said.push(t),
+    confirmRemoval: () => Promise.resolve(answer),
+  });
+  state.start();
+  return { state, removeDevice, said, loads };
+}
+
+describe("last seen", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ["UTC", "2024-03-09T23:30:00Z", "Last seen 2024-03-09"],
+    ["Asia/Tokyo", "2024-03-09T23:30:00Z", "Last seen 2024-03-10"],
+    ["America/New_York", "2024-03-10T02:00:00Z", "Last seen 2024-03-09"],
+    ["UTC", "0987-01-05T12:00:00Z", "Last seen 987-01-05"],
+  ])("in %s, %s reads %s", (tz, iso, text) => {
+    process.env.TZ = tz;
+    expect(lastSeenText(new Date(iso))).toBe(text);
+  });
+
+  it("no date reads as not seen yet", () => {
+    expect(lastSeenText(null)).toBe("Not seen yet");
+  });
+});
+
+describe("removing a device", () => {
+  it.each<[string, () => Promise<void>, string[]]>([
+    ["a removal", () => Promise.resolve(), []],
+    [
+      "too many removals",
+      () => Promise.reject(new BackendException("too_many_removals")),
+      ["You removed many devices today. Try again tomorrow."],
+    ],
+    [
+      "another refusal",
+      () => Promise.reject(new BackendException("Could not remove the device.")),
+      ["Could not remove the device."],
+    ],
+  ])("%s says what it should and reloads the list", async (_case, removal, said) => {
+    const t = setup(removal);
+    await t.state.reload();
+    const before = t.loads.count;
+    await t.state.remove(phone);
+    expect(t.removeDevice).toHaveBeenCalledWith("d1");
+    expect(t.said).toEqual(said);
+    expect(t.loads.count).toBe(before + 1);
+    expect(t.state.load).toEqual({ kind: "loaded", devices: [phone] });
+  });
+
+  it("a cancelled question removes nothing", async () => {
+    const t = setup(() => Promise.resolve(), false);
+    await t.state.remove(phone);
+    expect(t.removeDevice).not.toHaveBeenCalled();
+  });
+
+  it("an unexpected failure is neither explained nor followed by a reload", async () => {
+    const t = setup(() => Promise.reject(new TypeError("boom")));
+    await t.state.reload();
+    const before = t.loads.count;
+    await expect(t.state.remove(phone)).rejects.toThrow("boom");
+    expect([t.said, t.loads.count]).toEqual([[], before]);
+  });
+
+  it("a refusal after the screen went says nothing", async () => {
+    const t = setup(() => Promise.reject(new BackendException("too_many_removals")));
+    const removing = t.state.remove(phone);
+    t.state.dispose();
+    await removing;
+    expect(t.said).toEqual([]);
+  });
+});
+
+describe("loading", () => {
+  it("shows only the latest request's outcome, and a failure as failed", async () => {
+    let calls = 0;
+    const answers: ((v: Device[]) => void)[] = [];
+    const state = new DevicesScreenState({
+      backend: {
+        devices: () => {
+          calls++;
+          if (calls === 2) return Promise.reject(new BackendException("Cannot reach the server. Try again."));
+          return new Promise((resolve) => answers.push(resolve));
+        },
+        removeDevice: () => Promise.resolve(),
+      },
+      say: () => {},
+      confirmRemoval: () => Promise.resolve(false),
+    });
+    state.start();
+    expect(state.load.kind).toBe("loading");
+    await state.reload();
+    expect(state.load.kind).toBe("failed");
+    answers[0]([phone]);
+    await Promise.resolve();
+    expect(state.load.kind).toBe("failed");
+  });
+});

@@ -1,0 +1,31 @@
+import { errorText } from "../lib/json_read";
+import { _say } from "../lib/messenger";
+import { Navigator } from "../lib/navigator";
+import { platform } from "../platform/platform";
+
+// The sign-in page and its shader are fetched on the first opening only, off the start-up path.
+const authScreen = () => import("./auth_screen");
+
+/**
+ * Opens the sign-in page on top of the current page; completes once that page has closed again.
+ * When its files cannot be fetched, says so and completes at once.
+ */
+export async function openAuthScreen(navigator: Navigator = Navigator.instance): Promise<void> {
+  let AuthScreen: Awaited<ReturnType<typeof authScreen>>["AuthScreen"];
+  try {
+    ({ AuthScreen } = await authScreen());
+  } catch (error) {
+    platform().log(`Could not open the sign-in page: ${errorText(error)}`);
+    _say("Could not open the sign-in page. Try again.");
+    return;
+  }
+  navigator.push(<AuthScreen />);
+  const page = navigator.pages.at(-1);
+  await new Promise<void>((closed) => {
+    const off = navigator.subscribe(() => {
+      if (navigator.pages.includes(page!)) return;
+      off();
+      closed();
+    });
+  });
+}
