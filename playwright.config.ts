@@ -35,7 +35,8 @@ export default defineConfig({
     stderr: "pipe",
     gracefulShutdown: { signal: "SIGINT", timeout: 10_000 },
     env: {
-      TOVIRA_DATA_DIR: join(tmpdir(), "tovira-e2e-data"),
+      // One data folder per port base, so two runs on one machine do not wipe each other's data.
+      TOVIRA_DATA_DIR: join(tmpdir(), `tovira-e2e-data-${e2ePorts.api}`),
       TOVIRA_API_PORT: String(e2ePorts.api),
       TOVIRA_MAILBOX_PORT: String(e2ePorts.mailbox),
       TOVIRA_GATEWAY_PORT: String(e2ePorts.gateway),

@@ -62,7 +62,7 @@ export function AccountScreen() {
         <div className="account-who">
           <p className="account-name">{name}</p>
           <p className="account-second">
-            {hasAccount ? (user?.email ?? "") : "Sign in to keep your devices together."}
+            {hasAccount ? (user?.email ?? "") : "Sign in to use your account."}
           </p>
         </div>
         {!hasAccount && (

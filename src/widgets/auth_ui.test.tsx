@@ -81,7 +81,7 @@ describe("code boxes", () => {
       />,
     );
     expect(html).toContain('autoComplete="off"');
-    expect(html).toContain("disabled");
+    expect(html).toContain('readOnly=""');
   });
 });
 

@@ -126,7 +126,9 @@ export function AuthField(props: AuthFieldProps) {
           autoComplete={autocompleteFor(autofillHints, enabled)}
           placeholder={hint}
           value={value}
-          disabled={!enabled}
+          // Read-only rather than disabled, so the focus stays put while an operation runs.
+          readOnly={!enabled}
+          aria-disabled={!enabled || undefined}
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={(e) => onEnter(onSubmitted ?? (() => focusNext(e.currentTarget)))(e)}
         />

@@ -45,7 +45,8 @@ export function OtpBoxes({ value, onChange, enabled, onSubmit, fieldKey, labelle
         // The code step is there to take the code: the field has the focus the moment it shows.
         autoFocus
         value={value}
-        disabled={!enabled}
+        readOnly={!enabled}
+        aria-disabled={!enabled || undefined}
         onChange={(e) => onChange(codeDigits(e.target.value))}
         onKeyDown={onEnter(onSubmit)}
         // The caret stays at the end: boxes fill from the left and empty from the right.
