@@ -220,7 +220,7 @@ describe("the code step", () => {
     expect(calls).toEqual([["register", "ana@example.com", "Ana", "password1"]]);
     state.setCode("123456");
     await state.verify();
-    expect(calls.at(-1)).toEqual(["verifySignupCode", "ana@example.com", "123456"]);
+    expect(calls.at(-1)).toEqual(["verifySignupCode", "ana@example.com", "123456", "password1"]);
     expect(close).toHaveBeenCalledOnce();
   });
 

@@ -9,7 +9,8 @@ export type AuthWay = "create" | "password" | "reset";
 export interface AuthAccount {
   signInWithPassword(email: string, password: string): Promise<void>;
   register(email: string, name: string, password: string): Promise<void>;
-  verifySignupCode(email: string, code: string): Promise<void>;
+  /** Also sets the password typed with the sign-up, which the confirmed account keeps. */
+  verifySignupCode(email: string, code: string, password: string): Promise<void>;
   resendSignupCode(email: string): Promise<void>;
   sendPasswordReset(email: string): Promise<void>;
   verifyResetCode(email: string, code: string): Promise<void>;
@@ -157,7 +158,7 @@ export class AuthScreenState extends Notifier {
     if (code.length < codeLength) return this.#fail("Enter the code from your email.");
     if (this.way === "reset") return this.#saveNewPassword(code);
     return this.#run(async () => {
-      await this.deps.account.verifySignupCode(this.email, code);
+      await this.deps.account.verifySignupCode(this.email, code, this.password);
       this.#close();
     });
   }
