@@ -295,20 +295,46 @@ describe("Backend guest session at start", () => {
     expect(b.user?.id).toBe(session().user.id);
   });
 
-  it("keeps a stored session it could not renew without a network, and opens no guest", async () => {
+  it.each(["not json", "null", "{}", '{"refresh_token":"r","user":{}}'])(
+    "opens a guest session over a stored session that is unreadable: %s",
+    async (stored) => {
+      const p = createFakePlatform();
+      p.secureStore.values.set("tovira_auth_session", stored);
+      const t = scripted();
+      const b = makeBackend(p, t.fetchFn);
+      await b.init();
+      expect(t.asked).toContain("POST /auth/v1/signup");
+      expect(b.user?.id).toBe(session().user.id);
+    },
+  );
+
+  it("starts at once with a stored session it cannot renew offline, keeps the account, renews it once online", async () => {
     // The client retries the renewal with growing pauses (and reports each failure on the console);
     // fake time lets those pass at once.
     vi.useFakeTimers();
     const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
     try {
-      const { b, t, p } = withExpiredSession(() => Promise.reject(new TypeError("fetch failed")));
-      let started = false;
-      void b.init().then(() => (started = true));
-      for (let i = 0; i < 120 && !(started && !b.refreshing); i++) await vi.advanceTimersByTimeAsync(1000);
-      expect(started && !b.refreshing).toBe(true);
+      const account = "00000000-0000-4000-8000-00000000000a";
+      let online = false;
+      const { b, t, p } = withExpiredSession(() =>
+        online
+          ? json({ ...session(account), refresh_token: "renewed" })
+          : Promise.reject(new TypeError("fetch failed")),
+      );
+      // No timer runs before init is done: it waits for no network answer.
+      await b.init();
+      expect([b.signedIn, b.user?.id]).toEqual([true, account]);
+
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([b.signedIn, b.user?.id]).toEqual([true, account]);
+      expect(p.secureStore.values.get("tovira_auth_session")).toContain('"refresh_token":"refresh"');
+
+      online = true;
+      for (let i = 0; i < 180 && !p.secureStore.values.get("tovira_auth_session")?.includes('"renewed"'); i++)
+        await vi.advanceTimersByTimeAsync(1000);
+      expect(p.secureStore.values.get("tovira_auth_session")).toContain('"renewed"');
+      expect(b.user?.id).toBe(account);
       expect(t.asked).not.toContain("POST /auth/v1/signup");
-      expect(p.logLines.some((l) => l.startsWith("Could not start a guest session: "))).toBe(true);
-      expect(p.secureStore.values.has("tovira_auth_session")).toBe(true);
     } finally {
       quiet.mockRestore();
       vi.useRealTimers();

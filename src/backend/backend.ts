@@ -27,7 +27,7 @@ import { fetchIpInfo } from "./ip_info";
 import type { IpInfo } from "./ip_info";
 import { measurePing, readPingHosts } from "./ping";
 import { Preferences } from "./preferences";
-import { secureSessionStorage, sessionStorageKey } from "./session_storage";
+import { readStoredSession, secureSessionStorage, sessionStorageKey } from "./session_storage";
 import type { BackendSettings } from "./settings";
 import { buildSettings } from "./settings";
 import { Tunnel, TunnelConfig } from "./tunnel";
@@ -142,13 +142,24 @@ export class Backend extends Notifier {
       ...(this.deps.realtime ? { realtime: this.deps.realtime } : {}),
     });
     this.ready = true;
-    this.supabase.auth.onAuthStateChange((_event, session) => {
-      this.session = session;
+    const stored = await readStoredSession(p.secureStore);
+    this.session = stored;
+    this.supabase.auth.onAuthStateChange((event, session) => {
+      // Without a network the client starts with "no session" but keeps the stored one for a later
+      // renewal; one the service refuses it removes, which arrives as a sign-out.
+      if (!(event === "INITIAL_SESSION" && session === null)) this.session = session;
       void this.refresh();
     });
     void this.refreshIpInfo();
-    await this._ensureGuestSession();
-    await this.refresh();
+    if (stored === null) {
+      await this._ensureGuestSession();
+      await this.refresh();
+    } else {
+      // The first screen need not wait for the renewal; should the service refuse it, a guest
+      // session takes its place once the answer comes.
+      void this.refresh();
+      void this._ensureGuestSession();
+    }
     this.track("app_opened");
   }
 
@@ -163,11 +174,11 @@ export class Backend extends Notifier {
   async _ensureGuestSession(): Promise<void> {
     try {
       const held = await this._client.auth.getSession();
-      this.session = held.data.session;
-      if (held.data.session !== null) return;
       // A stored session that could not be renewed for want of a network may still be good: keep it.
       // One the service refused (revoked, expired) is gone, and a guest session takes its place.
       if (isAuthRetryableFetchError(held.error)) throw held.error;
+      this.session = held.data.session;
+      if (held.data.session !== null) return;
       const { data, error } = await this._client.auth.signInAnonymously();
       if (error) throw error;
       this.session = data.session;
