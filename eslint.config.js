@@ -30,4 +30,6 @@ export default tseslint.config(
     },
   },
   { files: ["*.js"], ...tseslint.configs.disableTypeChecked },
+  // Plain-JavaScript modules are type-checked by tsc, which already rejects unknown names.
+  { files: ["**/*.mjs"], rules: { "no-undef": "off" } },
 );

@@ -6,7 +6,7 @@ import { openDatabase } from "./database";
 import { createUser, randomPublicKey, userClaims } from "./database_fixtures";
 import { assignGateway } from "./gateways";
 import { serve, type HttpServer } from "./http";
-import { createSimulatedGateway } from "./sim_gateway";
+import { createSimulatedGateway } from "./simulated_gateway";
 
 // The `connect` handler against the real schema and a gateway admin API over real HTTP.
 

@@ -7,7 +7,7 @@ import { assignGateway } from "./gateways";
 import { serve, type HttpServer } from "./http";
 import type { PostgresServer } from "./postgres_server";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
-import { createSimulatedGateway } from "./sim_gateway";
+import { createSimulatedGateway } from "./simulated_gateway";
 
 // Address allocation under real concurrency needs a real server: PGlite runs one transaction at a time.
 

@@ -10,7 +10,7 @@ import { createMailbox, type Mailbox } from "./mailbox";
 import { createRestApi } from "./rest";
 import { realGatewaySupport, startRealGateway, type RealGateway } from "./real_gateway";
 import { loadSettings, type Settings } from "./settings";
-import { createSimulatedGateway, type Peer, type SimulatedGateway } from "./sim_gateway";
+import { createSimulatedGateway, type Peer, type SimulatedGateway } from "./simulated_gateway";
 
 export type GatewayMode = Settings["gateway"];
 

@@ -12,7 +12,7 @@ import { applyPalette, PaletteVersion } from "./styles/palette";
 import { ToviraColors } from "./theme";
 import { MessageBar } from "./widgets/message_bar";
 import { PageStack } from "./widgets/page_stack";
-import { useBaseSystemBarStyle } from "./widgets/system_bar_region";
+import { useBaseSystemBarStyle } from "./lib/system_bar_region";
 import "./styles/app.css";
 
 function _wantsDark(): boolean {

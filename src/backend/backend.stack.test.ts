@@ -3,7 +3,7 @@ import type { Stack } from "../../devstack/stack";
 import { createTestClient, startTestStack } from "../../devstack/test_stack";
 import { VpnServer } from "../data/servers";
 import { fetchHttpClient } from "../lib/fetch_http";
-import { createFakePlatform } from "../platform/fakes";
+import { createFakePlatform } from "../platform/fake_platform";
 import { nodeCommandRunner } from "../platform/node/command_runner";
 import { Backend, BackendException } from "./backend";
 import { Preferences } from "./preferences";

@@ -1,7 +1,7 @@
 // The real backend client over a scripted transport: every answer and its timing is the test's.
 import { VpnServer } from "../data/servers";
-import { createFakePlatform, ManualClock } from "../platform/fakes";
-import type { FakePlatform } from "../platform/fakes";
+import { createFakePlatform, FakeClock } from "../platform/fake_platform";
+import type { FakePlatform } from "../platform/fake_platform";
 import { Backend, BackendException } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel } from "./tunnel";
@@ -344,7 +344,7 @@ describe("Backend guest session at start", () => {
 
 describe("Backend latency runs", () => {
   it("measures at most once in 5 minutes, never with the tunnel active, and again at once after a failure", async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const p = createFakePlatform({ clock });
     p.commands.handler = () => pingOutput(12);
     const t = scripted();
@@ -408,7 +408,7 @@ describe("Backend latency runs", () => {
 
 describe("Backend address lookup", () => {
   it("runs one lookup at a time with a notification at its start and end, and gives up after 8 s", async () => {
-    const clock = new ManualClock();
+    const clock = new FakeClock();
     const p = createFakePlatform({ clock });
     p.http.handler = () => new Promise(() => undefined);
     const b = makeBackend(p, scripted().fetchFn);

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { assertReadsOrRefuses } from "../lib/json_reader_property";
-import { FakeHttp } from "../platform/fakes";
+import { FakeHttp } from "../platform/fake_platform";
 import { fetchIpInfo, IpInfo } from "./ip_info";
 
 const base = "http://127.0.0.1:9/ipinfo/";

@@ -1,4 +1,4 @@
-import { FakeUrlLauncher } from "../platform/fakes";
+import { FakeUrlLauncher } from "../platform/fake_platform";
 import { emailSupport, openLink } from "./links";
 
 function screen(mounted = true) {

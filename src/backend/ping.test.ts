@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { FakeCommandRunner } from "../platform/fakes";
+import { FakeCommandRunner } from "../platform/fake_platform";
 import { nodeCommandRunner } from "../platform/node/command_runner";
 import type { CommandRunner } from "../platform/platform";
 import fc from "fast-check";

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { formatLocalIso } from "../lib/iso_date";
-import { FakeSecureStore } from "../platform/fakes";
+import { FakeSecureStore } from "../platform/fake_platform";
 import { HistoryEntry, Preferences, preferencesKey } from "./preferences";
 
 function setup(stored?: unknown) {

@@ -1,5 +1,5 @@
-import { createFakePlatform } from "../platform/fakes";
-import type { FakePlatform } from "../platform/fakes";
+import { createFakePlatform } from "../platform/fake_platform";
+import type { FakePlatform } from "../platform/fake_platform";
 import { setPlatform } from "../platform/platform";
 import { ThemeSetting, themeKey } from "./theme_setting";
 

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import fc from "fast-check";
 import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { fromBase64, toBase64 } from "../lib/base64";
-import { FakeSecureStore, FakeWireGuard } from "../platform/fakes";
+import { FakeSecureStore, FakeWireGuard } from "../platform/fake_platform";
 import { platformStages } from "../platform/platform";
 import type { TunnelStage } from "./tunnel";
 import {

@@ -3,7 +3,7 @@ import { Backend } from "../backend/backend";
 import type { VpnServer } from "../data/servers";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
-import { every } from "../widgets/periodic_timer";
+import { every } from "../lib/periodic_timer";
 import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
 import { AccountScreen } from "./account_screen";
 import type { HomeHandle } from "./home_screen";

@@ -10,8 +10,8 @@ import { ToviraColors } from "../theme";
 import type { WorldGeometry } from "../widgets/world_geometry";
 import { MapView } from "../widgets/world_map";
 import type { MapController } from "../widgets/world_map_controller";
-import { readLoad, readTraffic } from "../widgets/traffic_readers";
-import { gatewayLoadUrl } from "../widgets/traffic_settings";
+import { buildSettings } from "../backend/settings";
+import { readLoad, readTraffic } from "../backend/traffic_readers";
 import { AnnouncementBanner } from "./announcement_banner";
 import { appHomeDeps } from "./home_deps";
 import { HomePanel } from "./home_panel";
@@ -40,7 +40,7 @@ function stateColor(state: VpnState): number {
 }
 
 const trafficReader = () => readTraffic(platform().channels);
-const loadReader = () => readLoad(platform().http, gatewayLoadUrl());
+const loadReader = () => readLoad(platform().http, buildSettings().gatewayLoadUrl);
 
 /** The first tab: the world map under the connection state, the chosen server and quick connects. */
 export function HomeScreen({ onOpenLocations, openSignIn, homeRef, deps }: HomeScreenProps) {

@@ -5,7 +5,7 @@ import { VpnState } from "../backend/tunnel";
 import { AnnouncementBanner } from "./announcement_banner";
 import { HomeStatus } from "./home_status";
 import { serverDetails, ServerCard } from "./server_card";
-import { server, setup } from "./home_test_fixture";
+import { server, setup } from "./fake_home_ports";
 
 /** What a person reads: the markup's text with tags dropped and runs of blanks kept. */
 function text(element: React.ReactElement): string {

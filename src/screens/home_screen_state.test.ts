@@ -3,7 +3,7 @@ import type { TunnelConfig } from "../backend/tunnel";
 import { VpnState } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { formatElapsed } from "./home_screen_state";
-import { granted, Refusal, server, setup } from "./home_test_fixture";
+import { granted, Refusal, server, setup } from "./fake_home_ports";
 
 /** Lets awaited steps and due timers run. */
 async function after(ms = 0) {

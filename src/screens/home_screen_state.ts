@@ -3,7 +3,7 @@ import { VpnState } from "../backend/tunnel";
 import type { TunnelStage } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
-import { every, once, type Timer } from "../widgets/periodic_timer";
+import { every, once, type Timer } from "../lib/periodic_timer";
 import { cameraFor, idleCamera, type LatLng, type MapCamera, type Size } from "../widgets/world_map_camera";
 import type { HomeDeps, HomeMap } from "./home_ports";
 

@@ -1,5 +1,6 @@
 import { systemClock } from "../platform/platform";
-import { TrafficSampler, type TrafficSample } from "./traffic_sampler";
+import type { TrafficSample } from "../backend/traffic_readers";
+import { TrafficSampler } from "./traffic_sampler";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,13 +1,8 @@
+import type { TrafficSample } from "../backend/traffic_readers";
 import { Notifier } from "../lib/notifier";
 import type { Clock } from "../platform/platform";
-import { every, type Timer } from "./periodic_timer";
+import { every, type Timer } from "../lib/periodic_timer";
 import { graphScale, type GraphScale } from "./traffic_format";
-
-/** Total bytes received and sent so far, as the native side counts them. */
-export interface TrafficSample {
-  received: number;
-  sent: number;
-}
 
 export type ReadTraffic = () => Promise<TrafficSample | null>;
 export type ReadLoad = () => Promise<number | null>;

@@ -1,8 +1,8 @@
 // The map view in the machine's Chromium: what a person does with it and what they see.
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { openMapPage, type MapPage } from "../../scripts/bench_map_harness";
-import type { ShowOptions } from "../../scripts/bench_map_page";
+import { openMapPage, type MapPage } from "../../bench/map_harness";
+import type { ShowOptions } from "../../bench/map_page";
 import { ToviraColors } from "../theme";
 
 const berlin = { latitude: 52.52, longitude: 13.405 };

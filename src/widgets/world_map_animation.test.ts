@@ -1,5 +1,5 @@
 import { Animation, easeInOutCubic, repeatingPhase } from "./world_map_animation";
-import { FakeFrames } from "./world_map_fake_frames";
+import { FakeFrameClock } from "./fake_frame_clock";
 
 describe("easeInOutCubic", () => {
   // Reference values of the cubic Bézier (0.645, 0.045), (0.355, 1.0), found by bisection.
@@ -25,7 +25,7 @@ describe("easeInOutCubic", () => {
 
 describe("Animation", () => {
   it("ticks once per frame from 0 to exactly 1, then releases the frame clock", () => {
-    const frames = new FakeFrames(100);
+    const frames = new FakeFrameClock(100);
     const values: number[] = [];
     const anim = new Animation(frames, 350, (v) => values.push(v));
     anim.restart();
@@ -36,7 +36,7 @@ describe("Animation", () => {
   });
 
   it("stop ends the ticks at once; restart runs again from 0", () => {
-    const frames = new FakeFrames(100);
+    const frames = new FakeFrameClock(100);
     const values: number[] = [];
     const anim = new Animation(frames, 400, (v) => values.push(v));
     anim.restart();
@@ -53,7 +53,7 @@ describe("Animation", () => {
 
 describe("repeatingPhase", () => {
   it("rises over each period and starts again at 0", () => {
-    const frames = new FakeFrames();
+    const frames = new FakeFrameClock();
     const phase = repeatingPhase(frames, 2200);
     const at = (ms: number) => {
       frames.time = 1000 + ms;

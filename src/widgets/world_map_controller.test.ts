@@ -1,9 +1,9 @@
 import { MapCamera } from "./world_map_camera";
 import { MapController } from "./world_map_controller";
-import { FakeFrames } from "./world_map_fake_frames";
+import { FakeFrameClock } from "./fake_frame_clock";
 
 function setup() {
-  const frames = new FakeFrames(10);
+  const frames = new FakeFrameClock(10);
   const controller = new MapController(frames);
   const seen: MapCamera[] = [];
   controller.subscribe(() => seen.push(controller.camera));

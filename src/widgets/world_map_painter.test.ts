@@ -9,7 +9,7 @@ import {
   type MapPalette,
   type OverlayScene,
 } from "./world_map_painter";
-import { RecordingContext } from "./world_map_recording_context";
+import { FakePaintContext } from "./fake_paint_context";
 
 const size = { width: 400, height: 800 };
 // One degree is 10 pixels; (0, 0) is drawn at (200, 400).
@@ -32,7 +32,7 @@ const scene = (s: Partial<OverlayScene>): OverlayScene => ({
 });
 
 function paint(s: OverlayScene, pulse = 0) {
-  const ctx = new RecordingContext();
+  const ctx = new FakePaintContext();
   paintOverlay(ctx, s, camera, size, 2, pulse, palette, null);
   return ctx.discs.map((d) => [d.x, d.y, d.r, d.color]);
 }
@@ -85,7 +85,7 @@ describe("paintOverlay", () => {
   });
 
   it("clears the whole layer first, then only the squares it painted the time before", () => {
-    const ctx = new RecordingContext();
+    const ctx = new FakePaintContext();
     const s = scene({ servers: [servers[0]], me: { latitude: 10, longitude: 10 } });
     const boxes = paintOverlay(ctx, s, camera, size, 2, 0, palette, null);
     expect(ctx.ops).toEqual(["clear 0 0 400 800"]);

@@ -1,9 +1,9 @@
 import { MapCamera } from "./world_map_camera";
 import { MapController } from "./world_map_controller";
-import { FakeFrames } from "./world_map_fake_frames";
+import { FakeFrameClock } from "./fake_frame_clock";
 import { WorldGeometry } from "./world_geometry";
 import type { MapPalette, OverlayScene } from "./world_map_painter";
-import { RecordingContext } from "./world_map_recording_context";
+import { FakePaintContext } from "./fake_paint_context";
 import { MapRenderer } from "./world_map_renderer";
 
 const dark: MapPalette = { land: 0xff1c2a3b, landBorder: 0x55e3f2fd, fg: 0xffffffff, dotCore: 0xffffffff };
@@ -19,11 +19,11 @@ const idle: OverlayScene = {
 };
 
 function setup() {
-  const frames = new FakeFrames();
+  const frames = new FakeFrameClock();
   const controller = new MapController(frames);
-  const land = new RecordingContext();
-  const overlay = new RecordingContext();
-  const canvas = (ctx: RecordingContext) => ({ width: 0, height: 0, getContext: () => ctx });
+  const land = new FakePaintContext();
+  const overlay = new FakePaintContext();
+  const canvas = (ctx: FakePaintContext) => ({ width: 0, height: 0, getContext: () => ctx });
   let palette = dark;
   const renderer = new MapRenderer({
     land: canvas(land),

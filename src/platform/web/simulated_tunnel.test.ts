@@ -1,5 +1,5 @@
 import { deriveKeyPair, TunnelConfig, wireguardConfig } from "../../backend/tunnel";
-import { FakeHttp } from "../fakes";
+import { FakeHttp } from "../fake_platform";
 import type { Clock } from "../platform";
 import { SimulatedTraffic } from "./simulated_traffic";
 import { simulatedStageTimes, SimulatedWireGuardPlugin } from "./simulated_wireguard";

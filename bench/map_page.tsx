@@ -7,7 +7,7 @@ import { ToviraColors } from "../src/theme";
 import { VpnServer } from "../src/data/servers";
 import { MapView } from "../src/widgets/world_map";
 import { browserFrameClock } from "../src/widgets/world_map_animation";
-import { FakeFrames } from "../src/widgets/world_map_fake_frames";
+import { FakeFrameClock } from "../src/widgets/fake_frame_clock";
 import type { MapCamera } from "../src/widgets/world_map_camera";
 import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
 import { MapController } from "../src/widgets/world_map_controller";
@@ -202,7 +202,7 @@ async function offscreenMap(dark: boolean) {
   const palette = readMapPalette();
   const size: Size = { width: window.innerWidth, height: window.innerHeight };
   const ratio = window.devicePixelRatio;
-  const frames = new FakeFrames(16);
+  const frames = new FakeFrameClock(16);
   const map = new MapController(frames);
   const land = canvas(size, ratio);
   const overlay = canvas(size, ratio);

@@ -4,7 +4,7 @@
 // frames, DOM listeners and the app's observer lists, which show what is not released when the heap
 // alone would hide it.
 //
-//   npx tsx scripts/bench_memory.ts [--quick]
+//   npm run bench:memory -- [--quick]
 //
 // Uses the `npm start` stack when one answers (TOVIRA_APP_PORT, TOVIRA_API_PORT as `npm start` reads
 // them); otherwise starts one on a throwaway data folder and stops it at the end.
@@ -14,12 +14,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type CDPSession, type Page } from "playwright-core";
-import { chromiumPath } from "./chromium_path";
+import { chromiumPath } from "../scripts/chromium_path";
 
 const quick = process.argv.includes("--quick");
 const unknown = process.argv.slice(2).filter((a) => a !== "--quick");
 if (unknown.length > 0) {
-  console.error("usage: npx tsx scripts/bench_memory.ts [--quick]");
+  console.error("usage: npm run bench:memory -- [--quick]");
   process.exit(2);
 }
 

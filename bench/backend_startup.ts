@@ -1,11 +1,11 @@
 // Time from `npm run backend` to a ready API (GET /auth/v1/health → 200), on a fresh data folder and
-// on one that already holds the data. Run: npx tsx devstack/bench_startup.ts [runs]
+// on one that already holds the data. Run: npm run bench:startup -- [runs]
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { answersOk, freePort, untilServing } from "./child_server";
+import { answersOk, freePort, untilServing } from "../devstack/child_server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const POLL_MS = 20;

@@ -1,5 +1,10 @@
 import type { HttpClient, MethodChannels } from "../platform/platform";
-import type { TrafficSample } from "./traffic_sampler";
+
+/** Total bytes received and sent so far, as the native side counts them. */
+export interface TrafficSample {
+  received: number;
+  sent: number;
+}
 
 function isInteger(v: unknown): v is number | bigint {
   return typeof v === "bigint" || (typeof v === "number" && Number.isInteger(v));

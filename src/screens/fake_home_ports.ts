@@ -6,7 +6,7 @@ import { Preferences } from "../backend/preferences";
 import { Tunnel, TunnelConfig } from "../backend/tunnel";
 import { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
-import { FakeSecureStore, FakeWireGuard } from "../platform/fakes";
+import { FakeSecureStore, FakeWireGuard } from "../platform/fake_platform";
 import { systemClock } from "../platform/platform";
 import type { MapCamera } from "../widgets/world_map_camera";
 import type { HomeBackend, HomeMap } from "./home_ports";
@@ -41,7 +41,7 @@ export const granted = new TunnelConfig(
   "0.0.0.0/0",
 );
 
-export class ScriptedBackend implements HomeBackend {
+export class FakeHomeBackend implements HomeBackend {
   readyServers: VpnServer[] = [];
   signedIn = true;
   ipInfo: IpInfo | null = null;
@@ -89,7 +89,7 @@ export class ScriptedBackend implements HomeBackend {
   }
 }
 
-export class RecordingMap implements HomeMap {
+export class FakeHomeMap implements HomeMap {
   readonly moves: [string, MapCamera][] = [];
   disposed = false;
   animateTo(c: MapCamera) {
@@ -104,14 +104,14 @@ export class RecordingMap implements HomeMap {
 }
 
 export function setup(servers: VpnServer[] = []) {
-  const backend = new ScriptedBackend();
+  const backend = new FakeHomeBackend();
   backend.readyServers = servers;
   const preferences = new Preferences({ secureStore: new FakeSecureStore(), log: () => undefined });
   const wireguard = new FakeWireGuard();
   const tunnel = new Tunnel({ wireguard, secureStore: new FakeSecureStore() });
   const said: string[] = [];
   const signIns = vi.fn();
-  const map = new RecordingMap();
+  const map = new FakeHomeMap();
   const home = new HomeScreenState({
     clock: systemClock,
     random: () => 0.99,

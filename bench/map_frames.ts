@@ -1,7 +1,7 @@
 // The map's drawing cost in Chromium with the CPU slowed 4×: an idle frame (the pulse only) against
 // a full land repaint, and a frame of a camera flight against a bare pre-built Path2D fill and stroke
-// of the same outlines, measured side by side in one run. Run: npx tsx scripts/bench_map.ts
-import { openMapPage } from "./bench_map_harness";
+// of the same outlines, measured side by side in one run. Run: npm run bench:map
+import { openMapPage } from "./map_harness";
 
 const width = 412;
 const height = 915;

@@ -2,12 +2,12 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { fileURLToPath } from "node:url";
-import { chromiumPath } from "./chromium_path";
+import { chromiumPath } from "../scripts/chromium_path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "/__map_bench.html";
 const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Map</title></head>
-<body><div id="root"></div><script type="module" src="/scripts/bench_map_page.tsx"></script></body></html>`;
+<body><div id="root"></div><script type="module" src="/bench/map_page.tsx"></script></body></html>`;
 
 export interface MapPage {
   page: Page;
@@ -28,7 +28,7 @@ export async function openMapPage(opts: {
       logLevel: "error",
       // Its own dependency cache and entry, apart from the app's dev server that may run beside it.
       cacheDir: "node_modules/.vite-map-page",
-      optimizeDeps: { entries: ["scripts/bench_map_page.tsx"] },
+      optimizeDeps: { entries: ["bench/map_page.tsx"] },
       server: { host: "127.0.0.1", port: 0, hmr: false },
       plugins: [
         {

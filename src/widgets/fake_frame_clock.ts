@@ -1,7 +1,7 @@
 // A frame clock for tests: time moves only when the test says, one frame every `frameMs`.
 import type { FrameClock } from "./world_map_animation";
 
-export class FakeFrames implements FrameClock {
+export class FakeFrameClock implements FrameClock {
   time = 1000;
   private nextId = 1;
   private readonly queue = new Map<number, () => void>();

@@ -1,5 +1,5 @@
 // Start-up of the built app in Chromium with 4x CPU throttling, against a local stack, and the size of
-// the JavaScript on the critical path. Rerun with: npx tsx scripts/bench_startup.ts [runs]
+// the JavaScript on the critical path. Rerun with: npm run bench:app-startup -- [runs]
 import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +10,7 @@ import { build, preview } from "vite";
 import { freePort } from "../devstack/child_server";
 import { appOrigins } from "../devstack/settings";
 import { startTestStack } from "../devstack/test_stack";
-import { chromiumPath } from "./chromium_path";
+import { chromiumPath } from "../scripts/chromium_path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const runs = Number(process.argv[2] ?? "5");

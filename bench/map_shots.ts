@@ -1,11 +1,11 @@
 // Screenshots of the map in both palettes and in each state, in the machine's Chromium, and how far
 // its land is from an outline-by-outline painting of the same outlines.
-// Run: npx tsx scripts/bench_map_shots.ts [output folder, default $TMPDIR/tovira_map_shots]
+// Run: npm run bench:map-shots -- [output folder, default $TMPDIR/tovira_map_shots]
 import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openMapPage } from "./bench_map_harness";
-import type { ShowOptions } from "./bench_map_page";
+import { openMapPage } from "./map_harness";
+import type { ShowOptions } from "./map_page";
 
 const out = process.argv[2] ?? join(tmpdir(), "tovira_map_shots");
 const berlin = { latitude: 52.52, longitude: 13.405 };

@@ -1,4 +1,4 @@
-import { createSimulatedGateway } from "./sim_gateway";
+import { createSimulatedGateway } from "./simulated_gateway";
 
 const TOKEN = "test-gateway-token";
 const KEY_A = Buffer.alloc(32, 1).toString("base64");

@@ -1,4 +1,4 @@
-import { FakeChannels, FakeHttp } from "../platform/fakes";
+import { FakeChannels, FakeHttp } from "../platform/fake_platform";
 import { readLoad, readTraffic } from "./traffic_readers";
 
 describe("readTraffic", () => {

@@ -8,7 +8,7 @@ export interface Disc {
   color: unknown;
 }
 
-export class RecordingContext implements PaintContext {
+export class FakePaintContext implements PaintContext {
   fillStyle: unknown = "";
   strokeStyle: unknown = "";
   lineWidth = 1;

@@ -5,7 +5,7 @@ import { Preferences } from "../src/backend/preferences";
 import { buildSettings } from "../src/backend/settings";
 import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../src/backend/tunnel";
 import { fetchHttpClient } from "../src/lib/fetch_http";
-import { createFakePlatform, FakeSecureStore } from "../src/platform/fakes";
+import { createFakePlatform, FakeSecureStore } from "../src/platform/fake_platform";
 import { LinuxTunnel, linuxTrafficChannel } from "../src/platform/node/linux_tunnel";
 import { runTool } from "../src/platform/node/run_tool";
 import type { PhoneNamespace, RealGateway } from "../devstack/real_gateway";

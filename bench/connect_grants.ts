@@ -1,15 +1,15 @@
-// Benchmark of `connect` grants: npx tsx devstack/bench_connect.ts [grants] [concurrency]
+// Benchmark of `connect` grants: npm run bench:grants -- [grants] [concurrency]
 // Runs the handler with the real schema on the embedded database and, when PostgreSQL is
 // installed, on a throwaway server; the simulated gateway answers in process, so the figures are
 // the function's and the database's own cost.
 import { randomBytes } from "node:crypto";
 import { handleConnect } from "../supabase/functions/connect/handler";
-import { createConnectDeps } from "./connect_deps";
-import type { Claims, Database } from "./database";
-import { openDatabase } from "./database";
-import { assignGateway } from "./gateways";
-import { postgresBinDir, startPostgresServer } from "./postgres_server";
-import { createSimulatedGateway } from "./sim_gateway";
+import { createConnectDeps } from "../devstack/connect_deps";
+import type { Claims, Database } from "../devstack/database";
+import { openDatabase } from "../devstack/database";
+import { assignGateway } from "../devstack/gateways";
+import { postgresBinDir, startPostgresServer } from "../devstack/postgres_server";
+import { createSimulatedGateway } from "../devstack/simulated_gateway";
 
 const GRANTS = Number(process.argv[2] ?? 2000);
 const CONCURRENCY = Number(process.argv[3] ?? 16);

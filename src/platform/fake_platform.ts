@@ -241,7 +241,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
 }
 
 /** A clock that moves only when the test says so. */
-export class ManualClock implements Clock {
+export class FakeClock implements Clock {
   private time: number;
   private nextId = 1;
   private readonly timers = new Map<number, { at: number; fn: () => void }>();

@@ -5,8 +5,8 @@ import { linuxTrafficChannel } from "../src/platform/node/linux_tunnel";
 import { namespaceHttpClient } from "../src/platform/node/linux_tunnel_http";
 import { tunnelSupport } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
-import { readLoad, readTraffic } from "../src/widgets/traffic_readers";
-import { defaultGatewayLoadUrl } from "../src/widgets/traffic_settings";
+import { localSettings } from "../src/backend/settings";
+import { readLoad, readTraffic } from "../src/backend/traffic_readers";
 import type { RealGateway } from "../devstack/real_gateway";
 import { loadSettings } from "../devstack/settings";
 import type { Stack } from "../devstack/stack";
@@ -68,9 +68,9 @@ describe.skipIf(unsupported !== null)(
       expect(after!.sent).toBeGreaterThan(before!.sent);
 
       // One peer with a recent handshake against a capacity of 4.
-      expect(await readLoad(namespaceHttpClient(first.net.namespace), defaultGatewayLoadUrl)).toBe(25);
+      expect(await readLoad(namespaceHttpClient(first.net.namespace), localSettings.gatewayLoadUrl)).toBe(25);
       // The load endpoint is bound inside the tunnel only: the host has no way to it.
-      expect(await readLoad(fetchHttpClient(), defaultGatewayLoadUrl)).toBeNull();
+      expect(await readLoad(fetchHttpClient(), localSettings.gatewayLoadUrl)).toBeNull();
 
       const second = await phone();
       const secondKeys = await signIn(second);
@@ -78,7 +78,9 @@ describe.skipIf(unsupported !== null)(
       expect(secondKeys.publicKey).not.toBe(firstKeys.publicKey);
       expect(b.address).not.toBe(a.address);
       expect(await pingGateway(second, 2)).toBe(true);
-      expect(await readLoad(namespaceHttpClient(second.net.namespace), defaultGatewayLoadUrl)).toBe(50);
+      expect(await readLoad(namespaceHttpClient(second.net.namespace), localSettings.gatewayLoadUrl)).toBe(
+        50,
+      );
 
       const device = (await first.backend.devices()).find((d) => d.thisPhone);
       await first.backend.removeDevice(device!.id);
