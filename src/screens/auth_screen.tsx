@@ -8,7 +8,7 @@ import { useNotifier } from "../lib/use_notifier";
 import { AuthBackground } from "../widgets/auth_background";
 import { AuthButton, AuthField, authThemeStyle } from "../widgets/auth_ui";
 import { OtpBoxes } from "../widgets/otp_boxes";
-import { useSystemBarStyle } from "../widgets/system_bar_region";
+import { useSystemBarStyle } from "../lib/system_bar_region";
 import { TopBar } from "../widgets/top_bar";
 import type { AuthWay } from "./auth_screen_state";
 import { AuthScreenState, masked } from "./auth_screen_state";
