@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { Backend } from "../backend/backend";
 import type { VpnServer } from "../data/servers";
 import { useNotifier } from "../lib/use_notifier";
@@ -8,13 +8,17 @@ import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
 import { AccountScreen } from "./account_screen";
 import type { HomeHandle } from "./home_screen";
 import { HomeScreen } from "./home_screen";
-import { LocationsScreen } from "./locations_screen";
+import { lazyScreen } from "./lazy_screen";
 import { openAuthScreen } from "./open_auth_screen";
-import { SettingsScreen } from "./settings_screen";
 import { MaintenanceScreen, UpdateRequiredScreen } from "./status_screens";
+import { TabPage } from "./tab_page";
 import "./app_shell.css";
 
 export const configReloadMs = 120_000;
+
+// Tabs other than Home arrive in files of their own, fetched once the shell is up.
+const LocationsScreen = lazyScreen(() => import("./locations_screen").then((m) => m.LocationsScreen));
+const SettingsScreen = lazyScreen(() => import("./settings_screen").then((m) => m.SettingsScreen));
 
 /** Runs `fn` once the frame after the current render has been drawn. */
 function afterNextFrame(fn: () => void): () => void {
@@ -70,9 +74,13 @@ function _App({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
       onOpenLocations={() => setTab(1)}
       openSignIn={_signInToConnect}
     />,
-    <LocationsScreen key="locations" onSelect={_selectServer} />,
+    <Suspense key="locations" fallback={<TabPage title="Locations" />}>
+      <LocationsScreen onSelect={_selectServer} />
+    </Suspense>,
     <AccountScreen key="account" />,
-    <SettingsScreen key="settings" />,
+    <Suspense key="settings" fallback={<TabPage title="Settings" />}>
+      <SettingsScreen />
+    </Suspense>,
   ];
   return (
     <div className="shell">

@@ -1,11 +1,127 @@
+import { Search } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Backend } from "../backend/backend";
+import { Preferences } from "../backend/preferences";
 import type { VpnServer } from "../data/servers";
+import { Messenger } from "../lib/messenger";
+import { useNotifier } from "../lib/use_notifier";
+import { CountryCard } from "./country_card";
+import type { LocationFilter } from "./location_groups";
+import { countryGroups, placeName } from "./location_groups";
 import { TabPage } from "./tab_page";
+import "./locations_screen.css";
 
 export interface LocationsScreenProps {
   onSelect: (server: VpnServer) => void;
 }
 
-/** The Locations tab. Its server list comes with the locations work; the tab and title are in place. */
-export function LocationsScreen(_props: LocationsScreenProps) {
-  return <TabPage title="Locations" />;
+/** Cards are built a batch at a time as the list scrolls towards its end. */
+const cardBatch = 24;
+
+function useGrowingCount(total: number): [number, (end: HTMLElement | null) => void] {
+  const [count, setCount] = useState(cardBatch);
+  const [end, setEnd] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (end === null || count >= total) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + cardBatch);
+      },
+      { rootMargin: "400px 0px" },
+    );
+    observer.observe(end);
+    return () => observer.disconnect();
+  }, [end, count, total]);
+  return [count, setEnd];
+}
+
+const filters: readonly { value: LocationFilter; label: string }[] = [
+  { value: "all", label: "All" },
+  { value: "favorites", label: "Favorites" },
+];
+
+/** The Locations tab: every server by country, searchable, with favourites; a pick goes to Home. */
+export function LocationsScreen({ onSelect }: LocationsScreenProps) {
+  const backend = Backend.instance;
+  const preferences = Preferences.instance;
+  useNotifier(backend.servers);
+  useNotifier(backend);
+  useNotifier(preferences);
+  const [_query, setQuery] = useState("");
+  const [_filter, setFilter] = useState<LocationFilter>("all");
+  const [_expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+
+  const favorites = preferences.favorites;
+  const groups = countryGroups(backend.servers.value, { filter: _filter, query: _query, favorites });
+  const [count, setEnd] = useGrowingCount(groups.length);
+
+  const onSelectRef = useRef(onSelect);
+  useEffect(() => {
+    onSelectRef.current = onSelect;
+  }, [onSelect]);
+
+  const _pick = useCallback((server: VpnServer) => {
+    if (server.comingSoon) {
+      Messenger.instance.hide();
+      Messenger.instance.say(`${placeName(server)} is coming soon.`);
+      return;
+    }
+    onSelectRef.current(server);
+  }, []);
+  const onToggleOpen = useCallback((country: string) => {
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(country)) next.add(country);
+      return next;
+    });
+  }, []);
+  const onToggleFavorite = useCallback((id: string) => void Preferences.instance.toggleFavorite(id), []);
+
+  return (
+    <TabPage title="Locations" className="loc">
+      <label className="loc-search">
+        <Search size={20} color="var(--fg54)" aria-hidden="true" />
+        <input
+          type="search"
+          placeholder="Search countries"
+          aria-label="Search countries"
+          value={_query}
+          onChange={(e) => setQuery(e.target.value)}
+          autoComplete="off"
+          spellCheck={false}
+        />
+      </label>
+      <div className="loc-chips" role="group" aria-label="Show">
+        {filters.map((f) => (
+          <button
+            key={f.value}
+            type="button"
+            className="loc-chip"
+            aria-pressed={_filter === f.value}
+            onClick={() => setFilter(f.value)}
+          >
+            {f.label}
+          </button>
+        ))}
+      </div>
+      {groups.length === 0 ? (
+        <p className="loc-empty">No locations found</p>
+      ) : (
+        <div className="loc-list" aria-label="Locations">
+          {groups.slice(0, count).map((g) => (
+            <CountryCard
+              key={g.country}
+              servers={g.servers}
+              open={_expanded.has(g.country)}
+              favorites={favorites}
+              onToggleOpen={onToggleOpen}
+              onPick={_pick}
+              onToggleFavorite={onToggleFavorite}
+            />
+          ))}
+          {count < groups.length && <div ref={setEnd} className="loc-list-end" />}
+        </div>
+      )}
+    </TabPage>
+  );
 }

@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { Preferences } from "../backend/preferences";
 import { Navigator } from "../lib/navigator";
 import { platform } from "../platform/platform";
+import { startOver } from "./lazy_screen";
 import { useMounted } from "./use_screen";
 import "./splash_screen.css";
 
@@ -25,12 +26,8 @@ export function SplashScreen() {
           const next = Preferences.instance.onboarded ? <AppShell /> : <OnboardingScreen />;
           Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
         },
-        // The app's own files failed to arrive (a restarted preview server, say): start over
-        // rather than stay on the splash for good.
-        (error: unknown) => {
-          console.log(`Could not open the app: ${error instanceof Error ? error.message : String(error)}`);
-          window.location.reload();
-        },
+        // Rather than stay on the splash for good.
+        startOver,
       );
     };
     const _timer = clock.setTimeout(_open, splashMs);

@@ -1,0 +1,152 @@
+import { ChevronDown, MapPin, Star } from "lucide-react";
+import { memo, useEffect, useState } from "react";
+import type { VpnServer } from "../data/servers";
+import { CountryChip } from "../widgets/country_chip";
+import { SignalBars } from "../widgets/signal_bars";
+import { placeName, signalLevel } from "./location_groups";
+
+export const cardAnimationMs = 200;
+
+/** A small pill label; the only one in use says "Soon". */
+function _Badge({ text }: { text: string }) {
+  return <span className="loc-badge">{text}</span>;
+}
+
+function _Star({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
+  const label = favorite ? "Remove from favorites" : "Add to favorites";
+  return (
+    <button
+      type="button"
+      className="loc-star"
+      title={label}
+      aria-label={label}
+      aria-pressed={favorite}
+      onClick={(e) => {
+        // The row under the star would otherwise take the tap as a pick.
+        e.stopPropagation();
+        onToggle();
+      }}
+    >
+      <Star
+        size={20}
+        strokeWidth={favorite ? 3 : 2}
+        color={favorite ? "var(--accent)" : "var(--fg38)"}
+        aria-hidden="true"
+      />
+    </button>
+  );
+}
+
+interface CityProps {
+  server: VpnServer;
+  favorite: boolean;
+  onPick: (server: VpnServer) => void;
+  onToggleFavorite: (id: string) => void;
+}
+
+function _City({ server, favorite, onPick, onToggleFavorite }: CityProps) {
+  const ready = !server.comingSoon;
+  return (
+    <div className="loc-city" onClick={() => onPick(server)}>
+      <button
+        type="button"
+        className="loc-city-main"
+        onClick={(e) => {
+          e.stopPropagation();
+          onPick(server);
+        }}
+      >
+        <span className="loc-city-icon">
+          <MapPin size={22} color={ready ? "var(--accent)" : "var(--fg38)"} aria-hidden="true" />
+        </span>
+        <span className="loc-city-text">
+          <span className="loc-city-name">{placeName(server)}</span>
+          {ready && server.pingMs > 0 && <span className="loc-city-ping">{`${server.pingMs} ms`}</span>}
+        </span>
+        {!ready && <_Badge text="Soon" />}
+      </button>
+      {ready && <_Star favorite={favorite} onToggle={() => onToggleFavorite(server.id)} />}
+    </div>
+  );
+}
+
+export interface CountryCardProps {
+  servers: readonly VpnServer[];
+  open: boolean;
+  favorites: ReadonlySet<string>;
+  onToggleOpen: (country: string) => void;
+  onPick: (server: VpnServer) => void;
+  onToggleFavorite: (id: string) => void;
+}
+
+/** One country: its header opens and closes the rows of its servers. */
+function _CountryCard({
+  servers,
+  open,
+  favorites,
+  onToggleOpen,
+  onPick,
+  onToggleFavorite,
+}: CountryCardProps) {
+  const first = servers[0];
+  // The rows stay while the card closes, so the close animates too; they go once it has.
+  const [rowsShown, setRowsShown] = useState(open);
+  useEffect(() => {
+    if (open) {
+      setRowsShown(true);
+      return;
+    }
+    const timer = setTimeout(() => setRowsShown(false), cardAnimationMs);
+    return () => clearTimeout(timer);
+  }, [open]);
+  if (first === undefined) return null;
+  const bestReady = servers.find((s) => !s.comingSoon);
+  const bodyId = `loc-body-${first.id}`;
+  return (
+    <section className="loc-card" aria-label={first.country}>
+      <button
+        type="button"
+        className="loc-card-header"
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => onToggleOpen(first.country)}
+      >
+        <CountryChip code={first.countryCode} size={36} />
+        <span className="loc-card-name">{first.country}</span>
+        {bestReady === undefined ? (
+          <_Badge text="Soon" />
+        ) : (
+          <SignalBars level={signalLevel(bestReady.pingMs)} />
+        )}
+        <ChevronDown
+          className="loc-chevron"
+          data-open={open}
+          size={22}
+          color="var(--fg54)"
+          aria-hidden="true"
+        />
+      </button>
+      <div id={bodyId} className="loc-card-body" data-open={open} inert={!open}>
+        <div className="loc-card-rows">
+          {(open || rowsShown) &&
+            servers.map((s) => (
+              <_City
+                key={s.id}
+                server={s}
+                favorite={favorites.has(s.id)}
+                onPick={onPick}
+                onToggleFavorite={onToggleFavorite}
+              />
+            ))}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+/** Redrawn only when its servers, its open state or its favourites change. */
+export const CountryCard = memo(_CountryCard, (a, b) => {
+  if (a.open !== b.open || a.onPick !== b.onPick || a.servers.length !== b.servers.length) return false;
+  if (a.onToggleOpen !== b.onToggleOpen || a.onToggleFavorite !== b.onToggleFavorite) return false;
+  return a.servers.every((s, i) => s === b.servers[i] && a.favorites.has(s.id) === b.favorites.has(s.id));
+});
