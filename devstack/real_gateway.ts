@@ -119,9 +119,8 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
     const secret = x25519.utils.randomSecretKey();
     const publicKey = toBase64(x25519.getPublicKey(secret));
     await configureDevice(ns, device, {
-      privateKey: toBase64(secret),
-      wgArgs: ["listen-port", String(listenPort)],
-      address: tunnelCidr,
+      change: { privateKey: toBase64(secret), listenPort, peers: [] },
+      addresses: [tunnelCidr],
     });
 
     const toApi = await relay(hostAddress, new URL(opts.apiUrl));

@@ -2,7 +2,7 @@
 import { execFileSync } from "node:child_process";
 import { TunnelConfig, wireguardConfig } from "../../backend/tunnel";
 import { LinuxTunnel } from "./linux_tunnel";
-import { startWireguardGo, withKeyFiles } from "./linux_tunnel_device";
+import { configureDevice, startWireguardGo } from "./linux_tunnel_device";
 import { NetnsScope, tunnelSupport, uniqueSuffix } from "./netns";
 import { runTool } from "./run_tool";
 
@@ -42,26 +42,14 @@ describe.skipIf(unsupported !== null)(
       const phone = await genkey();
       const device = `tpeer-${s}`;
       await startWireguardGo(scope, peerNs, device);
-      await withKeyFiles([gw.privateKey], ([key = ""]) =>
-        runTool("ip", [
-          "netns",
-          "exec",
-          peerNs,
-          "wg",
-          "set",
-          device,
-          "private-key",
-          key,
-          "listen-port",
-          "51820",
-          "peer",
-          phone.publicKey,
-          "allowed-ips",
-          "10.64.0.2/32",
-        ]),
-      );
-      await runTool("ip", ["-n", peerNs, "address", "add", "10.64.0.1/24", "dev", device]);
-      await runTool("ip", ["-n", peerNs, "link", "set", device, "up"]);
+      await configureDevice(peerNs, device, {
+        change: {
+          privateKey: gw.privateKey,
+          listenPort: 51820,
+          peers: [{ publicKey: phone.publicKey, allowedIps: ["10.64.0.2/32"] }],
+        },
+        addresses: ["10.64.0.1/24"],
+      });
       // Without "allowed_ips" the app routes everything through the tunnel (IPv4 and IPv6 defaults); the
       // peer's link address stays reachable through its own, more specific route.
       const granted = TunnelConfig.fromJson({

@@ -4,14 +4,17 @@ import type { ChildProcess } from "node:child_process";
 import { Notifier } from "../../lib/notifier";
 import type { MethodChannels, PlatformStage, WireGuardPlugin } from "../platform";
 import { parseWireGuardConfig, type WireGuardConfig } from "./linux_tunnel_config";
-import { deviceExists, hasHandshake, startWireguardGo, wgShow, withKeyFiles } from "./linux_tunnel_device";
+import { configureDevice, IpBatch, startWireguardGo } from "./linux_tunnel_device";
 import { NetnsScope, stopChild, uniqueSuffix } from "./netns";
-import { runTool } from "./run_tool";
+import { uapiPeers } from "./wireguard_uapi";
 
 export interface LinuxTunnelOptions {
   /** The phone's namespace; it must exist. */
   namespace: string;
-  /** How often the handshake is looked for and the interface checked. */
+  /**
+   * How often the peers' state is read until the first handshake. One read is a round trip on a
+   * local socket (well under a millisecond), so a short step costs little and adds little lag.
+   */
   pollMs?: number;
 }
 
@@ -19,9 +22,7 @@ interface Session {
   device: string;
   scope: NetnsScope;
   child: ChildProcess | null;
-  poll: ReturnType<typeof setInterval> | null;
-  checking: boolean;
-  connected: boolean;
+  poll: ReturnType<typeof setTimeout> | null;
   ended: boolean;
 }
 
@@ -35,7 +36,7 @@ export class LinuxTunnel implements WireGuardPlugin {
 
   constructor(opts: LinuxTunnelOptions) {
     this.namespace = opts.namespace;
-    this.pollMs = opts.pollMs ?? 100;
+    this.pollMs = opts.pollMs ?? 2;
   }
 
   /** The running interface's name: the initialised name plus a suffix, unique across namespaces. */
@@ -74,80 +75,74 @@ export class LinuxTunnel implements WireGuardPlugin {
       scope: new NetnsScope(),
       child: null,
       poll: null,
-      checking: false,
-      connected: false,
       ended: false,
     };
     this.session = session;
+    const batch = new IpBatch(this.namespace);
     try {
       const child = await startWireguardGo(session.scope, this.namespace, session.device);
       session.child = child;
       child.once("exit", () => void this.teardown(session, true));
-      await this.configure(session.device, config);
+      await this.configure(session.device, config, batch);
       this.report("connecting");
-      session.poll = setInterval(() => void this.check(session), this.pollMs);
+      this.awaitHandshake(session);
     } catch (err) {
+      batch.cancel();
       await this.teardown(session, true);
       throw err;
     }
   }
 
-  private async configure(device: string, config: WireGuardConfig): Promise<void> {
-    const ns = this.namespace;
-    const secrets = [config.iface.privateKey, ...config.peers.flatMap((p) => p.presharedKey ?? [])];
-    await withKeyFiles(secrets, async ([keyFile = "", ...pskFiles]) => {
-      const args = ["netns", "exec", ns, "wg", "set", device, "private-key", keyFile];
-      if (config.iface.listenPort !== null) args.push("listen-port", String(config.iface.listenPort));
-      for (const peer of config.peers) {
-        args.push("peer", peer.publicKey);
-        if (peer.presharedKey !== null) args.push("preshared-key", pskFiles.shift() ?? "");
-        if (peer.endpoint !== null) args.push("endpoint", peer.endpoint);
-        args.push("allowed-ips", peer.allowedIps.join(","));
-        if (peer.persistentKeepalive !== null)
-          args.push("persistent-keepalive", String(peer.persistentKeepalive));
-      }
-      await runTool("ip", args);
-    });
-    for (const address of config.iface.addresses)
-      await runTool("ip", ["-n", ns, "address", "add", address, "dev", device]);
-    if (config.iface.mtu !== null)
-      await runTool("ip", ["-n", ns, "link", "set", device, "mtu", String(config.iface.mtu)]);
-    await runTool("ip", ["-n", ns, "link", "set", device, "up"]);
-    // The namespace holds nothing but this tunnel and its link to the gateway, whose host route is
-    // more specific than any of these, so even a default route only ever reaches the gateway.
-    for (const peer of config.peers) {
-      for (const allowed of peer.allowedIps) {
-        const family = allowed.includes(":") ? ["-6"] : [];
-        await runTool("ip", ["-n", ns, ...family, "route", "replace", allowed, "dev", device]);
-      }
-    }
+  private configure(device: string, config: WireGuardConfig, batch: IpBatch): Promise<void> {
+    const { iface, peers } = config;
+    return configureDevice(
+      this.namespace,
+      device,
+      {
+        change: {
+          privateKey: iface.privateKey,
+          ...(iface.listenPort === null ? {} : { listenPort: iface.listenPort }),
+          peers: peers.map((peer) => ({
+            publicKey: peer.publicKey,
+            allowedIps: peer.allowedIps,
+            ...(peer.presharedKey === null ? {} : { presharedKey: peer.presharedKey }),
+            ...(peer.endpoint === null ? {} : { endpoint: peer.endpoint }),
+            ...(peer.persistentKeepalive === null ? {} : { persistentKeepalive: peer.persistentKeepalive }),
+          })),
+        },
+        addresses: iface.addresses,
+        ...(iface.mtu === null ? {} : { mtu: iface.mtu }),
+        // The namespace holds nothing but this tunnel and its link to the gateway, whose host route is
+        // more specific than any of these, so even a default route only ever reaches the gateway.
+        routes: peers.flatMap((peer) => peer.allowedIps),
+      },
+      batch,
+    );
   }
 
-  /** One poll: "connected" at the first handshake; the end of the session when the interface is gone. */
-  private async check(session: Session): Promise<void> {
-    if (session.ended || session.checking) return;
-    session.checking = true;
-    try {
-      if (!(await deviceExists(session.device))) {
-        await this.teardown(session, true);
-      } else if (!session.connected) {
-        if ((await hasHandshake(this.namespace, session.device)) && !session.ended) {
-          session.connected = true;
-          this.report("connected");
-        }
-      }
-    } catch {
-      await this.teardown(session, true);
-    } finally {
-      session.checking = false;
-    }
+  /**
+   * Reads the peers' state every `pollMs` until one has a handshake, then reports "connected". The
+   * session's end is seen through wireguard-go's exit, which also follows the interface's removal.
+   */
+  private awaitHandshake(session: Session): void {
+    session.poll = setTimeout(() => {
+      session.poll = null;
+      uapiPeers(session.device).then(
+        (peers) => {
+          if (session.ended) return;
+          if (peers.some((p) => p.lastHandshake > 0)) this.report("connected");
+          else this.awaitHandshake(session);
+        },
+        () => void this.teardown(session, true),
+      );
+    }, this.pollMs);
   }
 
   /** Ends a session once; with `report`, "disconnected" (after "disconnecting" when it had come up). */
   private async teardown(session: Session, report: boolean): Promise<void> {
     if (session.ended) return;
     session.ended = true;
-    if (session.poll !== null) clearInterval(session.poll);
+    if (session.poll !== null) clearTimeout(session.poll);
     if (this.session === session) this.session = null;
     if (report && (this.stage === "connecting" || this.stage === "connected")) this.report("disconnecting");
     if (session.child) await stopChild(session.child);
@@ -165,16 +160,8 @@ export class LinuxTunnel implements WireGuardPlugin {
   async trafficBytes(): Promise<[number, number]> {
     const session = this.session;
     if (!session) throw new Error("the tunnel is not running");
-    const out = await wgShow(this.namespace, session.device, "transfer");
-    let received = 0;
-    let sent = 0;
-    for (const line of out.split("\n")) {
-      const [, rx, tx] = line.split("\t");
-      if (rx === undefined || tx === undefined) continue;
-      received += Number(rx);
-      sent += Number(tx);
-    }
-    return [received, sent];
+    const peers = await uapiPeers(session.device);
+    return [peers.reduce((sum, p) => sum + p.rxBytes, 0), peers.reduce((sum, p) => sum + p.txBytes, 0)];
   }
 }
 

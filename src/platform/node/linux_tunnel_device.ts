@@ -1,21 +1,9 @@
-// A userspace WireGuard interface inside a namespace: wireguard-go, and keys handed to `wg` in files.
-import type { ChildProcess } from "node:child_process";
-import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// A userspace WireGuard interface inside a namespace: wireguard-go, configured over its control socket
+// (keys never reach a file or a command line), addresses and routes by one `ip` batch.
+import { spawn, type ChildProcess } from "node:child_process";
 import type { NetnsScope } from "./netns";
 import { wireguardGoEnv } from "./netns";
-import { runTool } from "./run_tool";
-
-/** wireguard-go's control sockets live here for every namespace alike, hence unique interface names. */
-const socketDir = "/var/run/wireguard";
-
-export function deviceExists(device: string): Promise<boolean> {
-  return access(join(socketDir, `${device}.sock`)).then(
-    () => true,
-    () => false,
-  );
-}
+import { uapiAvailable, uapiSet, type UapiInterfaceChange } from "./wireguard_uapi";
 
 /** Starts wireguard-go in the foreground (so the scope owns it) and waits for its control socket. */
 export async function startWireguardGo(scope: NetnsScope, ns: string, device: string): Promise<ChildProcess> {
@@ -25,61 +13,84 @@ export async function startWireguardGo(scope: NetnsScope, ns: string, device: st
     if (stderr.length < 4096) stderr += chunk;
   });
   const until = Date.now() + 5000;
-  while (!(await deviceExists(device))) {
+  // The socket appears a few ms after the start; a short step keeps that wait off the connect path.
+  while (!(await uapiAvailable(device))) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`wireguard-go exited at start: ${stderr.trim()}`);
     }
     if (Date.now() > until) throw new Error("wireguard-go did not come up within 5 seconds");
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 1));
   }
   return child;
 }
 
 /**
- * Writes each key to its own file that only this user can read (never to a command line, where any
- * process could see it), runs `fn` with the paths, and removes the files whatever happens.
+ * One `ip` process for a namespace, started ahead of its commands so that its start overlaps with
+ * wireguard-go's; `run` hands it the commands, the first failing one fails them all.
  */
-export async function withKeyFiles<T>(
-  keys: readonly string[],
-  fn: (paths: string[]) => Promise<T>,
-): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), "tovira-wg-"));
-  try {
-    const paths: string[] = [];
-    for (const [i, key] of keys.entries()) {
-      const path = join(dir, `key${i}`);
-      await writeFile(path, `${key}\n`, { mode: 0o600, flag: "wx" });
-      paths.push(path);
+export class IpBatch {
+  private readonly child: ChildProcess;
+  private readonly exited: Promise<{ code: number | null; stderr: string }>;
+
+  constructor(ns: string) {
+    this.child = spawn("ip", ["-n", ns, "-batch", "-"], { shell: false, stdio: ["pipe", "ignore", "pipe"] });
+    let stderr = "";
+    this.child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+      if (stderr.length < 4096) stderr += chunk;
+    });
+    // A process that ends before reading its input must not throw EPIPE at the caller.
+    this.child.stdin?.on("error", () => undefined);
+    this.exited = new Promise((resolve) => {
+      this.child.once("error", (err) => resolve({ code: -1, stderr: err.message }));
+      this.child.once("close", (code) => resolve({ code, stderr }));
+    });
+  }
+
+  async run(commands: readonly (readonly string[])[]): Promise<void> {
+    for (const command of commands) {
+      // A batch line is split at white space, so an argument holding any would change the command.
+      if (command.some((arg) => arg === "" || /[\s"'\\#]/.test(arg))) {
+        this.cancel();
+        throw new Error(`unusable ip argument in ${JSON.stringify(command)}`);
+      }
     }
-    return await fn(paths);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+    this.child.stdin?.end(commands.map((c) => `${c.join(" ")}\n`).join(""));
+    const { code, stderr } = await this.exited;
+    if (code !== 0) throw new Error(`ip failed: ${stderr.trim() || `exit ${code}`}`);
+  }
+
+  /** Ends the process without running anything. */
+  cancel(): void {
+    this.child.stdin?.end();
+    this.child.kill("SIGKILL");
   }
 }
 
+export interface DeviceSetup {
+  change: UapiInterfaceChange;
+  addresses: readonly string[];
+  mtu?: number;
+  /** Destinations routed into the interface. */
+  routes?: readonly string[];
+}
+
 /**
- * Gives a started interface its private key (through a key file) and the further `wg set`
- * arguments, then its address, and brings it up.
+ * Gives a started interface its keys and peers, its addresses and routes, and brings it up, with
+ * `batch` when one was started ahead for the namespace.
  */
 export async function configureDevice(
   ns: string,
   device: string,
-  opts: { privateKey: string; wgArgs: readonly string[]; address: string },
+  setup: DeviceSetup,
+  batch: IpBatch = new IpBatch(ns),
 ): Promise<void> {
-  await withKeyFiles([opts.privateKey], ([keyFile = ""]) =>
-    runTool("ip", ["netns", "exec", ns, "wg", "set", device, "private-key", keyFile, ...opts.wgArgs]),
-  );
-  await runTool("ip", ["-n", ns, "address", "add", opts.address, "dev", device]);
-  await runTool("ip", ["-n", ns, "link", "set", device, "up"]);
-}
-
-/** What `wg show <device> <field>` prints inside the namespace. */
-export function wgShow(ns: string, device: string, field: "latest-handshakes" | "transfer"): Promise<string> {
-  return runTool("ip", ["netns", "exec", ns, "wg", "show", device, field]);
-}
-
-/** Whether any peer of the interface has completed a handshake. */
-export async function hasHandshake(ns: string, device: string): Promise<boolean> {
-  const out = await wgShow(ns, device, "latest-handshakes");
-  return out.split("\n").some((line) => Number(line.split("\t")[1] ?? 0) > 0);
+  const commands: string[][] = setup.addresses.map((a) => ["address", "add", a, "dev", device]);
+  if (setup.mtu !== undefined) commands.push(["link", "set", device, "mtu", String(setup.mtu)]);
+  commands.push(["link", "set", device, "up"]);
+  // `ip route` takes the family from the destination, IPv6 ones included.
+  for (const route of setup.routes ?? []) commands.push(["route", "replace", route, "dev", device]);
+  // Independent of each other; a peer set while the link comes up starts its handshake either way.
+  const [keys, links] = await Promise.allSettled([uapiSet(device, setup.change), batch.run(commands)]);
+  if (keys.status === "rejected") throw keys.reason;
+  if (links.status === "rejected") throw links.reason;
 }
