@@ -1,11 +1,16 @@
-import type { WgInterface } from "./wg_commands";
+import type { PeerChange, WgInterface } from "./wg_commands";
 
 /** An in-memory WireGuard interface for the agent's unit tests; records every change it is asked for. */
 export class FakeWgInterface implements WgInterface {
   readonly allowed = new Map<string, string[]>();
   readonly handshakes = new Map<string, number>();
+  /** One line per peer changed, in order. */
   readonly changes: string[] = [];
+  /** How many changes of the interface (calls of `apply`) carried them. */
+  applied = 0;
   fail: Error | null = null;
+  /** While set, every `apply` waits for it: a slow interface. */
+  hold: Promise<void> | null = null;
 
   private check(): void {
     if (this.fail) throw this.fail;
@@ -17,22 +22,24 @@ export class FakeWgInterface implements WgInterface {
     return new Map([...this.allowed].map(([k, v]) => [k, [...v]]));
   }
 
-  async setPeer(publicKey: string, address: string): Promise<void> {
-    await Promise.resolve();
+  async apply(changes: readonly PeerChange[]): Promise<void> {
+    if (changes.length > 0) this.applied++;
+    await (this.hold ?? Promise.resolve());
     this.check();
-    for (const ips of this.allowed.values()) {
-      const i = ips.indexOf(address);
-      if (i >= 0) ips.splice(i, 1);
+    for (const { publicKey, address } of changes) {
+      if (address === null) {
+        this.allowed.delete(publicKey);
+        this.changes.push(`remove ${publicKey}`);
+        continue;
+      }
+      // As WireGuard does: an address given to one peer leaves any other that held it.
+      for (const ips of this.allowed.values()) {
+        const i = ips.indexOf(address);
+        if (i >= 0) ips.splice(i, 1);
+      }
+      this.allowed.set(publicKey, [address]);
+      this.changes.push(`set ${publicKey} ${address}`);
     }
-    this.allowed.set(publicKey, [address]);
-    this.changes.push(`set ${publicKey} ${address}`);
-  }
-
-  async removePeer(publicKey: string): Promise<void> {
-    await Promise.resolve();
-    this.check();
-    this.allowed.delete(publicKey);
-    this.changes.push(`remove ${publicKey}`);
   }
 
   async latestHandshakes(): Promise<Map<string, number>> {

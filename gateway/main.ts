@@ -6,7 +6,9 @@ import { PeerBook } from "./peers";
 import { fetchGrantedPeers, ReconcileLoop } from "./reconcile";
 import { readSettings, SettingsError } from "./settings";
 import { formatIPv4 } from "./values";
-import { interfaceAddresses, WgTool } from "./wg_commands";
+import { uapiAvailable } from "../src/platform/node/wireguard_uapi";
+import { interfaceAddresses, WgTool, type WgInterface } from "./wg_commands";
+import { WgUapi } from "./wg_uapi";
 
 const log = (line: string) => console.log(line);
 
@@ -17,7 +19,10 @@ async function main(): Promise<void> {
   if (!addresses.some((a) => a.startsWith(`${tunnelHost}/`))) {
     throw new SettingsError(`${settings.interfaceName} does not hold the tunnel address ${tunnelHost}`);
   }
-  const wg = new WgTool(settings.interfaceName);
+  // A userspace interface answers on its control socket; a kernel one is reached through `wg`.
+  const wg: WgInterface = (await uapiAvailable(settings.interfaceName))
+    ? new WgUapi(settings.interfaceName)
+    : new WgTool(settings.interfaceName);
   const book = new PeerBook(wg, settings.tunnelNetwork, settings.tunnelAddress);
   const admin = await serve(
     createAdminApi({ token: settings.token, peers: book, log }),

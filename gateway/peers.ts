@@ -1,4 +1,4 @@
-import type { WgInterface } from "./wg_commands";
+import type { PeerChange, WgInterface } from "./wg_commands";
 import { isPeerAddress, isPublicKey, type Network } from "./values";
 
 export interface Peer {
@@ -13,12 +13,52 @@ export interface ReconcileResult {
   removed: number;
 }
 
+type Request =
+  | { kind: "add"; peer: Peer; resolve: (outcome: AddOutcome) => void; reject: (err: unknown) => void }
+  | { kind: "remove"; publicKey: string; resolve: () => void; reject: (err: unknown) => void };
+
+/** Peers by key and their addresses by holder, as a batch sees them while it decides. */
+class PeerView {
+  private readonly holders = new Map<string, string>();
+  readonly changes = new Map<string, string | null>();
+
+  constructor(readonly peers: Map<string, string[]>) {
+    for (const [key, ips] of peers) for (const ip of ips) this.holders.set(ip, key);
+  }
+
+  holder(address: string): string | undefined {
+    return this.holders.get(address);
+  }
+
+  set(key: string, address: string | null): void {
+    for (const ip of this.peers.get(key) ?? []) this.holders.delete(ip);
+    if (address === null) this.peers.delete(key);
+    else {
+      this.peers.set(key, [address]);
+      this.holders.set(address, key);
+    }
+    // Moved to the end, so the interface receives each peer's latest state in the order decided.
+    this.changes.delete(key);
+    this.changes.set(key, address);
+  }
+
+  changeList(): PeerChange[] {
+    return [...this.changes].map(([publicKey, address]) => ({ publicKey, address }));
+  }
+}
+
+const holds = (ips: string[] | undefined, address: string) => ips?.length === 1 && ips[0] === address;
+
 /**
  * The interface's peers as the agent changes them. Every change runs in one queue, so the admin
- * API and the reconcile loop never interleave their read-modify-write steps.
+ * API and the reconcile loop never interleave their read-modify-write steps. Adds and removals
+ * that arrive within `batchWindowMs` of each other (or while an earlier batch is being applied)
+ * become one change to the interface: one read, one write, however many peers arrived.
  */
 export class PeerBook {
   private queue: Promise<unknown> = Promise.resolve();
+  private pending: Request[] = [];
+  private flushScheduled = false;
   /** When the admin API last added each peer, so a reconcile that read the rows earlier keeps it. */
   private readonly pushedAt = new Map<string, number>();
 
@@ -27,6 +67,7 @@ export class PeerBook {
     private readonly network: Network,
     private readonly gatewayAddress: number,
     private readonly now: () => number = Date.now,
+    private readonly batchWindowMs = 2,
   ) {}
 
   /** A 32-byte Base64 key and one host address of the gateway's network (not the gateway's own). */
@@ -49,26 +90,59 @@ export class PeerBook {
 
   /** Idempotent; a peer that already holds the key gets the new address. */
   add(peer: Peer): Promise<AddOutcome> {
-    return this.serial(async () => {
-      const current = await this.wg.peers();
-      for (const [key, ips] of current) {
-        if (key !== peer.public_key && ips.includes(peer.address)) return "address_in_use";
-      }
-      const ips = current.get(peer.public_key);
-      if (!(ips?.length === 1 && ips[0] === peer.address))
-        await this.wg.setPeer(peer.public_key, peer.address);
-      this.pushedAt.set(peer.public_key, this.now());
-      return "ok";
-    });
+    return new Promise((resolve, reject) => this.enqueue({ kind: "add", peer, resolve, reject }));
   }
 
   /** Idempotent. */
   remove(publicKey: string): Promise<void> {
-    return this.serial(async () => {
-      const current = await this.wg.peers();
-      if (current.has(publicKey)) await this.wg.removePeer(publicKey);
-      this.pushedAt.delete(publicKey);
-    });
+    return new Promise((resolve, reject) => this.enqueue({ kind: "remove", publicKey, resolve, reject }));
+  }
+
+  private enqueue(request: Request): void {
+    this.pending.push(request);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setTimeout(() => void this.serial(() => this.flush()), this.batchWindowMs);
+  }
+
+  /**
+   * Decides every waiting request in arrival order against one read of the interface, applies the
+   * result as one change, then answers them. When reading or applying fails, every request of the
+   * batch fails: what the interface holds is then unknown until the reconcile loop has judged it.
+   */
+  private async flush(): Promise<void> {
+    const batch = this.pending.splice(0);
+    this.flushScheduled = false;
+    const answers: (() => void)[] = [];
+    try {
+      const view = new PeerView(await this.wg.peers());
+      for (const request of batch) {
+        if (request.kind === "add") {
+          const { public_key: key, address } = request.peer;
+          const holder = view.holder(address);
+          if (holder !== undefined && holder !== key) {
+            answers.push(() => request.resolve("address_in_use"));
+            continue;
+          }
+          if (!holds(view.peers.get(key), address)) view.set(key, address);
+          answers.push(() => {
+            this.pushedAt.set(key, this.now());
+            request.resolve("ok");
+          });
+        } else {
+          if (view.peers.has(request.publicKey)) view.set(request.publicKey, null);
+          answers.push(() => {
+            this.pushedAt.delete(request.publicKey);
+            request.resolve();
+          });
+        }
+      }
+      await this.wg.apply(view.changeList());
+    } catch (err) {
+      for (const request of batch) request.reject(err);
+      return;
+    }
+    for (const answer of answers) answer();
   }
 
   /**
@@ -81,21 +155,21 @@ export class PeerBook {
       const wanted = new Map<string, string>();
       for (const peer of granted)
         if (this.isValid(peer) && !wanted.has(peer.public_key)) wanted.set(peer.public_key, peer.address);
-      const current = await this.wg.peers();
+      const view = new PeerView(await this.wg.peers());
       let removed = 0;
-      for (const key of current.keys()) {
+      for (const key of [...view.peers.keys()]) {
         if (wanted.has(key) || (this.pushedAt.get(key) ?? -Infinity) >= readStartedAt) continue;
-        await this.wg.removePeer(key);
-        this.pushedAt.delete(key);
+        view.set(key, null);
         removed++;
       }
       let added = 0;
       for (const [key, address] of wanted) {
-        const ips = current.get(key);
-        if (ips?.length === 1 && ips[0] === address) continue;
-        await this.wg.setPeer(key, address);
+        if (holds(view.peers.get(key), address)) continue;
+        view.set(key, address);
         added++;
       }
+      await this.wg.apply(view.changeList());
+      for (const change of view.changes.keys()) if (!wanted.has(change)) this.pushedAt.delete(change);
       return { added, removed };
     });
   }

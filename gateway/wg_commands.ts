@@ -1,12 +1,20 @@
 import { runTool } from "../src/platform/node/run_tool";
 
-/** What the agent needs from the WireGuard interface; the real one runs `wg`, tests use a fake. */
+/** One peer's new state: its single allowed address, or null when the peer goes. */
+export interface PeerChange {
+  publicKey: string;
+  address: string | null;
+}
+
+/**
+ * What the agent needs from the WireGuard interface: through `wg` for a kernel interface, the
+ * control socket for a userspace one; tests use a fake.
+ */
 export interface WgInterface {
   /** Every peer's public key with its allowed addresses. */
   peers(): Promise<Map<string, string[]>>;
-  /** Adds the peer or replaces its allowed addresses. */
-  setPeer(publicKey: string, address: string): Promise<void>;
-  removePeer(publicKey: string): Promise<void>;
+  /** Applies all the changes as one change to the interface, in order. */
+  apply(changes: readonly PeerChange[]): Promise<void>;
   /** Each peer's latest handshake in seconds since the epoch, 0 when there was none. */
   latestHandshakes(): Promise<Map<string, number>>;
 }
@@ -39,12 +47,14 @@ export class WgTool implements WgInterface {
     );
   }
 
-  async setPeer(publicKey: string, address: string): Promise<void> {
-    await this.run("wg", ["set", this.name, "peer", publicKey, "allowed-ips", address]);
-  }
-
-  async removePeer(publicKey: string): Promise<void> {
-    await this.run("wg", ["set", this.name, "peer", publicKey, "remove"]);
+  /** One `wg set` for the whole batch: a peer given allowed-ips has them replaced. */
+  async apply(changes: readonly PeerChange[]): Promise<void> {
+    if (changes.length === 0) return;
+    const args = ["set", this.name];
+    for (const { publicKey, address } of changes) {
+      args.push("peer", publicKey, ...(address === null ? ["remove"] : ["allowed-ips", address]));
+    }
+    await this.run("wg", args);
   }
 
   async latestHandshakes(): Promise<Map<string, number>> {
