@@ -46,7 +46,7 @@ export async function newAppPhone(
   gateway: RealGateway,
 ): Promise<AppPhone> {
   const net = await gateway.addPhone();
-  const wireguard = new LinuxTunnel({ namespace: net.namespace, pollMs: 20 });
+  const wireguard = new LinuxTunnel({ namespace: net.namespace });
   const secureStore = new FakeSecureStore();
   const platform = createFakePlatform({
     secureStore,

@@ -1,49 +1,48 @@
 // Connect time over real WireGuard, rerunnable: `npm run bench:connect-time -- [runs] [reconcile ms]`.
 // Each run times (1) the app's path from the call that starts a connection (access from `connect`,
-// then the tunnel start) to the connected stage, (2) a baseline brought up by hand with the same
-// keys (wireguard-go, `wg set`, `ip`, one handshake), and (3) the reconcile loop's time from a
-// device's removal to its peer leaving the gateway. Needs root, wireguard-go and wg.
+// then the tunnel start) to the connected stage, and its tunnel part alone (configuration in,
+// connected out), (2) the same tunnel brought up by a shell script with the plain tools
+// (wireguard-go, `wg`, `ip`, a ping answered through the tunnel), and (3) the reconcile loop's time
+// from a device's removal to its peer leaving the gateway. Needs root, wireguard-go and wg.
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import { configureDevice, hasHandshake, startWireguardGo } from "../src/platform/node/linux_tunnel_device";
-import { NetnsScope, tunnelSupport, uniqueSuffix } from "../src/platform/node/netns";
+import { tunnelSupport, uniqueSuffix, wireguardGoEnv } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import type { TunnelConfig } from "../src/backend/tunnel";
-import { startRealGateway } from "../devstack/real_gateway";
+import { gatewayTunnelAddress, startRealGateway } from "../devstack/real_gateway";
 import { loadSettings } from "../devstack/settings";
 import { startTestStack } from "../devstack/test_stack";
 import { gatewayPeers, newAppPhone, signIn, until } from "./app_phone";
 
 const runs = Number(process.argv[2] ?? 7);
 const reconcileIntervalMs = Number(process.argv[3] ?? 1000);
+const script = fileURLToPath(new URL("../bench/plain_bring_up.sh", import.meta.url));
 
-/** The same tunnel by hand: what remains when the app, the backend and the adapter are taken away. */
-async function handMade(ns: string, config: TunnelConfig, privateKey: string): Promise<number> {
-  const scope = new NetnsScope();
+/** The same tunnel by the plain tools in a shell script, timed from its start to its exit. */
+async function plainBringUp(ns: string, config: TunnelConfig, privateKey: string): Promise<number> {
   const device = `hand-${uniqueSuffix()}`;
+  const args = [
+    ns,
+    device,
+    config.address,
+    config.serverPublicKey,
+    config.endpoint,
+    config.allowedIps.replaceAll(" ", ""),
+    gatewayTunnelAddress,
+  ];
   const started = performance.now();
   try {
-    await startWireguardGo(scope, ns, device);
-    await configureDevice(ns, device, {
-      privateKey,
-      wgArgs: [
-        "peer",
-        config.serverPublicKey,
-        "endpoint",
-        config.endpoint,
-        "allowed-ips",
-        config.allowedIps.replaceAll(" ", ""),
-        "persistent-keepalive",
-        "25",
-      ],
-      address: config.address,
+    await new Promise<void>((resolve, reject) => {
+      const child = execFile(script, args, { env: wireguardGoEnv(), timeout: 10_000 }, (err, _out, stderr) =>
+        err ? reject(new Error(`the plain bring-up failed: ${stderr.trim() || err.message}`)) : resolve(),
+      );
+      child.stdin?.end(`${privateKey}\n`);
     });
-    for (const allowed of config.allowedIps.split(",").map((a) => a.trim())) {
-      await runTool("ip", ["-n", ns, "route", "replace", allowed, "dev", device]);
-    }
-    await until("the hand-made handshake", () => hasHandshake(ns, device));
     return performance.now() - started;
   } finally {
-    await scope.cleanup();
+    // wireguard-go ends with its interface.
+    await runTool("ip", ["-n", ns, "link", "del", device]).catch(() => undefined);
   }
 }
 
@@ -70,7 +69,7 @@ async function main(): Promise<void> {
     reconcileIntervalMs,
     log: () => undefined,
   });
-  const rows: { app: number; access: number; hand: number; reconcile: number }[] = [];
+  const rows: { app: number; access: number; tunnel: number; hand: number; reconcile: number }[] = [];
   try {
     // One unmeasured round first, so that code paths and caches are warm for both sides alike. Each
     // round is a new phone and guest, since removals are rate-limited per user.
@@ -80,15 +79,22 @@ async function main(): Promise<void> {
         const keys = await signIn(phone);
         const server = phone.backend.readyServers.at(0);
         if (server === undefined) throw new Error("no server to connect to");
+        let connectedAt = 0;
+        const unsubscribe = phone.tunnel.stages.subscribe((stage) => {
+          if (stage === "connected" && connectedAt === 0) connectedAt = performance.now();
+        });
         const startedAt = performance.now();
         const granted = await phone.backend.requestTunnel(server, keys.publicKey);
-        const access = performance.now() - startedAt;
+        const accessAt = performance.now();
         await phone.tunnel.start(granted, keys.privateKey);
-        await until("connected", () => phone.stages.at(-1) === "connected", 10_000, 5);
-        const app = performance.now() - startedAt;
+        await until("connected", () => connectedAt > 0, 10_000, 5);
+        unsubscribe();
+        const access = accessAt - startedAt;
+        const tunnel = connectedAt - accessAt;
+        const app = connectedAt - startedAt;
         await phone.tunnel.stop();
 
-        const hand = await handMade(phone.net.namespace, granted, keys.privateKey);
+        const hand = await plainBringUp(phone.net.namespace, granted, keys.privateKey);
 
         const device = (await phone.backend.devices()).find((d) => d.thisPhone);
         if (device === undefined) throw new Error("the device row is missing");
@@ -105,25 +111,35 @@ async function main(): Promise<void> {
         );
         const reconcile = performance.now() - removedAt;
         if (i > 0) {
-          rows.push({ app, access, hand, reconcile });
+          rows.push({ app, access, tunnel, hand, reconcile });
           console.log(
-            `run ${i}: app ${ms(app)} (access ${ms(access)}), by hand ${ms(hand)}, removal to peer gone ${ms(reconcile)}`,
+            `run ${i}: app ${ms(app)} (access ${ms(access)}, tunnel ${ms(tunnel)}), plain tools ${ms(hand)}, removal to peer gone ${ms(reconcile)}`,
           );
         }
       } finally {
         await phone.remove();
       }
     }
-    const app = rows.map((r) => r.app);
-    const hand = rows.map((r) => r.hand);
+    const figure = (pick: (r: (typeof rows)[number]) => number) => {
+      const xs = rows.map(pick);
+      return { median: median(xs), mean: mean(xs), text: `${ms(median(xs))} / ${ms(mean(xs))}` };
+    };
+    const app = figure((r) => r.app);
+    const access = figure((r) => r.access);
+    const tunnel = figure((r) => r.tunnel);
+    const hand = figure((r) => r.hand);
+    const ratio = (a: typeof app) =>
+      `${(a.median / hand.median).toFixed(2)} (medians), ${(a.mean / hand.mean).toFixed(2)} (means)`;
     const reconcile = rows.map((r) => r.reconcile);
     console.log(
       [
         `Connect time over ${runs} runs (median / mean):`,
-        `  app path, call to connected stage  ${ms(median(app))} / ${ms(mean(app))}`,
-        `    of which access from connect     ${ms(median(rows.map((r) => r.access)))} / ${ms(mean(rows.map((r) => r.access)))}`,
-        `  by hand, same keys, one handshake  ${ms(median(hand))} / ${ms(mean(hand))}`,
-        `  ratio app / by hand                ${(median(app) / median(hand)).toFixed(2)} (medians), ${(mean(app) / mean(hand)).toFixed(2)} (means)`,
+        `  app path, call to connected stage      ${app.text}`,
+        `    access from connect                  ${access.text}`,
+        `    tunnel, configuration to connected   ${tunnel.text}`,
+        `  plain tools in a shell script, to ping ${hand.text}`,
+        `  ratio tunnel / plain tools             ${ratio(tunnel)}`,
+        `  ratio app path / plain tools           ${ratio(app)}`,
         `Reconcile, device removal to peer removal, interval ${reconcileIntervalMs} ms:`,
         `  median ${ms(median(reconcile))}, mean ${ms(mean(reconcile))}, max ${ms(Math.max(...reconcile))}`,
       ].join("\n"),
