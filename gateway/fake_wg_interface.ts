@@ -8,6 +8,8 @@ export class FakeWgInterface implements WgInterface {
   readonly changes: string[] = [];
   /** How many changes of the interface (calls of `apply`) carried them. */
   applied = 0;
+  /** How many times the peers were read. */
+  reads = 0;
   fail: Error | null = null;
   /** While set, every `apply` waits for it: a slow interface. */
   hold: Promise<void> | null = null;
@@ -17,6 +19,7 @@ export class FakeWgInterface implements WgInterface {
   }
 
   async peers(): Promise<Map<string, string[]>> {
+    this.reads++;
     await Promise.resolve();
     this.check();
     return new Map([...this.allowed].map(([k, v]) => [k, [...v]]));

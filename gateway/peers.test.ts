@@ -49,6 +49,8 @@ describe("peer changes in batches", () => {
     expect(await Promise.all([first, ...rest])).toEqual(Array(301).fill("ok"));
     expect(wg.applied).toBe(2);
     expect(wg.allowed.size).toBe(301);
+    // The second batch decided on what the first one left, without reading the interface again.
+    expect(wg.reads).toBe(1);
   });
 
   it("fails every request of a batch the interface refused, and takes the next batch again", async () => {
@@ -62,6 +64,14 @@ describe("peer changes in batches", () => {
     wg.fail = null;
     expect(await book.add({ public_key: key(), address: "10.64.0.2/32" })).toBe("ok");
     expect(wg.allowed.size).toBe(1);
+    // A refused change leaves the interface unknown: the next batches read it again.
+    const reads = wg.reads;
+    wg.fail = new Error("No such device");
+    wg.allowed.set(key(), ["10.64.0.3/32"]); // what an operator might have added meanwhile
+    await expect(book.add({ public_key: key(), address: "10.64.0.4/32" })).rejects.toThrow();
+    wg.fail = null;
+    expect(await book.add({ public_key: key(), address: "10.64.0.3/32" })).toBe("address_in_use");
+    expect(wg.reads).toBe(reads + 1);
   });
 
   it("keeps the order of adds, removals and reconcile passes", async () => {

@@ -17,10 +17,10 @@ type Request =
   | { kind: "add"; peer: Peer; resolve: (outcome: AddOutcome) => void; reject: (err: unknown) => void }
   | { kind: "remove"; publicKey: string; resolve: () => void; reject: (err: unknown) => void };
 
-/** Peers by key and their addresses by holder, as a batch sees them while it decides. */
+/** Peers by key and their addresses by holder, kept up to date with the changes decided on them. */
 class PeerView {
   private readonly holders = new Map<string, string>();
-  readonly changes = new Map<string, string | null>();
+  private changes = new Map<string, string | null>();
 
   constructor(readonly peers: Map<string, string[]>) {
     for (const [key, ips] of peers) for (const ip of ips) this.holders.set(ip, key);
@@ -31,9 +31,16 @@ class PeerView {
   }
 
   set(key: string, address: string | null): void {
-    for (const ip of this.peers.get(key) ?? []) this.holders.delete(ip);
+    for (const ip of this.peers.get(key) ?? []) if (this.holders.get(ip) === key) this.holders.delete(ip);
     if (address === null) this.peers.delete(key);
     else {
+      // As WireGuard does: the address leaves whichever peer held it.
+      const previous = this.holders.get(address);
+      if (previous !== undefined)
+        this.peers.set(
+          previous,
+          (this.peers.get(previous) ?? []).filter((ip) => ip !== address),
+        );
       this.peers.set(key, [address]);
       this.holders.set(address, key);
     }
@@ -42,8 +49,11 @@ class PeerView {
     this.changes.set(key, address);
   }
 
-  changeList(): PeerChange[] {
-    return [...this.changes].map(([publicKey, address]) => ({ publicKey, address }));
+  /** The changes decided since the last call, in order. */
+  takeChanges(): PeerChange[] {
+    const list = [...this.changes].map(([publicKey, address]) => ({ publicKey, address }));
+    this.changes = new Map();
+    return list;
   }
 }
 
@@ -53,12 +63,16 @@ const holds = (ips: string[] | undefined, address: string) => ips?.length === 1 
  * The interface's peers as the agent changes them. Every change runs in one queue, so the admin
  * API and the reconcile loop never interleave their read-modify-write steps. Adds and removals
  * that arrive within `batchWindowMs` of each other (or while an earlier batch is being applied)
- * become one change to the interface: one read, one write, however many peers arrived.
+ * become one change to the interface, however many peers arrived. Between reconcile passes, which
+ * read the interface afresh and judge it, batches decide on what the agent last read and applied,
+ * so a batch costs the same with ten peers on the interface or ten thousand.
  */
 export class PeerBook {
   private queue: Promise<unknown> = Promise.resolve();
   private pending: Request[] = [];
   private flushScheduled = false;
+  /** The interface as last read and changed by the agent; null when it must be read again. */
+  private known: PeerView | null = null;
   /** When the admin API last added each peer, so a reconcile that read the rows earlier keeps it. */
   private readonly pushedAt = new Map<string, number>();
 
@@ -81,9 +95,27 @@ export class PeerBook {
     return run;
   }
 
+  private async read(): Promise<PeerView> {
+    this.known = null;
+    const view = new PeerView(await this.wg.peers());
+    this.known = view;
+    return view;
+  }
+
+  /** Applies what was decided; after a failure the interface is read again next time. */
+  private async applyChanges(changes: readonly PeerChange[]): Promise<void> {
+    try {
+      await this.wg.apply(changes);
+    } catch (err) {
+      this.known = null;
+      throw err;
+    }
+  }
+
+  /** Read afresh: this is what the backend asks when it suspects a stale peer. */
   list(): Promise<Peer[]> {
     return this.serial(async () => {
-      const peers = await this.wg.peers();
+      const { peers } = await this.read();
       return [...peers].map(([public_key, ips]) => ({ public_key, address: ips[0] ?? "" }));
     });
   }
@@ -106,16 +138,16 @@ export class PeerBook {
   }
 
   /**
-   * Decides every waiting request in arrival order against one read of the interface, applies the
-   * result as one change, then answers them. When reading or applying fails, every request of the
-   * batch fails: what the interface holds is then unknown until the reconcile loop has judged it.
+   * Decides every waiting request in arrival order, applies the result as one change, then answers
+   * them. When reading or applying fails, every request of the batch fails, and the interface is
+   * read again for the next one.
    */
   private async flush(): Promise<void> {
     const batch = this.pending.splice(0);
     this.flushScheduled = false;
     const answers: (() => void)[] = [];
     try {
-      const view = new PeerView(await this.wg.peers());
+      const view = this.known ?? (await this.read());
       for (const request of batch) {
         if (request.kind === "add") {
           const { public_key: key, address } = request.peer;
@@ -137,7 +169,7 @@ export class PeerBook {
           });
         }
       }
-      await this.wg.apply(view.changeList());
+      await this.applyChanges(view.takeChanges());
     } catch (err) {
       for (const request of batch) request.reject(err);
       return;
@@ -155,7 +187,7 @@ export class PeerBook {
       const wanted = new Map<string, string>();
       for (const peer of granted)
         if (this.isValid(peer) && !wanted.has(peer.public_key)) wanted.set(peer.public_key, peer.address);
-      const view = new PeerView(await this.wg.peers());
+      const view = await this.read();
       let removed = 0;
       for (const key of [...view.peers.keys()]) {
         if (wanted.has(key) || (this.pushedAt.get(key) ?? -Infinity) >= readStartedAt) continue;
@@ -168,8 +200,9 @@ export class PeerBook {
         view.set(key, address);
         added++;
       }
-      await this.wg.apply(view.changeList());
-      for (const change of view.changes.keys()) if (!wanted.has(change)) this.pushedAt.delete(change);
+      const changes = view.takeChanges();
+      await this.applyChanges(changes);
+      for (const { publicKey } of changes) if (!wanted.has(publicKey)) this.pushedAt.delete(publicKey);
       return { added, removed };
     });
   }
