@@ -19,10 +19,8 @@ import { runTool } from "../src/platform/node/run_tool";
 import type { Database } from "./database";
 import { assignGateway, LOCAL_GATEWAY_ID } from "./gateways";
 
-/** The gateway's own tunnel address, where the app reads /load, and its tunnel network. */
+/** The gateway's own tunnel address, where the app reads /load; its tunnel network is 10.64.0.0/prefix. */
 export const gatewayTunnelAddress = "10.64.0.1";
-const tunnelCidr = `${gatewayTunnelAddress}/24`;
-const tunnelNetwork = "10.64.0.0/24";
 const listenPort = 51820;
 const adminPort = 54325;
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -35,6 +33,8 @@ export interface RealGatewayOptions {
   gatewayToken: string;
   reconcileIntervalMs?: number;
   capacity?: number;
+  /** Of the tunnel network, 16 to 24 (the default); a shorter one leaves room for more peers. */
+  tunnelPrefix?: number;
   log: (line: string) => void;
 }
 
@@ -95,6 +95,10 @@ function relay(listenHost: string, target: URL): Promise<Server & { url: string 
 export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGateway> {
   const reason = await tunnelSupport();
   if (reason !== null) throw new Error(`no real gateway: ${reason}`);
+  const prefix = opts.tunnelPrefix ?? 24;
+  if (!Number.isInteger(prefix) || prefix < 16 || prefix > 24) throw new Error("unusable tunnel prefix");
+  const tunnelCidr = `${gatewayTunnelAddress}/${prefix}`;
+  const tunnelNetwork = `10.64.0.0/${prefix}`;
   const orphans = await sweepOrphanNamespaces();
   if (orphans.length > 0) opts.log(`Removed ${orphans.length} namespaces left behind by an earlier run`);
   const scope = new NetnsScope();
