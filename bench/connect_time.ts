@@ -17,7 +17,7 @@ import { gatewayPeers, newAppPhone, signIn, until } from "./app_phone";
 
 const runs = Number(process.argv[2] ?? 7);
 const reconcileIntervalMs = Number(process.argv[3] ?? 1000);
-const script = fileURLToPath(new URL("../bench/plain_bring_up.sh", import.meta.url));
+const script = fileURLToPath(new URL("./plain_bring_up.sh", import.meta.url));
 
 /** The same tunnel by the plain tools in a shell script, timed from its start to its exit. */
 async function plainBringUp(ns: string, config: TunnelConfig, privateKey: string): Promise<number> {
