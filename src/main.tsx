@@ -5,6 +5,7 @@ import { Preferences } from "./backend/preferences";
 import { ThemeSetting } from "./backend/theme_setting";
 import { errorText } from "./lib/json_read";
 import { Navigator } from "./lib/navigator";
+import type { Platform } from "./platform/platform";
 import { platform, setPlatform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { SplashScreen } from "./screens/splash_screen";
@@ -66,9 +67,22 @@ export function ToviraApp() {
   );
 }
 
+/** Inside the Android app its native bridge is on the page before any script of ours runs. */
+function _runsNatively(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/** The Android app's adapters are a chunk of their own, loaded only there. */
+async function _createPlatform(): Promise<Platform> {
+  if (!_runsNatively()) return createWebPlatform();
+  const { createCapacitorPlatform } = await import("./platform/capacitor/capacitor_platform");
+  return createCapacitorPlatform();
+}
+
 /** Start-up: platform, theme choice, preferences and backend, in this order; then the root. */
 export async function main(): Promise<void> {
-  setPlatform(createWebPlatform());
+  setPlatform(await _createPlatform());
   await ThemeSetting.load();
   await Preferences.instance.load();
   try {

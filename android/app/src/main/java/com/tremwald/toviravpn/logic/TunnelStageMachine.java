@@ -42,6 +42,26 @@ public final class TunnelStageMachine {
         return phase == Phase.CONNECTED;
     }
 
+    /** The stage now, for a web side that starts while a tunnel may already run. */
+    public synchronized TunnelStage currentStage() {
+        switch (phase) {
+            case PREPARING:
+                return stopWanted ? TunnelStage.DISCONNECTING : TunnelStage.PREPARE;
+            case ASKING_PERMISSION:
+                return stopWanted ? TunnelStage.DISCONNECTING : TunnelStage.AUTHENTICATING;
+            case BRINGING_UP:
+                return stopWanted ? TunnelStage.DISCONNECTING : TunnelStage.CONNECTING;
+            case WAITING_FOR_HANDSHAKE:
+                return TunnelStage.CONNECTING;
+            case CONNECTED:
+                return TunnelStage.CONNECTED;
+            case TAKING_DOWN:
+                return TunnelStage.DISCONNECTING;
+            default:
+                return TunnelStage.DISCONNECTED;
+        }
+    }
+
     /** True from a start until the tunnel is down again. */
     public synchronized boolean isActive() {
         return phase != Phase.IDLE;

@@ -8,7 +8,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
-/** Android's own VPN settings, where always-on and the blocking of traffic without VPN are turned on. */
+/** Android's own VPN settings page, and the navigation bar's colour. */
 @CapacitorPlugin(name = "ToviraSystem")
 public class SystemPlugin extends Plugin {
     @PluginMethod
@@ -19,5 +19,22 @@ public class SystemPlugin extends Plugin {
         } catch (ActivityNotFoundException e) {
             call.reject("This phone has no VPN settings page", "not_available");
         }
+    }
+
+    /** 0xAARRGGBB. Phones that draw the app behind the bar (Android 15 on) ignore the colour. */
+    @PluginMethod
+    public void setNavigationBarColor(PluginCall call) {
+        // JSON numbers arrive as Integer or Long depending on their size.
+        Object value = call.getData().opt("color");
+        long color = value instanceof Integer || value instanceof Long ? ((Number) value).longValue() : -1;
+        if (color < 0 || color > 0xFFFFFFFFL) {
+            call.reject("Not a colour", "invalid_argument");
+            return;
+        }
+        int argb = (int) color;
+        getActivity().runOnUiThread(() -> {
+            getActivity().getWindow().setNavigationBarColor(argb);
+            call.resolve();
+        });
     }
 }

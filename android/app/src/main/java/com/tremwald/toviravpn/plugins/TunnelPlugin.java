@@ -136,6 +136,14 @@ public class TunnelPlugin extends Plugin {
         });
     }
 
+    /** The tunnel outlives the web side: a web side that starts asks where it stands. */
+    @PluginMethod
+    public void currentStage(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("stage", controller.currentStage().wireName);
+        call.resolve(result);
+    }
+
     @PluginMethod
     public void stop(PluginCall call) {
         controller.stop();

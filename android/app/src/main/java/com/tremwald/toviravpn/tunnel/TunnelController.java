@@ -103,6 +103,10 @@ public final class TunnelController {
         return machine.isConnected();
     }
 
+    public TunnelStage currentStage() {
+        return machine.currentStage();
+    }
+
     public synchronized String place() {
         return place;
     }

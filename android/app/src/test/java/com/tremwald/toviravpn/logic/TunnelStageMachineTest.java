@@ -6,11 +6,27 @@ import static org.junit.Assert.assertTrue;
 
 import java.util.ArrayList;
 import java.util.List;
+import org.junit.After;
 import org.junit.Test;
 
 public class TunnelStageMachineTest {
     private final List<String> reports = new ArrayList<>();
-    private final TunnelStageMachine machine = new TunnelStageMachine(stage -> reports.add(stage.wireName));
+    private TunnelStageMachine machine;
+
+    /** Every report is also what a web side starting right then would be told. */
+    public TunnelStageMachineTest() {
+        machine = new TunnelStageMachine(stage -> {
+            reports.add(stage.wireName);
+            if (stage != TunnelStage.DENIED)
+                assertEquals("current stage after " + stage, stage, machine.currentStage());
+        });
+    }
+
+    @After
+    public void theCurrentStageIsTheLastReport() {
+        String last = reports.isEmpty() ? "disconnected" : reports.get(reports.size() - 1);
+        assertEquals(last, machine.currentStage().wireName);
+    }
 
     private long connect() {
         long id = machine.start();

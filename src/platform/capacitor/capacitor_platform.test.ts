@@ -1,0 +1,225 @@
+// The Android adapters over a fake Capacitor bridge: the real @capacitor/core and plugin packages
+// run on top, the fake plays the phone's native side.
+import { parsePing } from "../../backend/ping";
+import { readLoad, readTraffic } from "../../backend/traffic_readers";
+import { localSettings } from "../../backend/settings";
+import { FakeClock, FakeHttp } from "../fake_platform";
+import { FakeAndroidSide } from "./fake_android_side";
+import { NativeError } from "./fake_capacitor_bridge";
+
+const clock = new FakeClock();
+const android = new FakeAndroidSide(clock);
+android.bridge.install();
+// After the bridge, as in the app: @capacitor/core reads it once, when first imported.
+const { createCapacitorPlatform } = await import("./capacitor_platform");
+const { capacitorHttp } = await import("./capacitor_http");
+let backs = 0;
+const platform = createCapacitorPlatform(() => backs++);
+
+const config = [
+  "[Interface]",
+  "PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=",
+  "Address = 10.8.0.7/32",
+  "DNS = 1.1.1.1",
+  "",
+  "[Peer]",
+  "PublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=",
+  "AllowedIPs = 0.0.0.0/0, ::/0",
+  "Endpoint = 127.0.0.1:51820",
+  "PersistentKeepalive = 25",
+  "",
+].join("\n");
+
+/** Lets the fake native side answer and the events it sends arrive. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(async () => {
+  await platform.wireguard.stop();
+  clock.advance(1);
+  await settle();
+  android.bridge.calls.length = 0;
+});
+
+describe("the tunnel over the native tunnel plugin", () => {
+  it("reports the native stages to every subscriber until it unsubscribes, and passes the place on", async () => {
+    const seen: string[] = [];
+    const late: string[] = [];
+    const off = platform.wireguard.onStage((s) => seen.push(s));
+    platform.wireguard.onStage((s) => late.push(s));
+    platform.wireguard.place = "Vienna, Austria";
+    await platform.wireguard.initialise("wg0");
+    await platform.wireguard.start("127.0.0.1:51820", config, "com.tremwald.toviravpn");
+    clock.advance(1000);
+    await settle();
+    expect(seen).toEqual(["prepare", "connecting", "connected"]);
+    expect(await platform.wireguard.currentStage()).toBe("connected");
+    expect(android.place).toBe("Vienna, Austria");
+    off();
+    await platform.wireguard.stop();
+    clock.advance(1);
+    await settle();
+    expect(seen).toEqual(["prepare", "connecting", "connected"]);
+    expect(late.at(-1)).toBe("disconnected");
+    expect(android.bridge.listenerCount("ToviraTunnel", "stage")).toBe(1);
+  });
+
+  it("rejects with the native side's own words", async () => {
+    await platform.wireguard.initialise("wg0");
+    const broken = config.replace("DNS = 1.1.1.1", "PostUp = rm -rf /");
+    await expect(platform.wireguard.start("x", broken, "com.tremwald.toviravpn")).rejects.toMatchObject({
+      message: 'line 4: unknown key "PostUp"',
+      code: "invalid_config",
+    });
+  });
+
+  it("hands taps on the notification and the tile to the web side", async () => {
+    const taps: string[] = [];
+    const off = platform.wireguard.onAction((a) => taps.push(a));
+    await settle();
+    android.tap("disconnect");
+    android.tap("connect");
+    off();
+    android.tap("disconnect");
+    expect(taps).toEqual(["disconnect", "connect"]);
+  });
+});
+
+describe("the native channels", () => {
+  it("answer trafficBytes with the two totals the traffic card accepts", async () => {
+    android.traffic = { received: 2 ** 40 + 5, sent: 77 };
+    expect(await readTraffic(platform.channels)).toEqual({ received: 2 ** 40 + 5, sent: 77 });
+    android.traffic = new NativeError("The traffic counters could not be read", "unavailable");
+    expect(await readTraffic(platform.channels)).toBeNull();
+  });
+
+  it("open the VPN settings or reject, and reject what the phone has no handler for", async () => {
+    await expect(platform.channels.invoke("tovira/system", "openVpnSettings")).resolves.toBeNull();
+    android.vpnSettingsFault = new NativeError("This phone has no VPN settings page", "not_available");
+    await expect(platform.channels.invoke("tovira/system", "openVpnSettings")).rejects.toThrow(
+      "no VPN settings",
+    );
+    android.vpnSettingsFault = null;
+    await expect(platform.channels.invoke("tovira/other", "trafficBytes")).rejects.toThrow();
+    expect(android.bridge.callsOf("ToviraSystem", "openVpnSettings")).toHaveLength(2);
+  });
+});
+
+describe("commands", () => {
+  it("run the real ping through the native plugin and read its summary", async () => {
+    const result = await platform.commands.run("ping", ["-c", "3", "-i", "0.3", "-W", "2", "127.0.0.1"], {
+      timeoutMs: 10_000,
+    });
+    expect(result).not.toBe("not_available");
+    if (result === "not_available") return;
+    expect(result.timedOut).toBe(false);
+    expect(parsePing(result.stdout)).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each([
+    ["another program", "sh", ["-c", "id"]],
+    ["other ping options", "ping", ["-f", "127.0.0.1"]],
+    ["an extra argument", "ping", ["-c", "3", "-i", "0.3", "-W", "2", "127.0.0.1", "-f"]],
+  ])("answer not_available for %s without asking the phone", async (_name, command, args) => {
+    expect(await platform.commands.run(command, args, { timeoutMs: 10_000 })).toBe("not_available");
+    expect(android.bridge.callsOf("ToviraPing")).toEqual([]);
+  });
+
+  it("answer not_available for a host the phone refuses", async () => {
+    const args = ["-c", "3", "-i", "0.3", "-W", "2", "-oProxy"];
+    expect(await platform.commands.run("ping", args, { timeoutMs: 10_000 })).toBe("not_available");
+    expect(android.bridge.callsOf("ToviraPing")).toHaveLength(1);
+  });
+});
+
+describe("secure store", () => {
+  it("keeps values, gives null for a missing key and passes failures on", async () => {
+    await platform.secureStore.set("tovira_theme", '{"mode":"dark"}');
+    expect(await platform.secureStore.get("tovira_theme")).toBe('{"mode":"dark"}');
+    await platform.secureStore.remove("tovira_theme");
+    expect(await platform.secureStore.get("tovira_theme")).toBeNull();
+    android.secureStoreFault = new NativeError("KeyStore unavailable", "osError");
+    await expect(platform.secureStore.set("tovira_theme", "x")).rejects.toThrow("KeyStore unavailable");
+    await expect(platform.secureStore.get("tovira_theme")).rejects.toThrow("KeyStore unavailable");
+    android.secureStoreFault = null;
+  });
+});
+
+describe("http", () => {
+  it("sends the gateway's load address through the phone's HTTP stack and everything else through the web", async () => {
+    android.httpAnswer = () =>
+      Promise.resolve({ status: 200, contentType: "application/json", body: '{"load_percent":42.9}' });
+    expect(await readLoad(platform.http, localSettings.gatewayLoadUrl)).toBe(42);
+    expect(android.bridge.callsOf("CapacitorHttp", "get")[0].options).toMatchObject({
+      url: localSettings.gatewayLoadUrl,
+      responseType: "text",
+    });
+    const web = new FakeHttp(() => Promise.resolve({ status: 200, body: "web" }));
+    const http = capacitorHttp(
+      localSettings.gatewayLoadUrl,
+      () => Promise.reject(new Error("not native")),
+      web,
+      clock,
+    );
+    expect((await http.get("https://ip.example/", { timeoutMs: 100 })).body).toBe("web");
+  });
+
+  it("gives up at the time limit also when the phone never answers", async () => {
+    const http = capacitorHttp(
+      localSettings.gatewayLoadUrl,
+      () => new Promise(() => undefined),
+      new FakeHttp(),
+      clock,
+    );
+    const answer = http.get(localSettings.gatewayLoadUrl, { timeoutMs: 4000 });
+    clock.advance(4000);
+    await expect(answer).rejects.toThrow("timed out");
+  });
+});
+
+describe("the small ports", () => {
+  it("open outside addresses and say when nothing opened them", async () => {
+    android.opensUrl = (url) => url.startsWith("https:");
+    expect(await platform.urlLauncher.open("https://tovira.example/privacy")).toBe(true);
+    expect(await platform.urlLauncher.open("market://details?id=com.tremwald.toviravpn")).toBe(false);
+  });
+
+  it("give a selection click as one start, change and end, and the bars their style and colour", async () => {
+    await platform.haptics.selection();
+    await platform.haptics.impact("heavy");
+    await platform.systemBars.setStyle({ darkContent: true, color: 0xfff5f8fc });
+    await platform.clipboard.writeText("diagnostics");
+    expect(android.bridge.calls.map((c) => [c.method, c.options])).toEqual([
+      ["selectionStart", {}],
+      ["selectionChanged", {}],
+      ["selectionEnd", {}],
+      ["impact", { style: "HEAVY" }],
+      ["setStyle", { style: "LIGHT" }],
+      ["setNavigationBarColor", { color: 0xfff5f8fc }],
+      ["write", { string: "diagnostics" }],
+    ]);
+  });
+
+  it("tell of each return to the foreground until unsubscribed", async () => {
+    let resumes = 0;
+    const off = platform.lifecycle.onResume(() => resumes++);
+    await settle();
+    android.bridge.emit("App", "resume", {});
+    off();
+    await settle();
+    android.bridge.emit("App", "resume", {});
+    expect(resumes).toBe(1);
+  });
+
+  it("walk back through the pages with the back key, then send the app to the background", async () => {
+    await settle();
+    android.bridge.emit("App", "backButton", { canGoBack: true });
+    expect(backs).toBe(1);
+    android.bridge.calls.length = 0;
+    android.bridge.emit("App", "backButton", { canGoBack: false });
+    await settle();
+    expect(backs).toBe(1);
+    expect(android.bridge.callsOf("App", "minimizeApp")).toHaveLength(1);
+  });
+});
