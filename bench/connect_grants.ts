@@ -5,6 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { handleConnect } from "../supabase/functions/connect/handler";
 import { createConnectDeps } from "../devstack/connect_deps";
+import { TEST_GATEWAY_SECRET, testGatewayToken } from "../devstack/database_fixtures";
 import type { Claims, Database } from "../devstack/database";
 import { openDatabase } from "../devstack/database";
 import { assignGateway } from "../devstack/gateways";
@@ -24,7 +25,7 @@ interface Figures {
 }
 
 async function bench(db: Database): Promise<Figures> {
-  const gateway = createSimulatedGateway({ token: "bench", capacity: GRANTS + WARM_UP });
+  const gateway = createSimulatedGateway({ token: await testGatewayToken(), capacity: GRANTS + WARM_UP });
   await assignGateway(db, { adminUrl: "http://gateway.invalid", tunnelNetwork: "10.64.0.0/16" });
   const tokens = new Map<string, Claims>();
   const users: string[] = [];
@@ -41,7 +42,7 @@ async function bench(db: Database): Promise<Figures> {
   const deps = createConnectDeps({
     db,
     verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
-    gatewayToken: "bench",
+    gatewaySecret: TEST_GATEWAY_SECRET,
     fetch: (input, init) => gateway.handle(new Request(input, init)),
   });
   const grant = async (user: string): Promise<number> => {

@@ -10,6 +10,7 @@ import { performance } from "node:perf_hooks";
 import { tunnelSupport, uniqueSuffix, wireguardGoEnv } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import type { TunnelConfig } from "../src/backend/tunnel";
+import { localGatewayAccess } from "../devstack/gateways";
 import { gatewayTunnelAddress, startRealGateway } from "../devstack/real_gateway";
 import { loadSettings } from "../devstack/settings";
 import { startTestStack } from "../devstack/test_stack";
@@ -64,8 +65,8 @@ async function main(): Promise<void> {
   const gateway = await startRealGateway({
     db: stack.db,
     apiUrl: stack.url,
-    serviceKey: stack.serviceKey,
-    gatewayToken: loadSettings().gatewayToken,
+    publishableKey: stack.publishableKey,
+    access: await localGatewayAccess(loadSettings().gatewaySecret),
     reconcileIntervalMs,
     log: () => undefined,
   });

@@ -10,6 +10,7 @@ import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { tunnelSupport } from "../src/platform/node/netns";
+import { localGatewayAccess } from "../devstack/gateways";
 import { startRealGateway, type RealGateway } from "../devstack/real_gateway";
 import { postgresBinDir } from "../devstack/postgres_server";
 import { loadSettings } from "../devstack/settings";
@@ -120,8 +121,8 @@ async function main(): Promise<void> {
     gateway = await startRealGateway({
       db: stack.db,
       apiUrl: stack.url,
-      serviceKey: stack.serviceKey,
-      gatewayToken: loadSettings().gatewayToken,
+      publishableKey: stack.publishableKey,
+      access: await localGatewayAccess(loadSettings().gatewaySecret),
       reconcileIntervalMs,
       capacity: guests,
       tunnelPrefix: 16,

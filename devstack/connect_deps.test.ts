@@ -3,16 +3,21 @@ import type { ConnectDeps } from "../supabase/functions/connect/handler";
 import { createConnectDeps } from "./connect_deps";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
-import { createUser, randomPublicKey, userClaims } from "./database_fixtures";
+import {
+  createUser,
+  randomPublicKey,
+  TEST_GATEWAY_SECRET,
+  testGatewayToken,
+  userClaims,
+} from "./database_fixtures";
 import { assignGateway } from "./gateways";
 import { serve, type HttpServer } from "./http";
 import { createSimulatedGateway } from "./simulated_gateway";
 
 // The `connect` handler against the real schema and a gateway admin API over real HTTP.
 
-const GATEWAY_TOKEN = "gateway-test-token";
 let db: Database;
-const gateway = createSimulatedGateway({ token: GATEWAY_TOKEN, capacity: 1000 });
+const gateway = createSimulatedGateway({ token: await testGatewayToken(), capacity: 1000 });
 /** When set, the gateway answers every admin call with this status. */
 let failWith: number | null = null;
 const gatewayHandler = (req: Request) =>
@@ -65,7 +70,7 @@ beforeAll(async () => {
   deps = createConnectDeps({
     db,
     verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
-    gatewayToken: GATEWAY_TOKEN,
+    gatewaySecret: TEST_GATEWAY_SECRET,
   });
 });
 

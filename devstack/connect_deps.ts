@@ -1,18 +1,25 @@
 import { GatewayClient } from "../supabase/functions/connect/gateway_client";
 import type { ConnectDeps } from "../supabase/functions/connect/handler";
 import { grantOutcomeFromJson } from "../supabase/functions/connect/handler";
+import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
 import type { Claims, Database } from "./database";
 
 export interface ConnectDepsOptions {
   db: Database;
   verifyAccessToken: (token: string) => Promise<Claims | null>;
-  gatewayToken: string;
+  /** The secret every gateway's admin token is derived from. */
+  gatewaySecret: string;
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
   log?: (line: string) => void;
 }
 
 /** The local stack's side of `connect`: its auth, its database as the service role, real HTTP. */
 export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
+  const service = <T extends Record<string, unknown>>(text: string, params: unknown[]) =>
+    opts.db.asRequest({ role: "service_role" }, { readOnly: false }, async (sql) => {
+      const { rows } = await sql.query<T>(text, params);
+      return rows[0];
+    });
   return {
     authenticate: async (token) => {
       const claims = await opts.verifyAccessToken(token);
@@ -20,18 +27,27 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
       return claims.sub;
     },
     grant: async (g) => {
-      const { rows } = await opts.db.asRequest({ role: "service_role" }, { readOnly: false }, (sql) =>
-        sql.query<{ r: unknown }>("select public.tovira_grant_device($1, $2, $3, $4) as r", [
-          g.userId,
-          g.serverId,
-          g.publicKey,
-          g.platform,
-        ]),
-      );
-      return grantOutcomeFromJson(rows[0]?.r);
+      const row = await service<{ r: unknown }>("select public.tovira_grant_device($1, $2, $3, $4) as r", [
+        g.userId,
+        g.serverId,
+        g.publicKey,
+        g.platform,
+      ]);
+      return grantOutcomeFromJson(row?.r);
     },
-    gateway: (adminUrl) =>
-      new GatewayClient(adminUrl, opts.gatewayToken, opts.fetch ? { fetch: opts.fetch } : {}),
+    isCurrent: async (grant, publicKey) => {
+      const row = await service<{ current: boolean }>(
+        "select public.tovira_grant_is_current($1, $2, $3, $4) as current",
+        [grant.device_id, publicKey, grant.gateway_id, grant.address],
+      );
+      return row?.current === true;
+    },
+    gateway: async (target) =>
+      new GatewayClient(
+        target.adminUrl,
+        await gatewayAdminToken(opts.gatewaySecret, target.id),
+        opts.fetch ? { fetch: opts.fetch } : {},
+      ),
     ...(opts.log ? { log: opts.log } : {}),
   };
 }

@@ -36,7 +36,7 @@ describe("a persisted database", () => {
             [user],
           ),
         );
-        expect(rows).toEqual([{ users: 1, name: "Renamed", migrations: 2 }]);
+        expect(rows).toEqual([{ users: 1, name: "Renamed", migrations: 3 }]);
       } finally {
         await db.close();
       }

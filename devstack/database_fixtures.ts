@@ -1,5 +1,14 @@
 import { randomBytes } from "node:crypto";
+import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
 import type { Claims, Database, Sql } from "./database";
+import { LOCAL_GATEWAY_ID } from "./gateways";
+
+/** The gateway secret of tests that run `connect` beside a simulated gateway of their own. */
+export const TEST_GATEWAY_SECRET = "test-gateway-secret-0123456789abcdef";
+
+/** The admin token `connect` presents to the local gateway under TEST_GATEWAY_SECRET. */
+export const testGatewayToken = (): Promise<string> =>
+  gatewayAdminToken(TEST_GATEWAY_SECRET, LOCAL_GATEWAY_ID);
 
 /** Creates an auth user (a guest when no email is given) and returns its id. */
 export async function createUser(db: Database, email?: string): Promise<string> {

@@ -110,28 +110,71 @@ describe("catalogue and configuration", () => {
 });
 
 describe("tovira_track", () => {
-  test("stores known events of the caller and refuses the rest", async () => {
-    const user = await createUser(db);
-    const track = (...args: unknown[]) =>
-      outcome(requestAs(db, userClaims(user))("select public.tovira_track($1, $2, $3, $4, $5)", args));
-    expect(await track("connection_failed", "de-fra", "server_unavailable", "android", "1.0.0")).toBe("ok");
-    expect(await track("app_opened", null, "", "android", "1.0.0")).toBe("ok");
-    expect(await track("app_closed", null, "", "android", "1.0.0")).toBe("P0001");
-    expect(await track("app_opened", null, "x".repeat(201), "android", "1.0.0")).toBe("P0001");
-    expect(await track("app_opened", "s".repeat(65), "", "android", "1.0.0")).toBe("P0001");
+  const trackAs =
+    (user: string) =>
+    (name: string, server: string | null, detail = "") =>
+      outcome(
+        requestAs(db, userClaims(user))("select public.tovira_track($1, $2, $3, 'android', '1.0.0')", [
+          name,
+          server,
+          detail,
+        ]),
+      );
+
+  test("stores known events of the caller, each only in the state it describes", async () => {
+    const guest = await createUser(db);
+    const track = trackAs(guest);
+    expect(await track("connection_failed", "de-fra", "server_unavailable")).toBe("ok");
+    expect(await track("app_opened", null)).toBe("ok");
+    expect(await track("connection_succeeded", "nl-ams")).toBe("P0001");
+    await grant(guest, "nl-ams", randomPublicKey());
+    expect(await track("connection_succeeded", "nl-ams")).toBe("ok");
+    expect(await track("signup_completed", null)).toBe("P0001");
+    for (const [name, server, detail] of [
+      ["app_closed", null, ""],
+      ["app_opened", null, "x".repeat(201)],
+      ["connection_failed", "xx-nowhere", ""],
+      ["connection_failed", "s".repeat(65), ""],
+    ] as const)
+      expect(await track(name, server, detail)).toBe("P0001");
     expect(await outcome(requestAs(db, { role: "anon" })("select public.tovira_track('app_opened')"))).toBe(
       "42501",
     );
     const { rows } = await db.admin((sql) =>
       sql.query(
         "select name, server_id, detail from public.tovira_usage_events where user_id = $1 order by id",
-        [user],
+        [guest],
       ),
     );
     expect(rows).toEqual([
       { name: "connection_failed", server_id: "de-fra", detail: "server_unavailable" },
       { name: "app_opened", server_id: null, detail: "" },
+      { name: "connection_succeeded", server_id: "nl-ams", detail: "" },
     ]);
+
+    const account = await createUser(db, "confirmed@example.com");
+    await db.admin((sql) =>
+      sql.query("update auth.users set email_confirmed_at = now() where id = $1", [account]),
+    );
+    expect(await trackAs(account)("signup_completed", null)).toBe("ok");
+    expect(await trackAs(account)("signup_completed", null)).toBe("P0001");
+    const unconfirmed = await createUser(db, "unconfirmed@example.com");
+    expect(await trackAs(unconfirmed)("signup_completed", null)).toBe("P0001");
+  });
+
+  test("takes at most the hourly number of events per user", async () => {
+    const [busy, other] = [await createUser(db), await createUser(db)];
+    await db.admin((sql) =>
+      sql.query(
+        `insert into public.tovira_usage_events (user_id, name, created_at)
+         select $1::uuid, 'app_opened', now() - interval '59 minutes' from generate_series(1, 119)
+         union all select $1::uuid, 'app_opened', now() - interval '61 minutes' from generate_series(1, 50)`,
+        [busy],
+      ),
+    );
+    expect(await trackAs(busy)("app_opened", null)).toBe("ok");
+    expect(await trackAs(busy)("app_opened", null)).toBe("P0001");
+    expect(await trackAs(other)("app_opened", null)).toBe("ok");
   });
 });
 
@@ -139,8 +182,9 @@ describe("tovira_remove_device", () => {
   test("removes the caller's own devices, at most 5 in 24 hours", async () => {
     const user = await createUser(db);
     const other = await createUser(db);
+    const addDevice = async () => (await grant(user, "de-ber", randomPublicKey())).device_id;
     const devices: string[] = [];
-    for (let i = 0; i < 7; i += 1) devices.push((await grant(user, "de-ber", randomPublicKey())).device_id);
+    for (let i = 0; i < 5; i += 1) devices.push(await addDevice());
     const theirs = (await grant(other, "de-ber", randomPublicKey())).device_id;
     const remove = async (id: string) => {
       try {
@@ -152,8 +196,9 @@ describe("tovira_remove_device", () => {
     };
 
     expect(await remove(theirs)).toBe("device_not_found");
-    for (const id of devices.slice(0, 5)) expect(await remove(id)).toBe("ok");
-    expect(await remove(devices[5])).toContain("too_many_requests");
+    for (const id of devices) expect(await remove(id)).toBe("ok");
+    const [sixth, kept] = [await addDevice(), await addDevice()];
+    expect(await remove(sixth)).toContain("too_many_requests");
 
     await db.admin((sql) =>
       sql.query(
@@ -161,19 +206,62 @@ describe("tovira_remove_device", () => {
         [user],
       ),
     );
-    expect(await remove(devices[5])).toBe("ok");
+    expect(await remove(sixth)).toBe("ok");
     const { rows } = await db.admin((sql) =>
-      sql.query<{ id: string }>(
-        "select id from public.tovira_devices where user_id = any($1) order by created_at",
-        [[user, other]],
-      ),
+      sql.query<{ id: string }>("select id from public.tovira_devices where user_id = any($1)", [
+        [user, other],
+      ]),
     );
-    expect(rows.map((r) => r.id).sort()).toEqual([devices[6], theirs].sort());
+    expect(rows.map((r) => r.id).sort()).toEqual([kept, theirs].sort());
   });
 });
 
-describe("tovira_grant_device and tovira_gateway_peers", () => {
-  test("refusals: suspended profile, unknown, coming-soon and hidden servers, too many grants", async () => {
+describe("tovira_grant_device and the gateway procedures", () => {
+  const TINY_CREDENTIAL = "tiny-agent-credential-0123456789abcdef";
+  const asGateway = <T>(sql: string, params: unknown[]) => requestAs(db, { role: "anon" })<T>(sql, params);
+  const peersOf = async (gateway: string, credential: string) =>
+    (
+      await asGateway<{ p: { public_key: string; address: string }[] }>(
+        "select public.tovira_gateway_peers($1, $2) as p",
+        [gateway, credential],
+      )
+    )[0].p;
+  const reportHandshakes = async (gateway: string, credential: string, handshakes: unknown) =>
+    (
+      await asGateway<{ n: number }>("select public.tovira_gateway_handshakes($1, $2, $3::jsonb) as n", [
+        gateway,
+        credential,
+        JSON.stringify(handshakes),
+      ])
+    )[0].n;
+  /** A gateway whose /29 network has five peer addresses (.2 to .6) and carries the given servers. */
+  async function tinyGateway(id: string, servers: string[]): Promise<void> {
+    await assignGateway(db, {
+      id,
+      adminUrl: "http://127.0.0.1:9",
+      tunnelNetwork: "10.99.0.0/29",
+      serverIds: servers,
+      agentCredential: TINY_CREDENTIAL,
+    });
+  }
+  const backdate = (users: string[], what: "granted_at" | "last_seen_at", interval: string) =>
+    db.admin((sql) =>
+      sql.query(`update public.tovira_devices set ${what} = now() - $2::interval where user_id = any($1)`, [
+        users,
+        interval,
+      ]),
+    );
+  const deviceRows = async (user: string) =>
+    (
+      await db.admin((sql) =>
+        sql.query<{ public_key: string; address: string | null }>(
+          "select public_key, host(tunnel_address) as address from public.tovira_devices where user_id = $1 order by created_at",
+          [user],
+        ),
+      )
+    ).rows;
+
+  test("refusals: suspended profile, unknown, coming-soon and hidden servers, too many attempts", async () => {
     const suspended = await createUser(db, "suspended@example.com");
     await db.admin((sql) =>
       sql.query("insert into public.tovira_profiles (id, status) values ($1, 'suspended')", [suspended]),
@@ -189,9 +277,11 @@ describe("tovira_grant_device and tovira_gateway_peers", () => {
     expect(await grant("00000000-0000-4000-8000-000000000000", "de-fra", randomPublicKey())).toEqual({
       error: "sign_in_required",
     });
+    expect(await deviceRows(user)).toEqual([]);
 
+    // The three refusals above count: 27 grants fill the window of 30.
     const key = randomPublicKey();
-    for (let i = 0; i < 30; i += 1) expect(await grant(user, "nl-ams", key)).toHaveProperty("address");
+    for (let i = 0; i < 27; i += 1) expect(await grant(user, "nl-ams", key)).toHaveProperty("address");
     expect(await grant(user, "nl-ams", key)).toEqual({ error: "too_many_requests" });
     await db.admin((sql) =>
       sql.query(
@@ -203,21 +293,12 @@ describe("tovira_grant_device and tovira_gateway_peers", () => {
   });
 
   test("addresses: lowest free host, kept on a repeat, freed by removal, one peer per key, none when full", async () => {
-    await db.admin(async (sql) => {
-      await sql.query(
-        `insert into public.tovira_gateways (id, endpoint, public_key, tunnel_network, admin_url)
-         values ('tiny', 'gw.example:51820', $1, '10.99.0.0/29', 'http://127.0.0.1:9')`,
-        [randomPublicKey()],
-      );
-      await sql.query(
-        "update public.tovira_servers set gateway_id = 'tiny' where id in ('fr-par', 'ch-zrh')",
-      );
-    });
+    await tinyGateway("tiny", ["fr-par", "ch-zrh"]);
     const [u1, u2, u3] = [await createUser(db), await createUser(db), await createUser(db)];
     const [k1, k2, k3, shared] = [randomPublicKey(), randomPublicKey(), randomPublicKey(), randomPublicKey()];
 
     const first = await grant(u1, "fr-par", k1);
-    expect(first).toMatchObject({ address: "10.99.0.2/32", endpoint: "gw.example:51820", dns: "1.1.1.1" });
+    expect(first).toMatchObject({ address: "10.99.0.2/32", gateway_id: "tiny", dns: "1.1.1.1" });
     expect((await grant(u2, "fr-par", k2)).address).toBe("10.99.0.3/32");
     // The same device on another server of the same gateway keeps its address.
     expect((await grant(u1, "ch-zrh", k1)).address).toBe("10.99.0.2/32");
@@ -230,29 +311,158 @@ describe("tovira_grant_device and tovira_gateway_peers", () => {
     // The same key under another user takes the peer over; the old row gives up its address.
     expect((await grant(u3, "fr-par", shared)).address).toBe("10.99.0.3/32");
 
-    const [{ p: peers }] = await service<{ p: { public_key: string; address: string }[] }>(
-      "select public.tovira_gateway_peers('tiny') as p",
-    );
-    expect(peers).toEqual([
+    expect(await peersOf("tiny", TINY_CREDENTIAL)).toEqual([
       { public_key: k1, address: "10.99.0.2/32" },
       { public_key: shared, address: "10.99.0.3/32" },
       { public_key: k3, address: "10.99.0.4/32" },
     ]);
 
-    // A /29 has the hosts .1 to .6; .1 is the gateway's own.
     expect((await grant(u1, "fr-par", randomPublicKey())).address).toBe("10.99.0.5/32");
     expect((await grant(u1, "fr-par", randomPublicKey())).address).toBe("10.99.0.6/32");
-    expect(await grant(u1, "fr-par", randomPublicKey())).toEqual({ error: "server_unavailable" });
+    // Full, and every peer was granted just now: nobody's address is taken.
+    const refusedKey = randomPublicKey();
+    expect(await grant(u2, "fr-par", refusedKey)).toEqual({ error: "server_unavailable" });
+    expect((await deviceRows(u2)).map((d) => d.public_key)).not.toContain(refusedKey);
 
     // The list follows the gateway, not its servers: servers moved away leave its peers in place.
     await db.admin((sql) =>
       sql.query("update public.tovira_servers set gateway_id = null where gateway_id = 'tiny'"),
     );
-    const [{ p: after }] = await service<{ p: unknown[] }>("select public.tovira_gateway_peers('tiny') as p");
-    expect(after).toHaveLength(5);
+    expect(await peersOf("tiny", TINY_CREDENTIAL)).toHaveLength(5);
   });
 
-  test("tovira_gateway_peers refuses an unknown gateway instead of answering an empty list", async () => {
-    expect(await outcome(service("select public.tovira_gateway_peers('xx-nowhere')"))).toBe("P0001");
+  test("a gateway lists and stamps only its own peers, and only with its own credential", async () => {
+    await tinyGateway("stamp", ["pl-waw"]);
+    await assignGateway(db, {
+      id: "stamp-other",
+      adminUrl: "http://127.0.0.1:9",
+      serverIds: ["gb-lon"],
+      agentCredential: "other-agent-credential-0123456789abcdef",
+    });
+    const user = await createUser(db);
+    const [mine, theirs] = [randomPublicKey(), randomPublicKey()];
+    await grant(user, "pl-waw", mine);
+    await grant(user, "gb-lon", theirs);
+    for (const [gateway, credential] of [
+      ["stamp", "other-agent-credential-0123456789abcdef"],
+      ["stamp", ""],
+      ["xx-nowhere", TINY_CREDENTIAL],
+    ]) {
+      expect(await outcome(peersOf(gateway, credential))).toBe("42501");
+      expect(await outcome(reportHandshakes(gateway, credential, []))).toBe("42501");
+    }
+    expect(await outcome(reportHandshakes("stamp", TINY_CREDENTIAL, { at: 1 }))).toBe("22023");
+
+    const now = Math.floor(Date.now() / 1000);
+    expect(
+      await reportHandshakes("stamp", TINY_CREDENTIAL, [
+        { public_key: mine, at: now + 3600 },
+        { public_key: theirs, at: now },
+      ]),
+    ).toBe(1);
+    const { rows } = await db.admin((sql) =>
+      sql.query<{ public_key: string; future: boolean | null }>(
+        "select public_key, last_handshake_at > now() as future from public.tovira_devices where user_id = $1",
+        [user],
+      ),
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.public_key, r.future]))).toEqual({
+      [mine]: false,
+      [theirs]: null,
+    });
+  });
+
+  test("a full pool hands out the address of a peer long granted and silent, never of one in use", async () => {
+    await tinyGateway("full", ["es-mad"]);
+    const guests = [await createUser(db), await createUser(db), await createUser(db)];
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      keys.push(randomPublicKey());
+      expect(await grant(guests[i % 3], "es-mad", keys[i])).toHaveProperty("address");
+    }
+    const newcomer = await createUser(db);
+    expect(await grant(newcomer, "es-mad", randomPublicKey())).toEqual({ error: "server_unavailable" });
+
+    // Granted long ago; every peer but the first shook hands a minute ago.
+    await backdate(guests, "granted_at", "10 minutes");
+    const now = Math.floor(Date.now() / 1000);
+    await reportHandshakes(
+      "full",
+      TINY_CREDENTIAL,
+      keys.slice(1).map((public_key) => ({ public_key, at: now - 60 })),
+    );
+    const taken = await grant(newcomer, "es-mad", randomPublicKey());
+    expect(taken.address).toBe("10.99.0.2/32");
+    expect((await deviceRows(guests[0]))[0]).toEqual({ public_key: keys[0], address: null });
+    expect(await grant(await createUser(db), "es-mad", randomPublicKey())).toEqual({
+      error: "server_unavailable",
+    });
+    // The silent guest, back again, waits for an address like anyone else.
+    expect(await grant(guests[0], "es-mad", keys[0])).toEqual({ error: "server_unavailable" });
+  });
+
+  test("a sixth device takes the place of the user's least recently seen one", async () => {
+    const user = await createUser(db);
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      keys.push(randomPublicKey());
+      await grant(user, "de-fra", keys[i]);
+    }
+    await db.admin((sql) =>
+      sql.query(
+        "update public.tovira_devices set last_seen_at = now() - interval '1 day' where public_key = $1",
+        [keys[2]],
+      ),
+    );
+    // A refused grant evicts nobody.
+    expect(await grant(user, "us-mia", randomPublicKey())).toEqual({ error: "server_unavailable" });
+    expect(await deviceRows(user)).toHaveLength(5);
+
+    const sixth = randomPublicKey();
+    expect(await grant(user, "de-fra", sixth)).toHaveProperty("address");
+    expect((await deviceRows(user)).map((d) => d.public_key)).toEqual([
+      keys[0],
+      keys[1],
+      keys[3],
+      keys[4],
+      sixth,
+    ]);
+    // A device already on the list is no new device.
+    expect(await grant(user, "de-fra", keys[0])).toHaveProperty("address");
+    expect(await deviceRows(user)).toHaveLength(5);
+  });
+
+  test("addresses of devices unseen for 30 days are reclaimed; their rows stay", async () => {
+    const [away, here] = [await createUser(db), await createUser(db)];
+    await grant(away, "de-fra", randomPublicKey());
+    await grant(here, "de-fra", randomPublicKey());
+    await backdate([away], "last_seen_at", "31 days");
+    await backdate([here], "last_seen_at", "29 days");
+    const { rows } = await db.admin((sql) =>
+      sql.query<{ n: number }>("select tovira_private.reclaim_unseen_addresses() as n"),
+    );
+    expect(rows[0].n).toBe(1);
+    expect((await deviceRows(away))[0].address).toBeNull();
+    expect((await deviceRows(here))[0].address).not.toBeNull();
+  });
+
+  test("tovira_grant_is_current holds only while the device keeps that address on that gateway", async () => {
+    const user = await createUser(db);
+    const key = randomPublicKey();
+    const g = await grant(user, "de-fra", key);
+    const isCurrent = async (device: string, publicKey: string, address: string) =>
+      (
+        await service<{ c: boolean }>("select public.tovira_grant_is_current($1, $2, $3, $4) as c", [
+          device,
+          publicKey,
+          g.gateway_id,
+          address,
+        ])
+      )[0].c;
+    expect(await isCurrent(g.device_id, key, g.address)).toBe(true);
+    expect(await isCurrent(g.device_id, randomPublicKey(), g.address)).toBe(false);
+    expect(await isCurrent(g.device_id, key, "10.64.255.254/32")).toBe(false);
+    await requestAs(db, userClaims(user))("select public.tovira_remove_device($1)", [g.device_id]);
+    expect(await isCurrent(g.device_id, key, g.address)).toBe(false);
   });
 });

@@ -11,6 +11,7 @@ const OPERATOR_TABLES = [
   ["tovira_usage_events", "detail"],
   ["tovira_device_removals", "removed_at"],
   ["tovira_connect_grants", "granted_at"],
+  ["tovira_limits", "devices_per_user"],
 ] as const;
 const CLIENT_TABLES = ["tovira_profiles", "tovira_devices"];
 const DENIED = "42501";
@@ -209,8 +210,11 @@ test("procedures run as definer with an empty search path, executable only by th
     tovira_ping_hosts: ["authenticated"],
     tovira_track: ["authenticated"],
     tovira_remove_device: ["authenticated"],
-    tovira_gateway_peers: ["service_role"],
+    // Gateway agents call with the publishable key; their credential is checked inside.
+    tovira_gateway_peers: ["anon"],
+    tovira_gateway_handshakes: ["anon"],
     tovira_grant_device: ["service_role"],
+    tovira_grant_is_current: ["service_role"],
   };
   expect(Object.fromEntries(rows.map((r) => [r.name, r.roles]))).toEqual(expected);
   for (const row of rows) {
@@ -225,7 +229,9 @@ test("procedures run as definer with an empty search path, executable only by th
   const { rows: helpers } = await db.admin((sql) =>
     sql.query<{ role: string; usage: boolean; execute: boolean }>(
       `select r as role, has_schema_privilege(r, 'tovira_private', 'usage') as usage,
-              has_function_privilege(r, 'tovira_private.caller()', 'execute') as execute
+              has_function_privilege(r, 'tovira_private.caller()', 'execute')
+                or has_function_privilege(r, 'tovira_private.gateway_caller(text, text)', 'execute')
+                or has_function_privilege(r, 'tovira_private.reclaim_unseen_addresses()', 'execute') as execute
        from unnest(array['anon', 'authenticated', 'service_role']) r`,
     ),
   );

@@ -5,7 +5,7 @@ import type { Claims, Database } from "./database";
 export interface FunctionsDeps {
   db: Database;
   verifyAccessToken(token: string): Promise<Claims | null>;
-  gatewayToken: string;
+  gatewaySecret: string;
   /** Where the functions' unexpected failures are written. */
   log?: (line: string) => void;
 }
@@ -17,7 +17,7 @@ export function createFunctions(deps: FunctionsDeps): (req: Request) => Promise<
   const connectDeps = createConnectDeps({
     db: deps.db,
     verifyAccessToken: (token) => deps.verifyAccessToken(token),
-    gatewayToken: deps.gatewayToken,
+    gatewaySecret: deps.gatewaySecret,
     ...(deps.log ? { log: deps.log } : {}),
   });
   return async (req) => {

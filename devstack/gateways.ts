@@ -1,4 +1,6 @@
+import { createHash, randomBytes } from "node:crypto";
 import { x25519 } from "@noble/curves/ed25519.js";
+import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
 import type { Database } from "./database";
 
 export interface GatewayAssignment {
@@ -14,10 +16,26 @@ export interface GatewayAssignment {
   pingHost?: string;
   /** Gateway row to create or update; the local stack's own when omitted. */
   id?: string;
+  /** The agent's credential; its SHA-256 replaces the stored one. Kept when omitted. */
+  agentCredential?: string;
 }
 
 /** The one gateway of the local stack, simulated or real. */
 export const LOCAL_GATEWAY_ID = "local";
+
+/** A gateway agent's own secrets: the admin token `connect` presents, its credential towards the database. */
+export interface GatewayAccess {
+  adminToken: string;
+  credential: string;
+}
+
+/** The local gateway's access: its token as `connect` derives it, a credential new at every start. */
+export async function localGatewayAccess(gatewaySecret: string): Promise<GatewayAccess> {
+  return {
+    adminToken: await gatewayAdminToken(gatewaySecret, LOCAL_GATEWAY_ID),
+    credential: randomBytes(32).toString("base64url"),
+  };
+}
 
 const DEFAULTS = {
   endpoint: "127.0.0.1:51820",
@@ -34,17 +52,21 @@ const DEFAULTS = {
  */
 export async function assignGateway(db: Database, a: GatewayAssignment): Promise<void> {
   const id = a.id ?? LOCAL_GATEWAY_ID;
+  const credentialHash =
+    a.agentCredential === undefined ? null : createHash("sha256").update(a.agentCredential).digest("hex");
   await db.admin(async (sql) => {
     await sql.query(
-      `insert into public.tovira_gateways as g (id, endpoint, public_key, tunnel_network, dns, allowed_ips, admin_url)
-       values ($1, coalesce($2, $8), coalesce($3, $9), coalesce($4, $10)::cidr, coalesce($5, $11), coalesce($6, $12), $7)
+      `insert into public.tovira_gateways as g
+         (id, endpoint, public_key, tunnel_network, dns, allowed_ips, admin_url, agent_credential_hash)
+       values ($1, coalesce($2, $8), coalesce($3, $9), coalesce($4, $10)::cidr, coalesce($5, $11), coalesce($6, $12), $7, $13)
        on conflict (id) do update set
          endpoint = coalesce($2, g.endpoint),
          public_key = coalesce($3, g.public_key),
          tunnel_network = coalesce($4::cidr, g.tunnel_network),
          dns = coalesce($5, g.dns),
          allowed_ips = coalesce($6, g.allowed_ips),
-         admin_url = $7`,
+         admin_url = $7,
+         agent_credential_hash = coalesce($13, g.agent_credential_hash)`,
       [
         id,
         a.endpoint ?? null,
@@ -58,6 +80,7 @@ export async function assignGateway(db: Database, a: GatewayAssignment): Promise
         DEFAULTS.tunnelNetwork,
         DEFAULTS.dns,
         DEFAULTS.allowedIps,
+        credentialHash,
       ],
     );
     // Addresses outside a changed tunnel network are released; those devices get new ones at

@@ -2,12 +2,18 @@ import { handleConnect } from "../supabase/functions/connect/handler";
 import { createConnectDeps } from "./connect_deps";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
-import { createUser, randomPublicKey, userClaims } from "./database_fixtures";
+import {
+  createUser,
+  randomPublicKey,
+  TEST_GATEWAY_SECRET,
+  testGatewayToken,
+  userClaims,
+} from "./database_fixtures";
 import { assignGateway } from "./gateways";
 import { serve, type HttpServer } from "./http";
 import type { PostgresServer } from "./postgres_server";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
-import { createSimulatedGateway } from "./simulated_gateway";
+import { createSimulatedGateway, type SimulatedGateway } from "./simulated_gateway";
 
 // Address allocation under real concurrency needs a real server: PGlite runs one transaction at a time.
 
@@ -22,9 +28,10 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
   let server: PostgresServer | undefined;
   let db: Database | undefined;
   let gatewayServer: HttpServer | undefined;
-  const gateway = createSimulatedGateway({ token: "token", capacity: 1000 });
+  let gateway: SimulatedGateway;
 
   beforeAll(async () => {
+    gateway = createSimulatedGateway({ token: await testGatewayToken(), capacity: 1000 });
     server = await startPostgresServer();
     db = await openDatabase({ url: server.url });
     gatewayServer = await serve((req) => gateway.handle(req), { port: 0 });
@@ -54,7 +61,7 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
     const deps = createConnectDeps({
       db: database,
       verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
-      gatewayToken: "token",
+      gatewaySecret: TEST_GATEWAY_SECRET,
     });
 
     const answers = await Promise.all(

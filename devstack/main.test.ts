@@ -3,13 +3,15 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
 import { answersOk, freePort, untilServing } from "./child_server";
+import { LOCAL_GATEWAY_ID } from "./gateways";
 
 // The backend command as a developer runs it: its own process, persisted data, Ctrl-C and --reset.
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const KEY = "sb_publishable_tovira_local";
-const GATEWAY_TOKEN = "main-test-gateway-token";
+const GATEWAY_SECRET = "main-test-gateway-secret-0123456789abcdef";
 const PEER_KEY = Buffer.alloc(32, 5).toString("base64");
 
 interface Running {
@@ -40,7 +42,7 @@ async function start(args: string[] = []): Promise<Running> {
     TOVIRA_API_PORT: String(port),
     TOVIRA_MAILBOX_PORT: String(await freePort()),
     TOVIRA_GATEWAY_PORT: String(gatewayPort),
-    TOVIRA_GATEWAY_TOKEN: GATEWAY_TOKEN,
+    TOVIRA_GATEWAY_SECRET: GATEWAY_SECRET,
   };
   delete env.DATABASE_URL;
   delete env.TOVIRA_GATEWAY;
@@ -74,7 +76,7 @@ async function stop(r: Running, signal: NodeJS.Signals): Promise<number | null> 
 
 async function gatewayPeers(r: Running): Promise<unknown> {
   const res = await fetch(`${r.gatewayUrl}/v1/peers`, {
-    headers: { Authorization: `Bearer ${GATEWAY_TOKEN}` },
+    headers: { Authorization: `Bearer ${await gatewayAdminToken(GATEWAY_SECRET, LOCAL_GATEWAY_ID)}` },
   });
   return ((await res.json()) as { peers: unknown }).peers;
 }

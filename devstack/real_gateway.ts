@@ -17,7 +17,7 @@ import {
 } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import type { Database } from "./database";
-import { assignGateway, LOCAL_GATEWAY_ID } from "./gateways";
+import { assignGateway, LOCAL_GATEWAY_ID, type GatewayAccess } from "./gateways";
 
 /** The gateway's own tunnel address, where the app reads /load; its tunnel network is 10.64.0.0/prefix. */
 export const gatewayTunnelAddress = "10.64.0.1";
@@ -29,8 +29,8 @@ export interface RealGatewayOptions {
   db: Database;
   /** The stack's HTTP API on 127.0.0.1, which the agent's reconcile loop reads. */
   apiUrl: string;
-  serviceKey: string;
-  gatewayToken: string;
+  publishableKey: string;
+  access: GatewayAccess;
   reconcileIntervalMs?: number;
   capacity?: number;
   /** Of the tunnel network, 16 to 24 (the default); a shorter one leaves room for more peers. */
@@ -130,25 +130,6 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
     const toApi = await relay(hostAddress, new URL(opts.apiUrl));
     scope.onCleanup(() => new Promise<void>((done) => toApi.close(() => done())));
 
-    const agent = scope.spawnIn(ns, process.execPath, ["--import", "tsx", "gateway/main.ts"], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        TOVIRA_GATEWAY_TOKEN: opts.gatewayToken,
-        TOVIRA_GATEWAY_ADMIN_HOST: gatewayAddress,
-        TOVIRA_GATEWAY_ADMIN_PORT: String(adminPort),
-        TOVIRA_GATEWAY_INTERFACE: device,
-        TOVIRA_GATEWAY_TUNNEL_ADDRESS: tunnelCidr,
-        TOVIRA_GATEWAY_CAPACITY: String(opts.capacity ?? 250),
-        SUPABASE_URL: toApi.url,
-        TOVIRA_SERVICE_KEY: opts.serviceKey,
-        TOVIRA_GATEWAY_ID: LOCAL_GATEWAY_ID,
-        TOVIRA_RECONCILE_INTERVAL_MS: String(opts.reconcileIntervalMs ?? 2000),
-      },
-    });
-    scope.onCleanup(() => stopChild(agent));
-    await agentReady(agent, opts.log);
-
     const adminUrl = `http://${gatewayAddress}:${adminPort}`;
     const endpoint = `${gatewayAddress}:${listenPort}`;
     // Phones measure latency against the gateway's endpoint, which the host reaches over the veth.
@@ -160,7 +141,28 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
       tunnelNetwork,
       allowedIps: tunnelNetwork,
       pingHost: gatewayAddress,
+      agentCredential: opts.access.credential,
     });
+
+    const agent = scope.spawnIn(ns, process.execPath, ["--import", "tsx", "gateway/main.ts"], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        TOVIRA_GATEWAY_ADMIN_TOKEN: opts.access.adminToken,
+        TOVIRA_GATEWAY_CREDENTIAL: opts.access.credential,
+        TOVIRA_GATEWAY_ADMIN_HOST: gatewayAddress,
+        TOVIRA_GATEWAY_ADMIN_PORT: String(adminPort),
+        TOVIRA_GATEWAY_INTERFACE: device,
+        TOVIRA_GATEWAY_TUNNEL_ADDRESS: tunnelCidr,
+        TOVIRA_GATEWAY_CAPACITY: String(opts.capacity ?? 250),
+        SUPABASE_URL: toApi.url,
+        SUPABASE_PUBLISHABLE_KEY: opts.publishableKey,
+        TOVIRA_GATEWAY_ID: LOCAL_GATEWAY_ID,
+        TOVIRA_RECONCILE_INTERVAL_MS: String(opts.reconcileIntervalMs ?? 2000),
+      },
+    });
+    scope.onCleanup(() => stopChild(agent));
+    await agentReady(agent, opts.log);
     opts.log(`Real gateway: WireGuard ${device} in namespace ${ns}, endpoint ${endpoint}, admin ${adminUrl}`);
 
     let phoneCount = 0;

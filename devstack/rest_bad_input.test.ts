@@ -265,12 +265,27 @@ const REST_CASES: [string, Case][] = [
     "a service-only function",
     {
       method: "POST",
-      path: "/rest/v1/rpc/tovira_gateway_peers",
-      body: '{"p_gateway":"local"}',
+      path: "/rest/v1/rpc/tovira_grant_is_current",
+      body: '{"p_device":"00000000-0000-4000-8000-000000000000","p_public_key":"k","p_gateway":"local","p_address":"10.64.0.2/32"}',
       status: 403,
       code: "42501",
     },
   ],
+  ...[
+    [
+      "a gateway's peers without its credential",
+      "tovira_gateway_peers",
+      '{"p_gateway":"local","p_credential":"guess"}',
+    ],
+    [
+      "a handshake report without the gateway's credential",
+      "tovira_gateway_handshakes",
+      '{"p_gateway":"local","p_credential":"","p_handshakes":[]}',
+    ],
+  ].map(([name = "", fn = "", body = ""]): [string, Case] => [
+    name,
+    { method: "POST", path: `/rest/v1/rpc/${fn}`, body, status: 403, code: "42501" },
+  ]),
   ["a server table read", { path: "/rest/v1/tovira_gateways?select=*", status: 403, code: "42501" }],
   [
     "a status change",

@@ -17,7 +17,8 @@ export interface Settings {
   jwtSecret: string;
   publishableKey: string;
   serviceKey: string;
-  gatewayToken: string;
+  /** What each gateway's admin token is derived from, as in the `connect` function's secrets. */
+  gatewaySecret: string;
   /** Peers at which the gateway reports 100 % load. */
   gatewayCapacity: number;
   /** simulated (default), real (WireGuard in a network namespace; needs root) or auto. */
@@ -33,7 +34,7 @@ const DEFAULTS = {
   TOVIRA_JWT_SECRET: "tovira-local-jwt-secret-change-me-0123456789",
   TOVIRA_PUBLISHABLE_KEY: "sb_publishable_tovira_local",
   TOVIRA_SERVICE_KEY: "sb_secret_tovira_local",
-  TOVIRA_GATEWAY_TOKEN: "tovira-local-gateway-token",
+  TOVIRA_GATEWAY_SECRET: "tovira-local-gateway-secret-change-me-0123456789",
   TOVIRA_GATEWAY_CAPACITY: "50",
   TOVIRA_GATEWAY: "simulated",
 } as const;
@@ -54,7 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: text("TOVIRA_JWT_SECRET"),
     publishableKey: text("TOVIRA_PUBLISHABLE_KEY"),
     serviceKey: text("TOVIRA_SERVICE_KEY"),
-    gatewayToken: text("TOVIRA_GATEWAY_TOKEN"),
+    gatewaySecret: text("TOVIRA_GATEWAY_SECRET"),
     gatewayCapacity: positive(text("TOVIRA_GATEWAY_CAPACITY"), "TOVIRA_GATEWAY_CAPACITY"),
     gateway: gatewayMode(text("TOVIRA_GATEWAY")),
   };

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { authSchemaSql, createAuthApi } from "./auth/auth_api";
 import { openDatabase, type Database } from "./database";
 import { createFunctions } from "./functions";
-import { assignGateway, LOCAL_GATEWAY_ID } from "./gateways";
+import { assignGateway, localGatewayAccess, LOCAL_GATEWAY_ID, type GatewayAccess } from "./gateways";
 import { errorResponse, serve, type Handler, type HttpServer } from "./http";
 import { createIpInfoService, type IpInfoService } from "./ipinfo";
 import { createMailbox, type Mailbox } from "./mailbox";
@@ -78,9 +78,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
 
     const allowedOrigins = opts.allowedOrigins ?? settings.allowedOrigins;
     const useReal = await wantsRealGateway(opts.gateway ?? settings.gateway, log);
+    const gatewayAccess = await localGatewayAccess(settings.gatewaySecret);
     const simulated = useReal
       ? null
-      : await startSimulatedGateway(db, settings, {
+      : await startSimulatedGateway(db, settings, gatewayAccess, {
           port: opts.gatewayPort ?? settings.gatewayPort,
           allowedOrigins,
           log,
@@ -104,7 +105,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       log,
     });
     await rest.warm();
-    const functions = createFunctions({ db, verifyAccessToken, gatewayToken: settings.gatewayToken, log });
+    const functions = createFunctions({ db, verifyAccessToken, gatewaySecret: settings.gatewaySecret, log });
     const ipInfo = createIpInfoService();
 
     let apiUrl = "";
@@ -135,8 +136,8 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       ? await startRealGateway({
           db,
           apiUrl,
-          serviceKey: settings.serviceKey,
-          gatewayToken: settings.gatewayToken,
+          publishableKey: settings.publishableKey,
+          access: gatewayAccess,
           capacity: settings.gatewayCapacity,
           log,
         })
@@ -176,11 +177,12 @@ async function wantsRealGateway(mode: GatewayMode, log: (line: string) => void):
 async function startSimulatedGateway(
   db: Database,
   settings: Settings,
+  access: GatewayAccess,
   serving: { port: number; allowedOrigins: readonly string[]; log: (line: string) => void },
 ) {
   const { log } = serving;
   const gateway = createSimulatedGateway({
-    token: settings.gatewayToken,
+    token: access.adminToken,
     capacity: settings.gatewayCapacity,
     log,
   });
@@ -189,8 +191,12 @@ async function startSimulatedGateway(
   try {
     // A new gateway row gets a generated key pair and the local endpoint; a stored one keeps its key.
     // Phones ping the gateway itself, which answers locally.
-    await assignGateway(db, { adminUrl: server.url, pingHost: "127.0.0.1" });
-    const reconcile = async () => gateway.reconcile(await grantedPeers(db));
+    await assignGateway(db, {
+      adminUrl: server.url,
+      pingHost: "127.0.0.1",
+      agentCredential: access.credential,
+    });
+    const reconcile = async () => gateway.reconcile(await grantedPeers(db, access.credential));
     await reconcile();
     const timer = setInterval(() => {
       reconcile().catch((error: unknown) => log(`simulated gateway: reconcile failed: ${String(error)}`));
@@ -210,10 +216,13 @@ async function startSimulatedGateway(
   }
 }
 
-/** The peers the database grants on the local gateway. */
-async function grantedPeers(db: Database): Promise<Peer[]> {
-  const { rows } = await db.admin((sql) =>
-    sql.query<{ peers: Peer[] }>("select public.tovira_gateway_peers($1) as peers", [LOCAL_GATEWAY_ID]),
+/** The peers the database grants on the local gateway, asked as its agent asks. */
+async function grantedPeers(db: Database, credential: string): Promise<Peer[]> {
+  const { rows } = await db.asRequest({ role: "anon" }, { readOnly: true }, (sql) =>
+    sql.query<{ peers: Peer[] }>("select public.tovira_gateway_peers($1, $2) as peers", [
+      LOCAL_GATEWAY_ID,
+      credential,
+    ]),
   );
   return rows[0]?.peers ?? [];
 }

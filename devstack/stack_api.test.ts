@@ -195,11 +195,11 @@ describe.each(testDatabases)("on %s", (database) => {
       const me = await guest();
       const other = await guest();
       const server = "de-fra";
-      for (let i = 0; i < 6; i++) {
+      const addDevice = async () =>
         expect(
           (await connect(me.client, { server_id: server, public_key: newKey(), platform: "android" })).status,
         ).toBe(200);
-      }
+      for (let i = 0; i < 5; i++) await addDevice();
       expect(
         (await connect(other.client, { server_id: server, public_key: newKey(), platform: "android" }))
           .status,
@@ -217,11 +217,13 @@ describe.each(testDatabases)("on %s", (database) => {
       expect(foreign.error?.message).toBe("device_not_found");
       expect(await devices(other.client, other.id)).toEqual([theirs]);
 
-      for (const id of mine.slice(0, 5))
+      for (const id of mine)
         expect((await me.client.rpc("tovira_remove_device", { p_device: id })).error).toBeNull();
-      const sixth = await me.client.rpc("tovira_remove_device", { p_device: mine[5] });
-      expect(sixth.error?.message).toContain("too_many_requests");
-      expect(await devices(me.client, me.id)).toEqual([mine[5]]);
+      await addDevice();
+      const [sixth] = await devices(me.client, me.id);
+      const refused = await me.client.rpc("tovira_remove_device", { p_device: sixth });
+      expect(refused.error?.message).toContain("too_many_requests");
+      expect(await devices(me.client, me.id)).toEqual([sixth]);
     });
   });
 

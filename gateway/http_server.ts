@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { Handler } from "./admin_api";
 
@@ -49,27 +50,35 @@ async function answer(
   res.end(Buffer.from(await response.arrayBuffer()));
 }
 
-/** Serves a web-standard handler on one address only. */
+/** A certificate chain and its private key, PEM. */
+export interface TlsFiles {
+  cert: string;
+  key: string;
+}
+
+/** Serves a web-standard handler on one address only, over HTTPS when given a certificate. */
 export function serve(
   handler: Handler,
   host: string,
   port: number,
   log: (line: string) => void,
+  tls: TlsFiles | null = null,
 ): Promise<RunningServer> {
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     answer(handler, host, req, res).catch((err: unknown) => {
       log(`HTTP request failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  });
+  };
+  const server = tls === null ? createServer(listener) : createTlsServer(tls, listener);
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
       server.off("error", reject);
       const bound = (server.address() as AddressInfo).port;
       resolve({
-        url: `http://${host}:${bound}`,
+        url: `${tls === null ? "http" : "https"}://${host}:${bound}`,
         port: bound,
         close: () =>
           new Promise<void>((done) => {

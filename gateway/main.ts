@@ -1,9 +1,10 @@
 // The gateway agent: runs beside one WireGuard interface, next to the VPN server.
+import { readFile } from "node:fs/promises";
 import { createAdminApi } from "./admin_api";
 import { serve } from "./http_server";
 import { createLoadHandler } from "./load";
 import { PeerBook } from "./peers";
-import { fetchGrantedPeers, ReconcileLoop } from "./reconcile";
+import { BackendLink, ReconcileLoop } from "./reconcile";
 import { readSettings, SettingsError } from "./settings";
 import { formatIPv4 } from "./values";
 import { uapiAvailable } from "../src/platform/node/wireguard_uapi";
@@ -24,16 +25,26 @@ async function main(): Promise<void> {
     ? new WgUapi(settings.interfaceName)
     : new WgTool(settings.interfaceName);
   const book = new PeerBook(wg, settings.tunnelNetwork, settings.tunnelAddress);
+  const tls =
+    settings.tls === null
+      ? null
+      : {
+          cert: await readFile(settings.tls.certFile, "utf8"),
+          key: await readFile(settings.tls.keyFile, "utf8"),
+        };
   const admin = await serve(
-    createAdminApi({ token: settings.token, peers: book, log }),
+    createAdminApi({ token: settings.adminToken, peers: book, log }),
     settings.adminHost,
     settings.adminPort,
     log,
+    tls,
   );
   const load = await serve(createLoadHandler(wg, settings.capacity), tunnelHost, settings.loadPort, log);
+  const backend = new BackendLink(settings);
   const loop = new ReconcileLoop({
     book,
-    read: () => fetchGrantedPeers(settings),
+    report: async () => backend.reportHandshakes(await wg.latestHandshakes()),
+    read: () => backend.grantedPeers(),
     intervalMs: settings.reconcileIntervalMs,
     log,
   });

@@ -1,6 +1,6 @@
 import { FakeWgInterface } from "./fake_wg_interface";
 import { PeerBook, type Peer } from "./peers";
-import { fetchGrantedPeers, ReconcileLoop } from "./reconcile";
+import { BackendLink, ReconcileLoop } from "./reconcile";
 import { networkOf, parseIPv4 } from "./values";
 
 const keys = [
@@ -127,24 +127,49 @@ describe("the loop", () => {
   });
 });
 
-describe("reading the granted peers", () => {
-  const source = { supabaseUrl: "http://127.0.0.1:54321", serviceKey: "svc", gatewayId: "local" };
-
-  it("calls the procedure with the service key and the gateway", async () => {
+describe("the backend link", () => {
+  const source = {
+    supabaseUrl: "http://127.0.0.1:54321",
+    publishableKey: "sb_publishable_x",
+    gatewayId: "local",
+    credential: "c".repeat(43),
+  };
+  function recording(reply: () => Response) {
     const seen: Request[] = [];
     const fetchFn = ((input: RequestInfo | URL, init?: RequestInit) => {
       seen.push(new Request(input, init));
-      return Promise.resolve(Response.json([{ public_key: keys[0], address: "10.64.0.2/32", extra: 1 }]));
+      return Promise.resolve(reply());
     }) as typeof fetch;
-    expect(await fetchGrantedPeers(source, fetchFn)).toEqual([
-      { public_key: keys[0], address: "10.64.0.2/32" },
-    ]);
+    return { seen, link: new BackendLink(source, fetchFn) };
+  }
+
+  it("asks for this gateway's peers with its own credential and the publishable key only", async () => {
+    const { seen, link } = recording(() =>
+      Response.json([{ public_key: keys[0], address: "10.64.0.2/32", extra: 1 }]),
+    );
+    expect(await link.grantedPeers()).toEqual([{ public_key: keys[0], address: "10.64.0.2/32" }]);
     const req = seen[0];
     expect(req.method).toBe("POST");
     expect(req.url).toBe("http://127.0.0.1:54321/rest/v1/rpc/tovira_gateway_peers");
-    expect(req.headers.get("apikey")).toBe("svc");
-    expect(req.headers.get("authorization")).toBe("Bearer svc");
-    expect(await req.json()).toEqual({ p_gateway: "local" });
+    expect(req.headers.get("apikey")).toBe("sb_publishable_x");
+    expect(req.headers.get("authorization")).toBeNull();
+    expect(await req.json()).toEqual({ p_gateway: "local", p_credential: source.credential });
+  });
+
+  it("reports the peers that have shaken hands", async () => {
+    const { seen, link } = recording(() => Response.json(1));
+    await link.reportHandshakes(
+      new Map([
+        [keys[0], 1_800_000_000],
+        [keys[1], 0],
+      ]),
+    );
+    expect(seen[0].url).toBe("http://127.0.0.1:54321/rest/v1/rpc/tovira_gateway_handshakes");
+    expect(await seen[0].json()).toEqual({
+      p_gateway: "local",
+      p_credential: source.credential,
+      p_handshakes: [{ public_key: keys[0], at: 1_800_000_000 }],
+    });
   });
 
   it.each([
@@ -153,7 +178,6 @@ describe("reading the granted peers", () => {
     ["a row without address", () => Response.json([{ public_key: keys[0] }])],
     ["a body that is not JSON", () => new Response("<html>")],
   ])("fails on %s, so that the pass changes nothing", async (_what, reply) => {
-    const fetchFn = (() => Promise.resolve(reply())) as unknown as typeof fetch;
-    await expect(fetchGrantedPeers(source, fetchFn)).rejects.toThrow();
+    await expect(recording(reply).link.grantedPeers()).rejects.toThrow();
   });
 });

@@ -1,41 +1,64 @@
 import type { Peer, PeerBook, ReconcileResult } from "./peers";
 
-export interface PeerSource {
+export interface BackendSource {
   supabaseUrl: string;
-  serviceKey: string;
+  publishableKey: string;
   gatewayId: string;
+  credential: string;
 }
 
-/** The device rows granted on this gateway, through the backend's service-only procedure. */
-export async function fetchGrantedPeers(
-  source: PeerSource,
-  fetchFn: typeof fetch = fetch,
-  timeoutMs = 10_000,
-): Promise<Peer[]> {
-  const res = await fetchFn(`${source.supabaseUrl}/rest/v1/rpc/tovira_gateway_peers`, {
-    method: "POST",
-    headers: {
-      apikey: source.serviceKey,
-      Authorization: `Bearer ${source.serviceKey}`,
-      "Content-Type": "application/json",
-    },
-    body: JSON.stringify({ p_gateway: source.gatewayId }),
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  if (!res.ok) throw new Error(`the peer list answered ${res.status}`);
-  const rows: unknown = await res.json();
-  if (!Array.isArray(rows)) throw new Error("the peer list is not an array");
-  return rows.map((row: unknown) => {
-    const r = (typeof row === "object" && row !== null ? row : {}) as Record<string, unknown>;
-    if (typeof r.public_key !== "string" || typeof r.address !== "string") {
-      throw new Error("a peer row lacks its public key or address");
-    }
-    return { public_key: r.public_key, address: r.address };
-  });
+/**
+ * The agent's side of the backend: procedures that answer only to this gateway's id with its own
+ * credential, called with the project's publishable key and no user session.
+ */
+export class BackendLink {
+  constructor(
+    private readonly source: BackendSource,
+    private readonly fetchFn: typeof fetch = fetch,
+    private readonly timeoutMs = 10_000,
+  ) {}
+
+  /** The device rows granted on this gateway. */
+  async grantedPeers(): Promise<Peer[]> {
+    const rows = await this.call("tovira_gateway_peers", {});
+    if (!Array.isArray(rows)) throw new Error("the peer list is not an array");
+    return rows.map((row: unknown) => {
+      const r = (typeof row === "object" && row !== null ? row : {}) as Record<string, unknown>;
+      if (typeof r.public_key !== "string" || typeof r.address !== "string") {
+        throw new Error("a peer row lacks its public key or address");
+      }
+      return { public_key: r.public_key, address: r.address };
+    });
+  }
+
+  /** Each peer's latest handshake (seconds since the epoch; 0 for none, which is left out). */
+  async reportHandshakes(latest: ReadonlyMap<string, number>): Promise<void> {
+    const handshakes = [...latest].filter(([, at]) => at > 0).map(([public_key, at]) => ({ public_key, at }));
+    await this.call("tovira_gateway_handshakes", { p_handshakes: handshakes });
+  }
+
+  private async call(procedure: string, args: Record<string, unknown>): Promise<unknown> {
+    const res = await this.fetchFn(`${this.source.supabaseUrl}/rest/v1/rpc/${procedure}`, {
+      method: "POST",
+      headers: { apikey: this.source.publishableKey, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        p_gateway: this.source.gatewayId,
+        p_credential: this.source.credential,
+        ...args,
+      }),
+      // The credential must never follow a redirect to another host.
+      redirect: "error",
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    if (!res.ok) throw new Error(`${procedure} answered ${res.status}`);
+    return (await res.json()) as unknown;
+  }
 }
 
 export interface ReconcileLoopDeps {
   book: PeerBook;
+  /** Runs first in each pass; a failure is logged and the pass goes on. */
+  report?: () => Promise<void>;
   read: () => Promise<Peer[]>;
   intervalMs: number;
   log: (line: string) => void;
@@ -71,6 +94,13 @@ export class ReconcileLoop {
   }
 
   async pass(): Promise<void> {
+    if (this.deps.report) {
+      try {
+        await this.deps.report();
+      } catch (err) {
+        this.deps.log(`Could not report the handshakes: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
     const startedAt = this.now();
     let granted: Peer[];
     try {

@@ -1,9 +1,11 @@
-import { isInterfaceName, isPrivateIPv4, networkOf, parseCidr, type Network } from "./values";
+import { isInterfaceName, isPrivateIPv4, networkOf, parseCidr, parseIPv4, type Network } from "./values";
 
 export interface GatewaySettings {
-  /** Bearer token the backend presents to the admin API. */
-  token: string;
+  /** This gateway's own bearer token, which `connect` presents to the admin API. */
+  adminToken: string;
   adminHost: string;
+  /** Certificate and key files; with them the admin API speaks HTTPS and may face the internet. */
+  tls: { certFile: string; keyFile: string } | null;
   adminPort: number;
   interfaceName: string;
   /** The gateway's own tunnel address, where /load is served. */
@@ -13,9 +15,12 @@ export interface GatewaySettings {
   /** Peers with a recent handshake that count as a full gateway. */
   capacity: number;
   supabaseUrl: string;
-  serviceKey: string;
+  /** The project's publishable key: the API gateway's key, which carries no rights of its own. */
+  publishableKey: string;
   /** This gateway's id in the backend, which lists the peers granted on it. */
   gatewayId: string;
+  /** This gateway's own secret towards the backend, which keeps only its SHA-256. */
+  credential: string;
   reconcileIntervalMs: number;
 }
 
@@ -27,6 +32,19 @@ function required(env: Env, name: string): string {
   const value = env[name];
   if (value === undefined || value === "") throw new SettingsError(`${name} is not set`);
   return value;
+}
+
+/** A secret of at least 32 characters, so that it cannot be guessed. */
+function secret(env: Env, name: string): string {
+  const value = required(env, name);
+  if (value.length < 32) throw new SettingsError(`${name} must have at least 32 characters`);
+  return value;
+}
+
+/** HTTPS, or plain HTTP to a loopback or private IPv4 address. */
+function isSafeUrl(url: string): boolean {
+  const match = /^(https?):\/\/([^/:?#@]+)(:\d{1,5})?(\/[^?#]*)?$/.exec(url);
+  return match !== null && (match[1] === "https" || isPrivateIPv4(match[2] ?? ""));
 }
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -41,9 +59,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 /** Reads the agent's settings from the environment; every problem is named, no value is echoed. */
 export function readSettings(env: Env): GatewaySettings {
+  const certFile = env.TOVIRA_GATEWAY_TLS_CERT_FILE ?? "";
+  const keyFile = env.TOVIRA_GATEWAY_TLS_KEY_FILE ?? "";
+  if ((certFile === "") !== (keyFile === "")) {
+    throw new SettingsError("TOVIRA_GATEWAY_TLS_CERT_FILE and TOVIRA_GATEWAY_TLS_KEY_FILE go together");
+  }
+  const tls = certFile === "" ? null : { certFile, keyFile };
   const adminHost = env.TOVIRA_GATEWAY_ADMIN_HOST ?? "127.0.0.1";
-  if (!isPrivateIPv4(adminHost)) {
-    throw new SettingsError("TOVIRA_GATEWAY_ADMIN_HOST must be a loopback or private IPv4 address");
+  // The token crosses the network in the clear without TLS, so only a private network may carry it.
+  if (tls === null ? !isPrivateIPv4(adminHost) : parseIPv4(adminHost) === null) {
+    throw new SettingsError(
+      "TOVIRA_GATEWAY_ADMIN_HOST must be a loopback or private IPv4 address (any IPv4 address with TLS)",
+    );
   }
   const interfaceName = env.TOVIRA_GATEWAY_INTERFACE ?? "wg0";
   if (!isInterfaceName(interfaceName))
@@ -56,10 +83,13 @@ export function readSettings(env: Env): GatewaySettings {
   if (!/^[a-z0-9][a-z0-9-]{0,39}$/.test(gatewayId))
     throw new SettingsError("TOVIRA_GATEWAY_ID is not a gateway id");
   const supabaseUrl = required(env, "SUPABASE_URL");
-  if (!/^https?:\/\//.test(supabaseUrl)) throw new SettingsError("SUPABASE_URL must be an http(s) address");
+  if (!isSafeUrl(supabaseUrl)) {
+    throw new SettingsError("SUPABASE_URL must be an https address (http only to a private IPv4 address)");
+  }
   return {
-    token: required(env, "TOVIRA_GATEWAY_TOKEN"),
+    adminToken: secret(env, "TOVIRA_GATEWAY_ADMIN_TOKEN"),
     adminHost,
+    tls,
     adminPort: integer(env, "TOVIRA_GATEWAY_ADMIN_PORT", 54325, 0, 65535),
     interfaceName,
     tunnelAddress: tunnel.address,
@@ -67,8 +97,9 @@ export function readSettings(env: Env): GatewaySettings {
     loadPort: integer(env, "TOVIRA_GATEWAY_LOAD_PORT", 8080, 0, 65535),
     capacity: integer(env, "TOVIRA_GATEWAY_CAPACITY", 250, 1, 1_000_000),
     supabaseUrl: supabaseUrl.replace(/\/+$/, ""),
-    serviceKey: required(env, "TOVIRA_SERVICE_KEY"),
+    publishableKey: required(env, "SUPABASE_PUBLISHABLE_KEY"),
     gatewayId,
+    credential: secret(env, "TOVIRA_GATEWAY_CREDENTIAL"),
     reconcileIntervalMs: integer(env, "TOVIRA_RECONCILE_INTERVAL_MS", 30_000, 100, 86_400_000),
   };
 }

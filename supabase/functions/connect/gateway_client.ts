@@ -1,4 +1,5 @@
 // Client of a gateway agent's admin API (bearer token, JSON bodies). Runtime-neutral.
+import { readBounded, TOO_LARGE } from "./bounded_body.ts";
 
 export interface GatewayPeerEntry {
   public_key: string;
@@ -17,13 +18,19 @@ export class GatewayError extends Error {
 
 export interface GatewayClientOptions {
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  /** For the whole exchange, the reply's body included. */
   timeoutMs?: number;
+  maxReplyBytes?: number;
 }
+
+/** Room for the peer list of a gateway far fuller than any runs. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
 export class GatewayClient {
   private readonly base: string;
   private readonly fetchFn: (input: string, init: RequestInit) => Promise<Response>;
   private readonly timeoutMs: number;
+  private readonly maxReplyBytes: number;
 
   constructor(
     adminUrl: string,
@@ -33,6 +40,7 @@ export class GatewayClient {
     this.base = adminUrl.replace(/\/+$/, "");
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = opts.timeoutMs ?? 5000;
+    this.maxReplyBytes = opts.maxReplyBytes ?? MAX_REPLY_BYTES;
   }
 
   async health(): Promise<boolean> {
@@ -73,17 +81,25 @@ export class GatewayClient {
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
     if (body !== undefined) headers["content-type"] = "application/json";
+    const signal = AbortSignal.timeout(this.timeoutMs);
     const res = await this.fetchFn(this.base + path, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       // The token must never follow a redirect to another host.
       redirect: "error",
-      signal: AbortSignal.timeout(this.timeoutMs),
+      signal,
     });
-    const text = await res.text();
+    // A gateway that answers without end must not hold the function or fill its memory.
+    const declared = Number(res.headers.get("content-length") ?? "0");
+    const bytes =
+      declared <= this.maxReplyBytes ? await readBounded(res.body, this.maxReplyBytes, signal) : TOO_LARGE;
+    if (bytes === TOO_LARGE) {
+      throw new GatewayError(`gateway answered ${method} ${path} with more than ${this.maxReplyBytes} bytes`);
+    }
     if (!res.ok) throw new GatewayError(`gateway answered ${res.status} to ${method} ${path}`, res.status);
     try {
+      const text = new TextDecoder().decode(bytes);
       return text === "" ? null : (JSON.parse(text) as unknown);
     } catch {
       throw new GatewayError(`gateway answered ${method} ${path} with no JSON`, res.status);

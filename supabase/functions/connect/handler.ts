@@ -1,6 +1,7 @@
 // The `connect` function: grants a signed-in caller's device access to a server and hands back the
 // tunnel parameters. Runtime-neutral (web Fetch API only); the entry point of each runtime supplies
 // the dependencies.
+import { readBounded, TOO_LARGE } from "./bounded_body.ts";
 
 export type RefusalCode =
   | "invalid_request"
@@ -11,8 +12,10 @@ export type RefusalCode =
   | "server_unavailable"
   | "too_many_requests";
 
-/** Tunnel parameters of a granted device, plus where its gateway's admin API is. */
+/** Tunnel parameters of a granted device, plus which device and gateway the grant is for. */
 export interface Grant {
+  device_id: string;
+  gateway_id: string;
   address: string;
   dns: string;
   endpoint: string;
@@ -35,6 +38,12 @@ export interface GatewayPeer {
   address: string;
 }
 
+/** Where a gateway's admin API is. */
+export interface GatewayTarget {
+  id: string;
+  adminUrl: string;
+}
+
 /** The part of a gateway's admin API that granting needs. */
 export interface GatewayApi {
   addPeer(publicKey: string, address: string): Promise<"added" | "address_in_use">;
@@ -47,7 +56,9 @@ export interface ConnectDeps {
   authenticate(token: string): Promise<string | null>;
   /** Records the device and allocates its address in one database transaction. */
   grant(request: GrantRequest): Promise<GrantOutcome>;
-  gateway(adminUrl: string): GatewayApi;
+  /** Whether the database still gives the grant's device that address on that gateway. */
+  isCurrent(grant: Grant, publicKey: string): Promise<boolean>;
+  gateway(target: GatewayTarget): Promise<GatewayApi>;
   /** Receives one line per unexpected failure; never a token or key. */
   log?: (line: string) => void;
 }
@@ -67,7 +78,6 @@ const STATUS: Record<RefusalCode, number> = {
 // Standard Base64 of 32 bytes: 43 characters and one "=".
 const PUBLIC_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/;
-const TOO_LARGE = Symbol("too large");
 
 export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Response> {
   if (req.method !== "POST") return refuse("method_not_allowed");
@@ -85,9 +95,8 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
     if ("error" in outcome) return refuse(outcome.error);
     const { grant } = outcome;
 
-    if (!(await addPeer(deps.gateway(grant.admin_url), request.publicKey, grant.address, deps.log))) {
-      return refuse("server_unavailable");
-    }
+    const gateway = await deps.gateway({ id: grant.gateway_id, adminUrl: grant.admin_url });
+    if (!(await addPeer(gateway, grant, request.publicKey, deps))) return refuse("server_unavailable");
     return json(200, {
       address: grant.address,
       dns: grant.dns,
@@ -108,7 +117,16 @@ export function grantOutcomeFromJson(value: unknown): GrantOutcome {
     if (!(value.error in STATUS)) throw new Error(`unexpected grant refusal ${value.error}`);
     return { error: value.error as RefusalCode };
   }
-  const keys = ["address", "dns", "endpoint", "server_public_key", "allowed_ips", "admin_url"] as const;
+  const keys = [
+    "device_id",
+    "gateway_id",
+    "address",
+    "dns",
+    "endpoint",
+    "server_public_key",
+    "allowed_ips",
+    "admin_url",
+  ] as const;
   const grant = {} as Grant;
   for (const key of keys) {
     const member = value[key];
@@ -121,23 +139,29 @@ export function grantOutcomeFromJson(value: unknown): GrantOutcome {
 /**
  * Asks the gateway to add the peer. A refusal because the address is taken means the gateway still
  * holds a peer the database has already released (a removed device whose peer the gateway's
- * reconcile loop has not dropped yet): that peer is dropped and the add tried once more.
+ * reconcile loop has not dropped yet). That peer is dropped and the add tried once more, but only
+ * while the database still gives this device the address: a push that arrived late, after its
+ * device lost the address, must not evict the address's new owner.
  */
 async function addPeer(
   gateway: GatewayApi,
+  grant: Grant,
   publicKey: string,
-  address: string,
-  log: ConnectDeps["log"],
+  deps: ConnectDeps,
 ): Promise<boolean> {
   try {
-    if ((await gateway.addPeer(publicKey, address)) === "added") return true;
+    if ((await gateway.addPeer(publicKey, grant.address)) === "added") return true;
+    if (!(await deps.isCurrent(grant, publicKey))) {
+      deps.log?.("connect: the grant was replaced while its peer was on the way");
+      return false;
+    }
     const stale = (await gateway.listPeers()).filter(
-      (p) => p.address === address && p.public_key !== publicKey,
+      (p) => p.address === grant.address && p.public_key !== publicKey,
     );
     for (const peer of stale) await gateway.removePeer(peer.public_key);
-    return (await gateway.addPeer(publicKey, address)) === "added";
+    return (await gateway.addPeer(publicKey, grant.address)) === "added";
   } catch (error) {
-    log?.(`gateway refused the peer: ${describe(error)}`);
+    deps.log?.(`gateway refused the peer: ${describe(error)}`);
     return false;
   }
 }
@@ -173,28 +197,10 @@ function bearer(req: Request): string | null {
 async function readBody(req: Request): Promise<string | typeof TOO_LARGE | null> {
   const declared = Number(req.headers.get("content-length") ?? "0");
   if (!(declared <= MAX_BODY_BYTES)) return TOO_LARGE;
-  if (req.body === null) return "";
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel();
-      return TOO_LARGE;
-    }
-    chunks.push(value);
-  }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.byteLength;
-  }
+  const bytes = await readBounded(req.body, MAX_BODY_BYTES);
+  if (bytes === TOO_LARGE) return TOO_LARGE;
   try {
-    return new TextDecoder("utf-8", { fatal: true }).decode(all);
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     return null;
   }

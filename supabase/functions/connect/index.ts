@@ -2,11 +2,13 @@
 import { createClient } from "npm:@supabase/supabase-js@2";
 import { grantOutcomeFromJson, handleConnect } from "./handler.ts";
 import { GatewayClient } from "./gateway_client.ts";
+import { gatewayAdminToken } from "./gateway_token.ts";
 
 const supabase = createClient(Deno.env.get("SUPABASE_URL")!, Deno.env.get("SUPABASE_SERVICE_ROLE_KEY")!, {
   auth: { persistSession: false, autoRefreshToken: false },
 });
-const gatewayToken = Deno.env.get("TOVIRA_GATEWAY_TOKEN") ?? "";
+// Each gateway's admin token is derived from this secret (`supabase secrets set`).
+const gatewaySecret = Deno.env.get("TOVIRA_GATEWAY_SECRET") ?? "";
 const cors = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Headers": "authorization, x-client-info, apikey, content-type",
@@ -30,7 +32,18 @@ Deno.serve(async (req: Request) => {
       if (error) throw new Error(error.message);
       return grantOutcomeFromJson(data);
     },
-    gateway: (adminUrl) => new GatewayClient(adminUrl, gatewayToken),
+    isCurrent: async (grant, publicKey) => {
+      const { data, error } = await supabase.rpc("tovira_grant_is_current", {
+        p_device: grant.device_id,
+        p_public_key: publicKey,
+        p_gateway: grant.gateway_id,
+        p_address: grant.address,
+      });
+      if (error) throw new Error(error.message);
+      return data === true;
+    },
+    gateway: async (target) =>
+      new GatewayClient(target.adminUrl, await gatewayAdminToken(gatewaySecret, target.id)),
     log: (line) => console.error(line),
   });
   for (const [name, value] of Object.entries(cors)) res.headers.set(name, value);
