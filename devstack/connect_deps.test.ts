@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { handleConnect } from "../supabase/functions/connect/handler";
 import type { ConnectDeps } from "../supabase/functions/connect/handler";
 import { createConnectDeps } from "./connect_deps";
@@ -12,7 +14,8 @@ import {
 } from "./database_fixtures";
 import { assignGateway } from "./gateways";
 import { serve, type HttpServer } from "./http";
-import { createSimulatedGateway } from "./simulated_gateway";
+import { createSimulatedGateway, type SimulatedGateway } from "./simulated_gateway";
+import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
 
 // The `connect` handler against the real schema and a gateway admin API over real HTTP.
 
@@ -249,5 +252,116 @@ describe("grants", () => {
     const res = await connect(token, body(), {}, broken);
     expect([res.status, await res.json()]).toEqual([500, { error: "server_unavailable" }]);
     expect(lines).toEqual(["connect failed: connection terminated"]);
+  });
+});
+
+describe("a small pool", () => {
+  // A /29 has five peer addresses, .2 to .6.
+  let pool: SimulatedGateway;
+  let poolServer: HttpServer;
+  const inPool = () => Object.fromEntries(pool.peers().map((p) => [p.public_key, p.address]));
+  const granted = async (res: Response) => [res.status, ((await res.json()) as { address?: string }).address];
+
+  beforeAll(async () => {
+    pool = createSimulatedGateway({
+      token: await gatewayAdminToken(TEST_GATEWAY_SECRET, "pool"),
+      capacity: 5,
+    });
+    poolServer = await serve((req) => pool.handle(req), { port: 0 });
+    await assignGateway(db, {
+      id: "pool",
+      adminUrl: poolServer.url,
+      tunnelNetwork: "10.98.0.0/29",
+      serverIds: ["sg-sin", "jp-tyo"],
+    });
+  });
+  afterAll(async () => {
+    await poolServer?.close();
+  });
+
+  it("guests whose peers never shake hands fill it, and a new user still connects once they are silent", async () => {
+    const guests = [await signIn(), await signIn(), await signIn()];
+    const keys = Array.from({ length: 5 }, () => randomPublicKey());
+    for (const [i, key] of keys.entries()) {
+      expect(
+        (await connect(guests[i % 3].token, body({ server_id: "sg-sin", public_key: key }))).status,
+      ).toBe(200);
+    }
+    const newcomer = await signIn("newcomer@example.com");
+    const newKey = randomPublicKey();
+    expect(
+      await granted(await connect(newcomer.token, body({ server_id: "sg-sin", public_key: newKey }))),
+    ).toEqual([503, undefined]);
+
+    // Minutes later, still no handshake from any of them.
+    await db.admin((sql) =>
+      sql.query(
+        "update public.tovira_devices set granted_at = now() - interval '4 minutes' where user_id = any($1)",
+        [guests.map((g) => g.userId)],
+      ),
+    );
+    expect(
+      await granted(await connect(newcomer.token, body({ server_id: "sg-sin", public_key: newKey }))),
+    ).toEqual([200, "10.98.0.2/32"]);
+    expect(inPool()[newKey]).toBe("10.98.0.2/32");
+    expect(inPool()[keys[0]]).toBeUndefined();
+    expect(Object.keys(inPool())).toHaveLength(5);
+  });
+
+  it("a push that arrives after its device lost the address evicts nobody", async () => {
+    pool.reconcile([]);
+    await db.admin((sql) => sql.query("delete from public.tovira_devices where gateway_id = 'pool'"));
+    const [late, owner] = [await signIn(), await signIn()];
+    const [lateKey, ownerKey] = [randomPublicKey(), randomPublicKey()];
+    let resume: () => void = () => undefined;
+    let granting: (id: string) => void = () => undefined;
+    const grantedDevice = new Promise<string>((resolve) => (granting = resolve));
+    const slow: ConnectDeps = {
+      ...deps,
+      grant: async (request) => {
+        const outcome = await deps.grant(request);
+        if ("grant" in outcome) granting(outcome.grant.device_id);
+        await new Promise<void>((resolve) => (resume = resolve));
+        return outcome;
+      },
+    };
+    const lateAnswer = connect(late.token, body({ server_id: "jp-tyo", public_key: lateKey }), {}, slow);
+
+    // While the push is on its way, the device is removed and its address goes to someone else.
+    const device = await grantedDevice;
+    await db.admin((sql) => sql.query("delete from public.tovira_devices where id = $1", [device]));
+    expect(
+      await granted(await connect(owner.token, body({ server_id: "jp-tyo", public_key: ownerKey }))),
+    ).toEqual([200, "10.98.0.2/32"]);
+    resume();
+    expect(await granted(await lateAnswer)).toEqual([503, undefined]);
+    expect(inPool()).toEqual({ [ownerKey]: "10.98.0.2/32" });
+  });
+
+  it("an endless gateway reply → 503 server_unavailable without reading it all", async () => {
+    // Pushed at the pace the client reads, without end.
+    const endless = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { "content-type": "application/json" });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (res.write(chunk));
+        res.once("drain", pump);
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, "127.0.0.1", resolve));
+    const endlessUrl = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+    try {
+      await assignGateway(db, { id: "pool", adminUrl: endlessUrl, serverIds: ["sg-sin"] });
+      const started = Date.now();
+      const res = await connect((await signIn()).token, body({ server_id: "sg-sin" }));
+      expect([res.status, await res.json()]).toEqual([503, { error: "server_unavailable" }]);
+      expect(Date.now() - started).toBeLessThan(4000);
+    } finally {
+      await assignGateway(db, { id: "pool", adminUrl: poolServer.url });
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 });

@@ -103,6 +103,34 @@ describe("the loop", () => {
     expect(reads).toBe(2);
   });
 
+  it("reports the handshakes before each read; a failed report still lets the pass run", async () => {
+    const { wg, book } = setup();
+    const steps: string[] = [];
+    const loop = new ReconcileLoop({
+      book,
+      intervalMs: 1000,
+      log: (l) => steps.push(l),
+      report: () => {
+        steps.push("report");
+        return Promise.reject(new Error("tovira_gateway_handshakes answered 500"));
+      },
+      read: () => {
+        steps.push("read");
+        return Promise.resolve([{ public_key: keys[0], address: "10.64.0.2/32" }]);
+      },
+    });
+    loop.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await loop.stop();
+    expect(steps).toEqual([
+      "report",
+      "Could not report the handshakes: tovira_gateway_handshakes answered 500",
+      "read",
+      "Reconciled the peers: 1 added, 0 removed",
+    ]);
+    expect([...wg.allowed.keys()]).toEqual([keys[0]]);
+  });
+
   it("never starts a pass while one is still reading", async () => {
     const { book } = setup();
     let reads = 0;

@@ -1,0 +1,64 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { GatewayClient } from "./gateway_client";
+
+// The client against misbehaving gateways over real HTTP: replies without end, or without hurry.
+
+type Reply = "endless" | "stalled" | "huge-declared" | "ok";
+let reply: Reply = "ok";
+let server: Server;
+let url: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    req.resume();
+    if (reply === "huge-declared") {
+      res.writeHead(200, { "content-type": "application/json", "content-length": String(1 << 30) });
+      res.write("{");
+      return;
+    }
+    res.writeHead(200, { "content-type": "application/json" });
+    if (reply === "ok") {
+      res.end('{"ok":true}');
+    } else if (reply === "stalled") {
+      res.write('{"ok":');
+    } else {
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (res.write(chunk));
+        res.once("drain", pump);
+      };
+      res.write("[");
+      pump();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe("a gateway's reply is bounded in size and time", () => {
+  it.each<[Reply, RegExp]>([
+    ["endless", /more than 1048576 bytes/],
+    ["huge-declared", /more than 1048576 bytes/],
+    ["stalled", /timeout|aborted/i],
+  ])("%s → refused within the limits", async (kind, message) => {
+    reply = kind;
+    const gateway = new GatewayClient(url, "token", { timeoutMs: 500, maxReplyBytes: 1024 * 1024 });
+    const started = Date.now();
+    const before = process.memoryUsage().rss;
+    const failure = await gateway.addPeer("k", "10.64.0.2/32").catch((error: unknown) => error);
+    expect(String(failure)).toMatch(message);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it("a well-behaved reply still passes", async () => {
+    reply = "ok";
+    expect(await new GatewayClient(url, "token").health()).toBe(true);
+  });
+});
