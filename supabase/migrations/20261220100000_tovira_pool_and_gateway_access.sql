@@ -162,7 +162,7 @@ declare
   v_old_gateway text;
   v_address inet;
   v_keep boolean;
-  v_evict uuid[] := '{}';
+  v_evict uuid[] := '{}'::uuid[];
   v_owned integer;
   v_base inet;
   v_last bigint;
