@@ -23,6 +23,8 @@ export interface Settings {
   gatewayCapacity: number;
   /** simulated (default), real (WireGuard in a network namespace; needs root) or auto. */
   gateway: "simulated" | "real" | "auto";
+  /** node (default: in this process) or deno (the function's Deno entry, as deployed). */
+  functionsRuntime: "node" | "deno";
 }
 
 // Local defaults: good for a machine of one's own, to be replaced wherever others can reach the stack.
@@ -37,6 +39,7 @@ const DEFAULTS = {
   TOVIRA_GATEWAY_SECRET: "tovira-local-gateway-secret-change-me-0123456789",
   TOVIRA_GATEWAY_CAPACITY: "50",
   TOVIRA_GATEWAY: "simulated",
+  TOVIRA_FUNCTIONS_RUNTIME: "node",
 } as const;
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devstack-data", import.meta.url));
@@ -58,6 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     gatewaySecret: text("TOVIRA_GATEWAY_SECRET"),
     gatewayCapacity: positive(text("TOVIRA_GATEWAY_CAPACITY"), "TOVIRA_GATEWAY_CAPACITY"),
     gateway: gatewayMode(text("TOVIRA_GATEWAY")),
+    functionsRuntime: functionsRuntime(text("TOVIRA_FUNCTIONS_RUNTIME")),
   };
 }
 
@@ -85,6 +89,11 @@ function extraOrigins(value: string | undefined): string[] {
 function gatewayMode(value: string): Settings["gateway"] {
   if (value === "simulated" || value === "real" || value === "auto") return value;
   throw new Error("TOVIRA_GATEWAY must be simulated, real or auto");
+}
+
+function functionsRuntime(value: string): Settings["functionsRuntime"] {
+  if (value === "node" || value === "deno") return value;
+  throw new Error("TOVIRA_FUNCTIONS_RUNTIME must be node or deno");
 }
 
 function port(value: string, name: string): number {

@@ -2,7 +2,8 @@ import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { authSchemaSql, createAuthApi } from "./auth/auth_api";
 import { openDatabase, type Database } from "./database";
-import { createFunctions } from "./functions";
+import { startDenoFunctions } from "./deno_functions";
+import { createFunctions, inProcessConnect } from "./functions";
 import { assignGateway, localGatewayAccess, LOCAL_GATEWAY_ID, type GatewayAccess } from "./gateways";
 import { errorResponse, serve, type Handler, type HttpServer } from "./http";
 import { createIpInfoService, type IpInfoService } from "./ipinfo";
@@ -30,6 +31,8 @@ export interface StackOptions {
   allowedOrigins?: readonly string[];
   /** Keys and secrets; read from the environment when absent. */
   settings?: Settings;
+  /** Where `connect` runs; as the settings say when absent. */
+  functionsRuntime?: Settings["functionsRuntime"];
 }
 
 export interface Stack {
@@ -105,7 +108,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       log,
     });
     await rest.warm();
-    const functions = createFunctions({ db, verifyAccessToken, gatewaySecret: settings.gatewaySecret, log });
+    let connect: Handler = inProcessConnect({
+      db,
+      verifyAccessToken,
+      gatewaySecret: settings.gatewaySecret,
+      log,
+    });
+    const functions = createFunctions((req) => connect(req));
     const ipInfo = createIpInfoService();
 
     let apiUrl = "";
@@ -130,6 +139,18 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
     apiUrl = apiServer.url;
     closers.push(() => apiServer.close());
+
+    // Under Deno, `connect` calls the API back as the hosted function calls its project.
+    if ((opts.functionsRuntime ?? settings.functionsRuntime) === "deno") {
+      const deno = await startDenoFunctions({
+        apiUrl,
+        serviceKey: settings.serviceKey,
+        gatewaySecret: settings.gatewaySecret,
+        log,
+      });
+      closers.push(() => deno.stop());
+      connect = deno.connect;
+    }
 
     // The real gateway's agent reads the API, so it starts once the API listens.
     const real = useReal

@@ -323,6 +323,20 @@ describe.each(testDatabases)("on %s", (database) => {
     });
   });
 
+  connectThroughHttp();
+});
+
+describe("on pglite with connect served by its Deno entry", () => {
+  beforeAll(async () => {
+    stack = await startTestStackOn("pglite", { functionsRuntime: "deno", log: (line) => logged.push(line) });
+  });
+  afterAll(() => stack?.stop());
+
+  connectThroughHttp();
+});
+
+/** The function's journeys through the real client, whichever runtime serves it. */
+function connectThroughHttp(): void {
   describe("connect through the HTTP surface", () => {
     it("grants a tunnel, adds the peer to the simulated gateway and records the device", async () => {
       const { client, id } = await guest();
@@ -421,7 +435,7 @@ describe.each(testDatabases)("on %s", (database) => {
           status: 503,
           body: { error: "server_unavailable" },
         });
-        expect(logged.at(-1)).toMatch(/^gateway refused the peer: /);
+        await vi.waitFor(() => expect(logged.at(-1)).toMatch(/^gateway refused the peer: /));
       } finally {
         await sql("update public.tovira_gateways set admin_url = $1 where id = 'local'", [
           gateway?.admin_url,
@@ -443,4 +457,4 @@ describe.each(testDatabases)("on %s", (database) => {
       });
     });
   });
-});
+}
