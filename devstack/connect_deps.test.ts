@@ -293,10 +293,10 @@ describe("a small pool", () => {
       await granted(await connect(newcomer.token, body({ server_id: "sg-sin", public_key: newKey }))),
     ).toEqual([503, undefined]);
 
-    // Minutes later, still no handshake from any of them.
+    // Minutes later, still no handshake from any of them; the longest silent gives way first.
     await db.admin((sql) =>
       sql.query(
-        "update public.tovira_devices set granted_at = now() - interval '4 minutes' where user_id = any($1)",
+        "update public.tovira_devices set granted_at = granted_at - interval '4 minutes' where user_id = any($1)",
         [guests.map((g) => g.userId)],
       ),
     );

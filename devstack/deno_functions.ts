@@ -84,7 +84,10 @@ export async function startDenoFunctions(opts: DenoFunctionsOptions): Promise<De
         body: req.method === "GET" || req.method === "HEAD" ? null : await req.arrayBuffer(),
         redirect: "manual",
       });
-      return new Response(res.body, { status: res.status, headers: res.headers });
+      // The stack answers for CORS itself, for the origins it allows.
+      const answer = new Headers(res.headers);
+      for (const name of [...answer.keys()]) if (name.startsWith("access-control-")) answer.delete(name);
+      return new Response(res.body, { status: res.status, headers: answer });
     },
     stop,
   };
