@@ -17,22 +17,30 @@ export const seededSettings: Readonly<Record<string, SettingValue>> = {
   announcement_level: "info",
   min_app_version: "1.0.0",
   update_url: "https://tovira.example/download",
+  support_email: "support@tovira.example",
+  privacy_url: "https://tovira.example/privacy",
+  terms_url: "https://tovira.example/terms",
 };
 
-/** Changes operator settings in the stack's database, as an operator would with the service key. */
+/** Updates the rows of a table that match `filter`, as an operator would with the service key. */
+export async function updateAsOperator(table: string, filter: string, values: object): Promise<void> {
+  const res = await fetch(`${e2eApiUrl}/rest/v1/${table}?${filter}`, {
+    method: "PATCH",
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify(values),
+  });
+  if (!res.ok)
+    throw new Error(`Could not update ${table} where ${filter}: ${res.status} ${await res.text()}`);
+}
+
+/** Changes operator settings in the stack's database. */
 export async function setAppSettings(values: Readonly<Record<string, SettingValue>>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
-    const url = `${e2eApiUrl}/rest/v1/tovira_app_settings?key=eq.${encodeURIComponent(key)}`;
-    const res = await fetch(url, {
-      method: "PATCH",
-      headers: {
-        apikey: serviceKey,
-        authorization: `Bearer ${serviceKey}`,
-        "content-type": "application/json",
-      },
-      body: JSON.stringify({ value }),
-    });
-    if (!res.ok) throw new Error(`Could not set ${key}: ${res.status} ${await res.text()}`);
+    await updateAsOperator("tovira_app_settings", `key=eq.${encodeURIComponent(key)}`, { value });
   }
 }
 
@@ -65,6 +73,25 @@ export async function expectAccessible(page: Page, testInfo: TestInfo, name: str
     contentType: "application/json",
   });
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+/**
+ * Records the addresses the app hands to the outside application instead of opening them, so no
+ * journey reaches beyond this machine. Read them with `openedAddresses`.
+ */
+export async function recordOutsideLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    };
+  });
+}
+
+export function openedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
 }
 
 /** The tab bar, which only the shell shows. */

@@ -1,6 +1,143 @@
+import {
+  Activity,
+  BarChart3,
+  FileText,
+  Globe,
+  History,
+  Info,
+  Palette,
+  RefreshCw,
+  Shield,
+  ShieldCheck,
+  Tag,
+  Zap,
+} from "lucide-react";
+import { Suspense } from "react";
+import { appVersion } from "../backend/app_config";
+import { Backend } from "../backend/backend";
+import { openLink } from "../backend/links";
+import { Preferences } from "../backend/preferences";
+import type { ThemeMode } from "../backend/theme_setting";
+import { ThemeSetting } from "../backend/theme_setting";
+import { Navigator } from "../lib/navigator";
+import { useNotifier } from "../lib/use_notifier";
+import { platform } from "../platform/platform";
+import { lazyScreen } from "./lazy_screen";
+import { PageScaffold } from "./page_scaffold";
+import { ControlRow, LinkRow, PlainRow, SettingsSection, SwitchRow } from "./settings_rows";
 import { TabPage } from "./tab_page";
+import type { ScreenHandle } from "./use_screen";
+import { useScreen } from "./use_screen";
+import "./settings_screen.css";
 
-/** The Settings tab. Its sections come with the settings work. */
+const HistoryScreen = lazyScreen(() => import("./history_screen").then((m) => m.HistoryScreen));
+const AboutScreen = lazyScreen(() => import("./about_screen").then((m) => m.AboutScreen));
+
+const themeEntries: readonly { mode: ThemeMode; label: string }[] = [
+  { mode: "system", label: "System" },
+  { mode: "dark", label: "Dark" },
+  { mode: "light", label: "Light" },
+];
+
+/** Opens a page on top, showing its bar while its files arrive. */
+function openPage(title: string, page: React.ReactNode): void {
+  Navigator.instance.push(<Suspense fallback={<PageScaffold title={title} />}>{page}</Suspense>);
+}
+
+/** Sends the user to the phone's VPN settings, where the kill switch is turned on. */
+async function _openKillSwitch(screen: ScreenHandle): Promise<void> {
+  try {
+    await platform().channels.invoke("tovira/system", "openVpnSettings");
+  } catch {
+    if (screen.mounted) screen.say("Open your phone's VPN settings to turn it on.");
+  }
+}
+
+function _ThemeSelector() {
+  useNotifier(ThemeSetting.mode);
+  return (
+    <select
+      className="settings-select"
+      aria-label="Theme"
+      value={ThemeSetting.mode.value}
+      onChange={(e) => {
+        const chosen = themeEntries.find((t) => t.mode === e.target.value);
+        if (chosen !== undefined) void ThemeSetting.set(chosen.mode);
+      }}
+    >
+      {themeEntries.map((t) => (
+        <option key={t.mode} value={t.mode}>
+          {t.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+/** The Settings tab: connection and general preferences, the theme, history, about and the legal links. */
 export function SettingsScreen() {
-  return <TabPage title="Settings" />;
+  const preferences = Preferences.instance;
+  useNotifier(preferences);
+  const screen = useScreen();
+  const link = (address: () => string) => () => void openLink(screen, address());
+  return (
+    <TabPage title="Settings" className="settings">
+      <SettingsSection title="Connection">
+        <LinkRow
+          icon={Shield}
+          title="Kill switch"
+          subtitle={'In Android settings, turn on "Always-on VPN" and "Block connections without VPN"'}
+          onTap={() => void _openKillSwitch(screen)}
+        />
+        <SwitchRow
+          icon={Zap}
+          title="Auto-connect"
+          subtitle="Connect automatically when the app opens"
+          value={preferences.autoConnect}
+          onChange={(v) => void preferences.setAutoConnect(v)}
+        />
+        <SwitchRow
+          icon={RefreshCw}
+          title="Auto-reconnect"
+          subtitle="Try again when the connection drops"
+          value={preferences.autoReconnect}
+          onChange={(v) => void preferences.setAutoReconnect(v)}
+        />
+        <LinkRow
+          icon={History}
+          title="Connection history"
+          subtitle="Kept on this device only"
+          onTap={() => openPage("Connection history", <HistoryScreen />)}
+        />
+        <PlainRow icon={Activity} title="Protocol" value="WireGuard" />
+      </SettingsSection>
+      <SettingsSection title="General">
+        <ControlRow icon={Palette} title="Theme">
+          <_ThemeSelector />
+        </ControlRow>
+        <SwitchRow
+          icon={BarChart3}
+          title="Usage statistics"
+          subtitle={'Send app events, like "connected". Never what you browse.'}
+          value={preferences.analytics}
+          onChange={(v) => void preferences.setAnalytics(v)}
+        />
+        <PlainRow icon={Globe} title="Language" value="English" />
+      </SettingsSection>
+      <SettingsSection title="About">
+        <LinkRow icon={Info} title="About Tovira" onTap={() => openPage("About Tovira", <AboutScreen />)} />
+        <PlainRow icon={Tag} title="Version" value={appVersion} />
+        <LinkRow
+          icon={ShieldCheck}
+          title="Privacy policy"
+          onTap={link(() => Backend.instance.config.privacyUrl)}
+        />
+        <LinkRow
+          icon={FileText}
+          title="Terms of service"
+          onTap={link(() => Backend.instance.config.termsUrl)}
+        />
+      </SettingsSection>
+    </TabPage>
+  );
 }

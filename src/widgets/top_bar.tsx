@@ -1,14 +1,18 @@
 import { ArrowLeft } from "lucide-react";
+import type { ReactNode } from "react";
 import { Navigator } from "../lib/navigator";
 import "./top_bar.css";
 
-/** A page's top bar: the back control, which closes the page, and an optional title. */
+/** A page's top bar: the back control, which closes the page, an optional title and end actions. */
 export function TopBar({
   title,
   onBack = () => Navigator.instance.pop(),
+  actions,
 }: {
   title?: string;
   onBack?: () => void;
+  /** Icon buttons at the end of the bar. */
+  actions?: ReactNode;
 }) {
   return (
     <header className="top-bar">
@@ -16,6 +20,30 @@ export function TopBar({
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
       {title !== undefined && <h1 className="top-bar-title">{title}</h1>}
+      {actions}
     </header>
+  );
+}
+
+export interface TopBarButtonProps {
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+  disabled?: boolean;
+}
+
+/** An icon button at the end of the top bar; its label is also its tooltip. */
+export function TopBarButton({ label, icon, onTap, disabled = false }: TopBarButtonProps) {
+  return (
+    <button
+      type="button"
+      className="top-bar-button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onTap}
+    >
+      {icon}
+    </button>
   );
 }
