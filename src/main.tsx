@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Backend } from "./backend/backend";
+import { Connection } from "./backend/connection";
 import { Preferences } from "./backend/preferences";
 import { ThemeSetting } from "./backend/theme_setting";
 import { errorText } from "./lib/json_read";
@@ -90,6 +91,8 @@ export async function main(): Promise<void> {
   } catch (error) {
     platform().log(`Supabase init failed: ${errorText(error)}`);
   }
+  // A tunnel may still run from before this start; the connection asks it now, during the splash.
+  void Connection.instance.restored;
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
   createRoot(container).render(<ToviraApp />);

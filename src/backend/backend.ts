@@ -84,6 +84,9 @@ export class Backend extends Notifier {
   lastPingAt: Date | null = null;
   ipInfo: IpInfo | null = null;
   checkingIp = false;
+  /** Lookups started so far; `ipInfoLookup` is the number of the one whose answer `ipInfo` holds. */
+  ipLookupsStarted = 0;
+  ipInfoLookup = 0;
   refreshing = false;
   refreshAgain = false;
 
@@ -342,10 +345,14 @@ export class Backend extends Notifier {
   async refreshIpInfo(): Promise<void> {
     if (this.checkingIp) return;
     this.checkingIp = true;
+    const lookup = ++this.ipLookupsStarted;
     this.notify();
     const { platform: p, settings } = this.deps;
     const info = await fetchIpInfo(p.http, settings.ipLookupUrl, p.clock);
-    if (info !== null) this.ipInfo = info;
+    if (info !== null) {
+      this.ipInfo = info;
+      this.ipInfoLookup = lookup;
+    }
     this.checkingIp = false;
     this.notify();
   }

@@ -124,6 +124,7 @@ export class Tunnel {
   private readonly store: SecureStore;
   private readonly randomBytes: (n: number) => Uint8Array;
   private pendingKeyPair: Promise<KeyPair> | null = null;
+  private lastOperation: Promise<void> = Promise.resolve();
 
   constructor(deps: TunnelDeps) {
     this.wireguard = deps.wireguard;
@@ -155,23 +156,46 @@ export class Tunnel {
     return pair;
   }
 
-  async start(config: TunnelConfig, privateKey: string): Promise<void> {
-    if (!this.interfaceReady) {
-      await this.wireguard.initialise(interfaceName);
-      this.interfaceReady = true;
-    }
-    const text = wireguardConfig(config, privateKey);
-    this.active = true;
-    await this.wireguard.start(config.endpoint, text, applicationId);
+  /**
+   * Brings the tunnel up. Starts and stops run one at a time in the order asked, so a stop asked
+   * during a slow start takes the tunnel down after it; a start whose `signal` was aborted before
+   * its turn does nothing.
+   */
+  start(config: TunnelConfig, privateKey: string, signal?: AbortSignal): Promise<void> {
+    return this.inTurn(async () => {
+      if (signal?.aborted === true) return;
+      if (!this.interfaceReady) {
+        await this.wireguard.initialise(interfaceName);
+        this.interfaceReady = true;
+      }
+      const text = wireguardConfig(config, privateKey);
+      this.active = true;
+      await this.wireguard.start(config.endpoint, text, applicationId);
+    });
   }
 
-  async stop(): Promise<void> {
-    this.active = false;
-    try {
-      await this.wireguard.stop();
-    } catch {
-      // The tunnel is going down either way; there is nothing the caller could do.
-    }
+  stop(): Promise<void> {
+    return this.inTurn(async () => {
+      this.active = false;
+      try {
+        await this.wireguard.stop();
+      } catch {
+        // The tunnel is going down either way; there is nothing the caller could do.
+      }
+    });
+  }
+
+  /** The stage of a tunnel that may have been started before this process; one running counts as active. */
+  async currentStage(): Promise<TunnelStage> {
+    const stage = toTunnelStage(await this.wireguard.currentStage());
+    if (stage === "connected" || stage === "connecting") this.active = true;
+    return stage;
+  }
+
+  private inTurn(operation: () => Promise<void>): Promise<void> {
+    const turn = this.lastOperation.then(operation);
+    this.lastOperation = turn.catch(() => undefined);
+    return turn;
   }
 
   get stages(): TunnelStages {

@@ -59,6 +59,8 @@ export class FakeWireGuard implements WireGuardPlugin {
   failInitialise: Error | null = null;
   failStart: Error | null = null;
   failStop: Error | null = null;
+  /** What `currentStage` answers; every emitted report becomes it. */
+  stage = "disconnected";
   private readonly listeners = new Set<(stage: string) => void>();
 
   async initialise(interfaceName: string): Promise<void> {
@@ -79,6 +81,10 @@ export class FakeWireGuard implements WireGuardPlugin {
     if (this.failStop) throw this.failStop;
   }
 
+  currentStage(): Promise<string> {
+    return Promise.resolve(this.stage);
+  }
+
   onStage(listener: (stage: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -86,6 +92,7 @@ export class FakeWireGuard implements WireGuardPlugin {
 
   /** Reports a stage to every current subscriber, as the platform would. */
   emit(stage: string): void {
+    this.stage = stage;
     for (const l of [...this.listeners]) l(stage);
   }
 }

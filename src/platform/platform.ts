@@ -32,6 +32,11 @@ export interface WireGuardPlugin {
   start(serverAddress: string, configText: string, providerBundleIdentifier: string): Promise<void>;
   stop(): Promise<void>;
   /**
+   * The tunnel's stage now, as the raw platform name ("disconnected" when none runs). A tunnel
+   * outlives the app's process, so a freshly started app asks before it shows anything.
+   */
+  currentStage(): Promise<string>;
+  /**
    * Delivers every stage report made after subscribing, as the raw platform name (normally one of
    * `platformStages`, but the core tolerates anything). Returns the function that unsubscribes.
    */

@@ -1,11 +1,17 @@
 import { Info, TriangleAlert, X } from "lucide-react";
-import type { HomeScreenState } from "./home_screen_state";
+import type { AppConfig } from "../backend/app_config";
+
+export interface AnnouncementBannerProps {
+  config: AppConfig;
+  /** The key of the announcement the user dismissed. */
+  dismissed: string;
+  onDismiss: (key: string) => void;
+}
 
 /** The operators' notice; a dismissal lasts as long as the home screen and only for the same texts. */
-export function AnnouncementBanner({ home }: { home: HomeScreenState }) {
-  const config = home.deps.backend.config;
+export function AnnouncementBanner({ config, dismissed, onDismiss }: AnnouncementBannerProps) {
   const key = `${config.announcementTitle}|${config.announcementMessage}`;
-  if (!config.hasAnnouncement || key === home._dismissed) return null;
+  if (!config.hasAnnouncement || key === dismissed) return null;
   const [Icon, tone] = config.announcementWarning
     ? [TriangleAlert, "var(--warning)"]
     : [Info, "var(--highlight)"];
@@ -23,7 +29,7 @@ export function AnnouncementBanner({ home }: { home: HomeScreenState }) {
         className="home-icon-button"
         title="Dismiss"
         aria-label="Dismiss"
-        onClick={() => home._dismiss(key)}
+        onClick={() => onDismiss(key)}
       >
         <X size={18} aria-hidden="true" />
       </button>

@@ -1,12 +1,12 @@
-import { Suspense, useEffect, useRef, useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import { Backend } from "../backend/backend";
+import { Connection } from "../backend/connection";
 import type { VpnServer } from "../data/servers";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
 import { every } from "../lib/periodic_timer";
 import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
 import { AccountScreen } from "./account_screen";
-import type { HomeHandle } from "./home_screen";
 import { HomeScreen } from "./home_screen";
 import { lazyScreen } from "./lazy_screen";
 import { openAuthScreen } from "./open_auth_screen";
@@ -20,32 +20,8 @@ export const configReloadMs = 120_000;
 const LocationsScreen = lazyScreen(() => import("./locations_screen").then((m) => m.LocationsScreen));
 const SettingsScreen = lazyScreen(() => import("./settings_screen").then((m) => m.SettingsScreen));
 
-/** Runs `fn` once the frame after the current render has been drawn. */
-function afterNextFrame(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /** The tab area: four pages alive at once, one shown, and the floating bar over them. */
-function _App({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
-  const _homeKey = useRef<HomeHandle | null>(null);
-  const [picked, setPicked] = useState<VpnServer | null>(null);
-
-  // A server picked in Locations reaches the home controller only after Home has been drawn.
-  useEffect(() => {
-    if (picked === null) return;
-    return afterNextFrame(() => {
-      setPicked(null);
-      _homeKey.current?._connect(picked);
-    });
-  }, [picked]);
-
+function TabArea({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
   // The transient message sits above the bar while the bar is shown.
   useEffect(() => {
     const root = document.documentElement;
@@ -55,27 +31,30 @@ function _App({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
     };
   }, []);
 
-  // A connect refused for want of a session opens the sign-in page; signed in there, it goes ahead.
-  const _signInToConnect = (server: VpnServer) => {
-    void openAuthScreen().then(() => {
-      if (Backend.instance.signedIn) _homeKey.current?._connect(server);
-    });
-  };
+  // The catalogue may have arrived during the splash, so no list change would bring the decision.
+  useEffect(() => Connection.instance.allowAutoConnect(), []);
 
-  const _selectServer = (server: VpnServer) => {
+  // A connect refused for want of a session opens the sign-in page; signed in there, it goes ahead.
+  useEffect(
+    () =>
+      Connection.instance.onSignInRequired((server) => {
+        void openAuthScreen().then(() => {
+          if (Backend.instance.signedIn) Connection.instance.connect(server);
+        });
+      }),
+    [],
+  );
+
+  // A pick in Locations goes to the connection at once; Home comes forward to show it.
+  const selectServer = (server: VpnServer) => {
+    Connection.instance.connect(server);
     setTab(0);
-    setPicked(server);
   };
 
   const pages = [
-    <HomeScreen
-      key="home"
-      homeRef={_homeKey}
-      onOpenLocations={() => setTab(1)}
-      openSignIn={_signInToConnect}
-    />,
+    <HomeScreen key="home" onOpenLocations={() => setTab(1)} />,
     <Suspense key="locations" fallback={<TabPage title="Locations" />}>
-      <LocationsScreen onSelect={_selectServer} />
+      <LocationsScreen onSelect={selectServer} />
     </Suspense>,
     <AccountScreen key="account" />,
     <Suspense key="settings" fallback={<TabPage title="Settings" />}>
@@ -98,14 +77,14 @@ function _App({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
 export function AppShell() {
   const backend = Backend.instance;
   useNotifier(backend);
-  const [_tab, setTab] = useState(0);
+  const [tab, setTab] = useState(0);
 
   useEffect(() => {
     const p = platform();
-    const _configTimer = every(p.clock, configReloadMs, () => void backend.loadConfig());
+    const configTimer = every(p.clock, configReloadMs, () => void backend.loadConfig());
     const offResume = p.lifecycle.onResume(() => void backend.refresh());
     return () => {
-      _configTimer.cancel();
+      configTimer.cancel();
       offResume();
     };
   }, [backend]);
@@ -113,5 +92,5 @@ export function AppShell() {
   const config = backend.config;
   if (config.maintenanceEnabled) return <MaintenanceScreen message={config.maintenanceMessage} />;
   if (config.updateRequired) return <UpdateRequiredScreen updateUrl={config.updateUrl} />;
-  return <_App tab={_tab} setTab={setTab} />;
+  return <TabArea tab={tab} setTab={setTab} />;
 }

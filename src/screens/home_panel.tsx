@@ -1,9 +1,9 @@
 import { ChevronDown, Dices, Zap } from "lucide-react";
 import { VpnState } from "../backend/tunnel";
+import type { VpnServer } from "../data/servers";
 import { FlagBox } from "../widgets/flag_box";
 import { TrafficCard } from "../widgets/traffic_card";
 import type { ReadLoad, ReadTraffic } from "../widgets/traffic_sampler";
-import type { HomeScreenState } from "./home_screen_state";
 import { RecentRow, Tile } from "./recent_row";
 import { ServerCard } from "./server_card";
 
@@ -13,8 +13,26 @@ const headers: Record<VpnState, string> = {
   [VpnState.connected]: "Connected to",
 };
 
-function Recents({ home }: { home: HomeScreenState }) {
-  const idle = home._state === VpnState.disconnected;
+/** What the panel's controls do. */
+export interface HomeActions {
+  connect: (server: VpnServer) => void;
+  disconnect: () => void;
+  connectFastest: () => void;
+  connectRandom: () => void;
+  setDefault: (server: VpnServer) => void;
+  retry: () => void;
+}
+
+function Recents({
+  state,
+  recents,
+  actions,
+}: {
+  state: VpnState;
+  recents: readonly VpnServer[];
+  actions: HomeActions;
+}) {
+  const idle = state === VpnState.disconnected;
   return (
     <section aria-labelledby="home-recents">
       <h2
@@ -26,21 +44,21 @@ function Recents({ home }: { home: HomeScreenState }) {
       <RecentRow
         lead={<Tile color="#1F6F54" icon={Zap} iconColor="#7CE0B0" iconSize={22} />}
         title="Fastest server"
-        onTap={() => home._connectFastest()}
+        onTap={actions.connectFastest}
       />
       <RecentRow
         lead={<Tile color="#3A4150" icon={Dices} iconColor="rgb(255 255 255 / 0.7)" iconSize={20} />}
         title="Random server"
-        onTap={() => home._connectRandom()}
+        onTap={actions.connectRandom}
       />
-      {home._recents.map((server) => (
+      {recents.map((server) => (
         <RecentRow
           key={server.id}
           lead={<FlagBox code={server.countryCode} width={40} height={28} />}
           title={server.country}
           subtitle={server.city}
-          onTap={() => home._connect(server)}
-          onDefault={idle ? () => home._setDefault(server) : undefined}
+          onTap={() => actions.connect(server)}
+          onDefault={idle ? () => actions.setDefault(server) : undefined}
         />
       ))}
     </section>
@@ -48,15 +66,31 @@ function Recents({ home }: { home: HomeScreenState }) {
 }
 
 export interface HomePanelProps {
-  home: HomeScreenState;
+  state: VpnState;
+  server: VpnServer | null;
+  busy: boolean;
+  recents: readonly VpnServer[];
+  loadingServers: boolean;
+  serversFailed: boolean;
+  actions: HomeActions;
   onOpenLocations?: () => void;
   readTraffic: ReadTraffic;
   readLoad: ReadLoad;
 }
 
 /** The bottom panel: the chosen server, then live traffic while connected or quick connects otherwise. */
-export function HomePanel({ home, onOpenLocations, readTraffic, readLoad }: HomePanelProps) {
-  const state = home._state;
+export function HomePanel({
+  state,
+  server,
+  busy,
+  recents,
+  loadingServers,
+  serversFailed,
+  actions,
+  onOpenLocations,
+  readTraffic,
+  readLoad,
+}: HomePanelProps) {
   const idle = state === VpnState.disconnected;
   const canOpen = idle && onOpenLocations !== undefined;
   return (
@@ -77,17 +111,26 @@ export function HomePanel({ home, onOpenLocations, readTraffic, readLoad }: Home
           {idle && <ChevronDown size={18} aria-hidden="true" />}
         </div>
       )}
-      <ServerCard home={home} />
+      <ServerCard
+        server={server}
+        state={state}
+        busy={busy}
+        onConnect={actions.connect}
+        onDisconnect={actions.disconnect}
+        loadingServers={loadingServers}
+        serversFailed={serversFailed}
+        onRetry={actions.retry}
+      />
       {state === VpnState.connected ? (
         <div style={{ marginTop: 14 }}>
           <TrafficCard
-            loadPercent={home._server?.loadPercent ?? null}
+            loadPercent={server?.loadPercent ?? null}
             readTraffic={readTraffic}
             readLoad={readLoad}
           />
         </div>
       ) : (
-        <Recents home={home} />
+        <Recents state={state} recents={recents} actions={actions} />
       )}
     </div>
   );

@@ -1,7 +1,6 @@
 import "./home_screen.css";
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { VpnState } from "../backend/tunnel";
-import type { VpnServer } from "../data/servers";
 import { toCss } from "../lib/color";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
@@ -14,22 +13,16 @@ import { buildSettings } from "../backend/settings";
 import { readLoad, readTraffic } from "../backend/traffic_readers";
 import { AnnouncementBanner } from "./announcement_banner";
 import { appHomeDeps } from "./home_deps";
-import { HomePanel } from "./home_panel";
+import { HomePanel, type HomeActions } from "./home_panel";
 import type { HomeDeps } from "./home_ports";
 import { HomeScreenState } from "./home_screen_state";
-import { HomeStatus } from "./home_status";
+import { HomeStatus, locationLine } from "./home_status";
 
-export type HomeController = HomeScreenState<MapController, WorldGeometry>;
-/** What the shell reaches through its handle: the live controller of the Home tab. */
-export type HomeHandle = HomeController;
+type HomeController = HomeScreenState<MapController, WorldGeometry>;
 
 export interface HomeScreenProps {
   /** Called on a tap of the panel header while disconnected; the shell switches to Locations. */
   onOpenLocations?: () => void;
-  /** Opens the sign-in screen on top of the app when a connect to a server is refused with "sign_in_required". */
-  openSignIn?: (server: VpnServer) => void;
-  /** The shell's handle on the live controller: set while the screen exists, null otherwise. */
-  homeRef?: RefObject<HomeHandle | null>;
   /** Replaces the app's singletons, for a preview or a test. */
   deps?: HomeDeps<MapController, WorldGeometry>;
 }
@@ -43,24 +36,17 @@ const trafficReader = () => readTraffic(platform().channels);
 const loadReader = () => readLoad(platform().http, buildSettings().gatewayLoadUrl);
 
 /** The first tab: the world map under the connection state, the chosen server and quick connects. */
-export function HomeScreen({ onOpenLocations, openSignIn, homeRef, deps }: HomeScreenProps) {
+export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
   const [home, setHome] = useState<HomeController | null>(null);
   const root = useRef<HTMLDivElement>(null);
-  // The latest callback, so the controller made once keeps opening the sign-in the shell wants now.
-  const signIn = useRef(openSignIn);
-  signIn.current = openSignIn;
   usePaletteVersion();
 
   useEffect(() => {
-    const controller = new HomeScreenState(deps ?? appHomeDeps((server) => signIn.current?.(server)));
+    const controller = new HomeScreenState(deps ?? appHomeDeps());
     controller.start();
     setHome(controller);
-    if (homeRef) homeRef.current = controller;
-    return () => {
-      if (homeRef && homeRef.current === controller) homeRef.current = null;
-      controller.dispose();
-    };
-  }, [deps, homeRef]);
+    return () => controller.dispose();
+  }, [deps]);
   useNotifier(home);
 
   useLayoutEffect(() => {
@@ -73,11 +59,25 @@ export function HomeScreen({ onOpenLocations, openSignIn, homeRef, deps }: HomeS
     return () => observer.disconnect();
   }, [home]);
 
+  const actions = useMemo<HomeActions | null>(
+    () =>
+      home && {
+        connect: (server) => home._connect(server),
+        disconnect: () => home._disconnect(),
+        connectFastest: () => home._connectFastest(),
+        connectRandom: () => home._connectRandom(),
+        setDefault: (server) => home._setDefault(server),
+        retry: () => home.deps.backend.refresh(),
+      },
+    [home],
+  );
+
   const state = home?._state ?? VpnState.disconnected;
   const glow = `color-mix(in srgb, ${toCss(stateColor(state))} 50%, transparent)`;
+  const backend = home?.deps.backend;
   return (
     <div ref={root} className="home">
-      {home && home._world && (
+      {home && actions && home._world && (
         <div className="home-map">
           <MapView
             controller={home._map}
@@ -88,21 +88,37 @@ export function HomeScreen({ onOpenLocations, openSignIn, homeRef, deps }: HomeS
             interactive={state === VpnState.disconnected}
             me={home._me()}
             meColor={ToviraColors.exposed}
-            onConnect={(server) => home._connect(server)}
+            onConnect={actions.connect}
           />
         </div>
       )}
       <div className="home-shade" />
       <div className="home-glow" style={{ backgroundColor: glow }} />
-      {home && (
+      {home && backend && actions && (
         <div className="home-content">
           <div style={{ height: 16, flex: "none", pointerEvents: "none" }} />
-          {state === VpnState.disconnected && <AnnouncementBanner home={home} />}
+          {state === VpnState.disconnected && (
+            <AnnouncementBanner
+              config={backend.config}
+              dismissed={home._dismissed}
+              onDismiss={(key) => home._dismiss(key)}
+            />
+          )}
           <div style={{ height: 18, flex: "none", pointerEvents: "none" }} />
-          <HomeStatus home={home} />
+          <HomeStatus
+            state={state}
+            elapsed={home._elapsed}
+            line={locationLine(state, home._server, backend.ipInfo, backend.checkingIp, home.addressShown)}
+          />
           <div className="home-panel-space">
             <HomePanel
-              home={home}
+              state={state}
+              server={home._server}
+              busy={home.busy}
+              recents={home._recents}
+              loadingServers={backend.loadingServers}
+              serversFailed={backend.serversFailed}
+              actions={actions}
               onOpenLocations={onOpenLocations}
               readTraffic={trafficReader}
               readLoad={loadReader}

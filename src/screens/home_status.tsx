@@ -1,31 +1,52 @@
 import { ShieldCheck, ShieldOff } from "lucide-react";
+import type { IpInfo } from "../backend/ip_info";
 import { VpnState } from "../backend/tunnel";
-import type { HomeScreenState } from "./home_screen_state";
+import type { VpnServer } from "../data/servers";
+import { formatElapsed } from "./home_screen_state";
 
 const separator = "  •  ";
 
-function locationLine(home: HomeScreenState): { place: string; address: string } {
-  const { backend } = home.deps;
-  const info = backend.ipInfo;
-  if (home._state === VpnState.disconnected) {
-    const place = info ? info.country : backend.checkingIp ? "Checking your location…" : "Location unknown";
-    return { place, address: info ? info.ip : "" };
+export interface LocationLine {
+  place: string;
+  /** Empty when no address is to be shown. */
+  address: string;
+}
+
+/**
+ * Where the user is seen from outside: the looked-up place while unprotected, the server's while a
+ * tunnel is wanted. `addressShown` false hides an address that does not describe the current route.
+ */
+export function locationLine(
+  state: VpnState,
+  server: VpnServer | null,
+  ipInfo: IpInfo | null,
+  checkingIp: boolean,
+  addressShown: boolean,
+): LocationLine {
+  const address = addressShown && ipInfo ? ipInfo.ip : "";
+  if (state === VpnState.disconnected) {
+    const place = ipInfo ? ipInfo.country : checkingIp ? "Checking your location…" : "Location unknown";
+    return { place, address };
   }
-  const place = home._server?.country ?? "";
-  // While connecting the old address would be the wrong one; it shows again once connected.
-  return { place, address: home._state === VpnState.connected && info ? info.ip : "" };
+  return { place: server?.country ?? "", address: state === VpnState.connected ? address : "" };
+}
+
+export interface HomeStatusProps {
+  state: VpnState;
+  /** Connected seconds. */
+  elapsed: number;
+  line: LocationLine;
 }
 
 /** Whether the user is protected, where they are seen from outside, and the connected time. */
-export function HomeStatus({ home }: { home: HomeScreenState }) {
-  const state = home._state;
-  const { place, address } = locationLine(home);
+export function HomeStatus({ state, elapsed, line }: HomeStatusProps) {
   const [Icon, color, title] =
     state === VpnState.connected
       ? [ShieldCheck, "var(--accent)", "You are protected"]
       : state === VpnState.connecting
         ? [ShieldCheck, "var(--fg70)", "Connecting…"]
         : [ShieldOff, "var(--exposed)", "You are unprotected"];
+  const timer = formatElapsed(elapsed);
   return (
     <section className="home-status">
       <Icon size={30} color={color} aria-hidden="true" />
@@ -33,17 +54,17 @@ export function HomeStatus({ home }: { home: HomeScreenState }) {
         {title}
       </h1>
       <div className="home-pill">
-        {place}
-        {address !== "" && (
+        {line.place}
+        {line.address !== "" && (
           <span style={{ color: "var(--fg60)", whiteSpace: "pre" }}>
             {separator}
-            {address}
+            {line.address}
           </span>
         )}
       </div>
       {state === VpnState.connected && (
-        <div className="home-timer" role="timer" aria-label={`Connected for ${home._timer}`}>
-          {home._timer}
+        <div className="home-timer" role="timer" aria-label={`Connected for ${timer}`}>
+          {timer}
         </div>
       )}
     </section>

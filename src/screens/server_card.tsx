@@ -2,7 +2,6 @@ import { WifiOff } from "lucide-react";
 import { VpnState } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { FlagBox } from "../widgets/flag_box";
-import type { HomeScreenState } from "./home_screen_state";
 
 /** City and latency, the parts that apply, joined by a spaced bullet. */
 export function serverDetails(server: VpnServer): string {
@@ -12,58 +11,74 @@ export function serverDetails(server: VpnServer): string {
   return parts.join("  •  ");
 }
 
-function ActionButton({ home, server }: { home: HomeScreenState; server: VpnServer }) {
-  switch (home._state) {
-    case VpnState.disconnected:
-      return (
-        <button
-          type="button"
-          className="home-action home-action-connect"
-          onClick={() => home._connect(server)}
-        >
-          Connect
-        </button>
-      );
-    case VpnState.connecting:
-      return (
-        <button type="button" className="home-action home-action-cancel" onClick={() => home._disconnect()}>
-          Cancel
-        </button>
-      );
-    case VpnState.connected:
-      return (
-        <button
-          type="button"
-          className="home-action home-action-disconnect"
-          onClick={() => home._disconnect()}
-        >
-          Disconnect
-        </button>
-      );
-  }
+export interface ServerCardProps {
+  server: VpnServer | null;
+  state: VpnState;
+  /** Access is being requested: the button shows it, and Connect takes no second tap. */
+  busy: boolean;
+  onConnect: (server: VpnServer) => void;
+  onDisconnect: () => void;
+  loadingServers: boolean;
+  serversFailed: boolean;
+  onRetry: () => void;
+}
+
+function ActionButton({
+  server,
+  state,
+  busy,
+  onConnect,
+  onDisconnect,
+}: Pick<ServerCardProps, "state" | "busy" | "onConnect" | "onDisconnect"> & { server: VpnServer }) {
+  const [label, style] =
+    state === VpnState.disconnected
+      ? ["Connect", "home-action-connect"]
+      : state === VpnState.connecting
+        ? ["Cancel", "home-action-cancel"]
+        : ["Disconnect", "home-action-disconnect"];
+  // Cancel and Disconnect stay live while a request runs: they also drop the request.
+  const waiting = busy && state === VpnState.disconnected;
+  const onClick = () => {
+    if (state !== VpnState.disconnected) onDisconnect();
+    else if (!waiting) onConnect(server);
+  };
+  return (
+    <button
+      type="button"
+      className={`home-action ${style}`}
+      aria-busy={busy}
+      aria-disabled={waiting}
+      onClick={onClick}
+    >
+      {busy && <span className="home-action-spinner" aria-hidden="true" />}
+      {label}
+    </button>
+  );
 }
 
 /** What stands in for the server card while no server can be chosen. */
-function NoServersCard({ home }: { home: HomeScreenState }) {
-  const { backend } = home.deps;
-  const loading = backend.loadingServers;
-  const message = loading
+function NoServersCard({
+  loadingServers,
+  serversFailed,
+  onRetry,
+}: Pick<ServerCardProps, "loadingServers" | "serversFailed" | "onRetry">) {
+  const message = loadingServers
     ? "Loading servers…"
-    : backend.serversFailed
+    : serversFailed
       ? "Could not load the servers. Check your connection and try again."
       : "No servers are available yet. Please check back soon.";
   return (
     <div className="home-card">
       <div role="status" style={{ display: "flex", alignItems: "center", gap: 12 }}>
-        {loading ? (
+        {loadingServers ? (
           <span className="home-spinner" aria-hidden="true" />
         ) : (
           <WifiOff size={22} color="var(--fg54)" aria-hidden="true" style={{ flex: "none" }} />
         )}
         <span style={{ fontSize: 14, color: "var(--fg70)" }}>{message}</span>
       </div>
-      {!loading && (
-        <button type="button" className="home-action home-action-cancel" onClick={() => backend.refresh()}>
+      {!loadingServers && (
+        <button type="button" className="home-action home-action-cancel" onClick={onRetry}>
           Try again
         </button>
       )}
@@ -72,9 +87,9 @@ function NoServersCard({ home }: { home: HomeScreenState }) {
 }
 
 /** The chosen server with the one big action button. */
-export function ServerCard({ home }: { home: HomeScreenState }) {
-  const server = home._server;
-  if (server === null) return <NoServersCard home={home} />;
+export function ServerCard(props: ServerCardProps) {
+  const { server } = props;
+  if (server === null) return <NoServersCard {...props} />;
   return (
     <div className="home-card">
       <div style={{ display: "flex", alignItems: "center", gap: 14 }}>
@@ -86,7 +101,7 @@ export function ServerCard({ home }: { home: HomeScreenState }) {
           </div>
         </div>
       </div>
-      <ActionButton home={home} server={server} />
+      <ActionButton {...props} server={server} />
     </div>
   );
 }

@@ -53,6 +53,10 @@ export class LinuxTunnel implements WireGuardPlugin {
     return Promise.resolve();
   }
 
+  currentStage(): Promise<string> {
+    return Promise.resolve(this.stage ?? "disconnected");
+  }
+
   onStage(listener: (stage: string) => void): () => void {
     return this.stages.subscribe(() => {
       if (this.stage !== null) listener(this.stage);

@@ -27,6 +27,7 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
   private readonly listeners = new Set<(stage: string) => void>();
   private timers: TimerHandle[] = [];
   private running = false;
+  private stage = "disconnected";
 
   constructor(private readonly clock: Clock) {}
 
@@ -66,6 +67,10 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
     return Promise.resolve();
   }
 
+  currentStage(): Promise<string> {
+    return Promise.resolve(this.stage);
+  }
+
   onStage(listener: (stage: string) => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -74,6 +79,7 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
   }
 
   private emit(stage: string): void {
+    this.stage = stage;
     for (const listener of [...this.listeners]) listener(stage);
   }
 

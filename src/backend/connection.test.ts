@@ -1,0 +1,418 @@
+import { FakeSecureStore, FakeWireGuard } from "../platform/fake_platform";
+import type { VpnServer } from "../data/servers";
+import { vpnState } from "./connection";
+import {
+  after,
+  connected,
+  granted,
+  Refusal,
+  server,
+  setupConnection,
+  type ConnectionFixture,
+} from "./fake_connection_ports";
+import { IpInfo } from "./ip_info";
+import { HistoryEntry, Preferences } from "./preferences";
+import { VpnState, type TunnelConfig } from "./tunnel";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const kindOf = (t: ConnectionFixture) => t.connection.state.kind;
+
+describe("choosing a server", () => {
+  it.each<[string, VpnServer[], string | null]>([
+    ["nothing without a list", [], null],
+    ["the lowest latency", [server("a", 80), server("b", 20), server("c", 50)], "b"],
+    ["a missing figure ranks as 9999", [server("a", 0), server("b", 9000)], "b"],
+    ["below 9999 beats a missing figure", [server("a"), server("b", 9998)], "b"],
+  ])("fastest: %s", async (_name, list, expected) => {
+    const t = setupConnection({ servers: list });
+    t.connection.connectFastest();
+    await after();
+    expect(t.backend.requests).toEqual(expected === null ? [] : [expected]);
+    expect(t.said).toEqual(expected === null ? ["No servers are available right now."] : []);
+  });
+
+  it("random picks by the generator and says so when there is nothing to pick", async () => {
+    const t = setupConnection({ servers: [server("a"), server("b"), server("c")] });
+    t.connection.connectRandom();
+    await after();
+    expect(t.backend.requests).toEqual(["c"]);
+    t.backend.readyServers = [];
+    t.connection.connectRandom();
+    expect(t.said).toEqual(["No servers are available right now."]);
+  });
+});
+
+describe("auto-connect", () => {
+  it.each<[string, string, string]>([
+    ["the last server when it is ready", "b", "b"],
+    ["the fastest server otherwise", "gone", "a"],
+  ])(
+    "connects once to %s, also when the list was there before the shell showed",
+    async (_n, last, expected) => {
+      const t = setupConnection({ servers: [server("a", 10), server("b", 90)] });
+      t.preferences.autoConnect = true;
+      t.preferences.lastServer = last;
+      t.backend.setServers([server("a", 10), server("b", 90)]);
+      await after();
+      expect(t.backend.requests).toEqual([]);
+      t.connection.allowAutoConnect();
+      await after();
+      t.connection.allowAutoConnect();
+      t.backend.setServers([server("a", 10), server("b", 90)]);
+      await after();
+      expect(t.backend.requests).toEqual([expected]);
+    },
+  );
+
+  it("waits for a user, and takes the decision once even when it is off", async () => {
+    const t = setupConnection();
+    t.backend.signedIn = false;
+    t.connection.allowAutoConnect();
+    t.backend.setServers([server("a")]);
+    t.backend.signedIn = true;
+    t.backend.setServers([server("a")]);
+    t.preferences.autoConnect = true;
+    t.backend.setServers([server("a")]);
+    await after();
+    expect(t.backend.requests).toEqual([]);
+    const u = setupConnection();
+    u.preferences.autoConnect = true;
+    u.backend.signedIn = false;
+    u.connection.allowAutoConnect();
+    u.backend.setServers([server("a")]);
+    u.backend.signedIn = true;
+    u.backend.setServers([server("a")]);
+    await after();
+    expect(u.backend.requests).toEqual(["a"]);
+  });
+});
+
+describe("an access request", () => {
+  it("shows at once that it runs, and a second tap on the same server asks nothing more", async () => {
+    const t = setupConnection();
+    let answer = (_c: TunnelConfig) => {};
+    t.backend.answer = () => new Promise((resolve) => (answer = resolve));
+    t.connection.connect(server("a"));
+    expect([kindOf(t), vpnState(t.connection.state)]).toEqual(["requesting", VpnState.disconnected]);
+    await after();
+    t.connection.connect(server("a"));
+    await after();
+    answer(granted);
+    await after();
+    expect([t.backend.requests, kindOf(t), t.starts()]).toEqual([["a"], "starting", 1]);
+  });
+
+  it.each<[string, string]>([
+    ["sign_in_required", "sign_in_required"],
+    ["offline", "offline"],
+    ["Server Busy", ""],
+    ["too many", ""],
+    ["a".repeat(40), "a".repeat(40)],
+    ["a".repeat(41), ""],
+  ])("refused with %s: history, event detail %j, message", async (code, detail) => {
+    const t = setupConnection();
+    await connected(t, server("r"));
+    t.backend.refuse(code);
+    const recents = t.connection.recents;
+    t.connection.connect(server("a", 10, "Berlin"));
+    await after();
+    expect(t.preferences.history[0]).toMatchObject({ place: "Berlin, Country a", seconds: 0, problem: code });
+    expect(t.backend.events.at(-1)).toEqual(["connection_failed", "a", detail]);
+    expect(t.said).toEqual([code === "sign_in_required" ? "Sign in to connect." : `text of ${code}`]);
+    expect(t.signIns.mock.calls).toEqual(code === "sign_in_required" ? [[server("a", 10, "Berlin")]] : []);
+    expect([kindOf(t), t.connection.server?.id, t.connection.recents]).toEqual(["connected", "r", recents]);
+  });
+
+  it("ends quietly on any other failure", async () => {
+    const t = setupConnection();
+    t.backend.answer = () => Promise.reject(new Error("store locked"));
+    t.connection.connect(server("a"));
+    await after();
+    expect([kindOf(t), t.preferences.history, t.backend.events, t.said]).toEqual(["idle", [], [], []]);
+  });
+
+  it("lets the newest of overlapping requests decide the tunnel", async () => {
+    const t = setupConnection();
+    const answers: ((c: TunnelConfig) => void)[] = [];
+    t.backend.answer = () => new Promise((resolve) => answers.push(resolve));
+    t.connection.connect(server("a"));
+    await after();
+    t.connection.connect(server("b"));
+    await after();
+    answers[1](granted);
+    answers[0](granted);
+    await after();
+    expect([t.connection.server?.id, t.connection.recents.map((s) => s.id), t.starts()]).toEqual([
+      "b",
+      ["b"],
+      1,
+    ]);
+  });
+});
+
+describe("granted access", () => {
+  it("keeps recents newest first, without duplicates, at most three", async () => {
+    const t = setupConnection();
+    for (const id of ["a", "b", "a", "c", "d"]) {
+      t.connection.connect(server(id));
+      await after();
+    }
+    expect(t.connection.recents.map((s) => s.id)).toEqual(["d", "c", "a"]);
+    expect([kindOf(t), t.connection.server?.id, t.starts()]).toEqual(["starting", "d", 5]);
+  });
+
+  it("counts connected time from one connected report and looks the address up again", async () => {
+    const t = setupConnection();
+    const start = Date.now();
+    await connected(t, server("a", 0, "Berlin"));
+    t.wireguard.emit("connected");
+    expect(t.connection.state).toEqual({ kind: "connected", server: server("a", 0, "Berlin"), since: start });
+    expect(t.preferences.lastServer).toBe("a");
+    expect(t.preferences.history).toMatchObject([{ place: "Berlin, Country a", seconds: 0, problem: "" }]);
+    expect(t.backend.events).toEqual([["connection_succeeded", "a", ""]]);
+    expect(t.backend.ipLookupsStarted).toBe(1);
+    t.backend.answerLookup(new IpInfo("198.51.100.1", "Germany", 50, 10));
+    await after(3000);
+    expect([t.connection.elapsed, t.backend.ipLookupsStarted]).toEqual([3, 2]);
+    t.backend.answerLookup(new IpInfo("198.51.100.1", "Germany", 50, 10));
+    await after(7000);
+    expect([t.connection.elapsed, t.backend.ipLookupsStarted]).toEqual([10, 3]);
+  });
+
+  it("tells an address looked up through the tunnel from one looked up before it", async () => {
+    const t = setupConnection();
+    t.backend.refreshIpInfo();
+    await connected(t, server("a"));
+    // The lookup that was running when the tunnel came up answers for the phone's own line.
+    t.backend.answerLookup(new IpInfo("203.0.113.9", "Norway", 60, 5));
+    expect(t.connection.addressThroughTunnel).toBe(false);
+    await after(3000);
+    t.backend.answerLookup(new IpInfo("198.51.100.1", "Germany", 50, 10));
+    expect(t.connection.addressThroughTunnel).toBe(true);
+    t.connection.disconnect();
+    expect(t.connection.addressThroughTunnel).toBe(false);
+  });
+
+  it("switching servers while connected writes the first one's time and restarts the count", async () => {
+    const t = setupConnection();
+    await connected(t, server("a"));
+    await after(5000);
+    t.connection.connect(server("b"));
+    expect(vpnState(t.connection.state)).toBe(VpnState.connected);
+    await after();
+    expect([kindOf(t), t.connection.elapsed, t.stops(), t.starts()]).toEqual(["starting", 0, 0, 2]);
+    expect(t.preferences.history.map((h) => h.seconds)).toEqual([5]);
+    t.wireguard.emit("connected");
+    await after(2000);
+    t.connection.disconnect();
+    expect(t.preferences.history.map((h) => h.seconds)).toEqual([2, 5]);
+  });
+
+  it("returns to idle with the permission message when the tunnel cannot start", async () => {
+    const t = setupConnection();
+    t.wireguard.failStart = new Error("permission denied");
+    t.connection.connect(server("a"));
+    await after();
+    expect([kindOf(t), t.stops(), t.preferences.history]).toEqual(["idle", 1, []]);
+    expect(t.said).toEqual(["Could not start the VPN. Allow the VPN permission and try again."]);
+  });
+
+  it("a start waiting behind a slow one is dropped once the user cancels", async () => {
+    const t = setupConnection();
+    let release = () => {};
+    const start = t.wireguard.start.bind(t.wireguard);
+    t.wireguard.start = (...args) => {
+      void start(...args);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    t.connection.connect(server("a"));
+    await after();
+    t.connection.connect(server("b"));
+    await after();
+    t.connection.disconnect();
+    release();
+    await after();
+    // The stop asked during the slow start reaches the plugin after it.
+    expect(t.wireguard.calls.map((c) => c.op)).toEqual(["initialise", "start", "stop"]);
+    expect(kindOf(t)).toBe("idle");
+  });
+});
+
+describe("disconnecting", () => {
+  it("by the user while switching servers: the pending request's answer connects nothing", async () => {
+    const t = setupConnection();
+    await connected(t, server("a"));
+    let answer = (_c: TunnelConfig) => {};
+    t.backend.answer = () => new Promise((resolve) => (answer = resolve));
+    t.connection.connect(server("b"));
+    await after();
+    t.connection.disconnect();
+    answer(granted);
+    await after();
+    expect([kindOf(t), t.starts()]).toEqual(["idle", 1]);
+  });
+
+  it("by the user: ends the history entry, stops the tunnel and looks the address up", async () => {
+    const t = setupConnection();
+    await connected(t, server("a"));
+    t.backend.answerLookup(new IpInfo("198.51.100.1", "Germany", 50, 10));
+    await after(4000);
+    t.backend.answerLookup(new IpInfo("198.51.100.1", "Germany", 50, 10));
+    // The lookup is asked once the tunnel is down, so it no longer travels through it.
+    const stopsAtLookup: number[] = [];
+    const lookUp = t.backend.refreshIpInfo.bind(t.backend);
+    t.backend.refreshIpInfo = () => {
+      stopsAtLookup.push(t.stops());
+      lookUp();
+    };
+    t.connection.disconnect();
+    await after(10_000);
+    expect(stopsAtLookup).toEqual([1]);
+    expect([kindOf(t), t.connection.elapsed, t.preferences.history[0].seconds, t.stops()]).toEqual([
+      "idle",
+      0,
+      4,
+      1,
+    ]);
+    t.wireguard.emit("connected");
+    expect(kindOf(t)).toBe("idle");
+  });
+
+  it("a drop while only starting does not reconnect", async () => {
+    const t = setupConnection();
+    t.connection.connect(server("a"));
+    await after();
+    t.wireguard.emit("disconnected");
+    await after(30_000);
+    expect([kindOf(t), t.backend.requests, t.stops(), t.preferences.history]).toEqual(["idle", ["a"], 0, []]);
+  });
+});
+
+describe("the reconnect loop", () => {
+  it("tries three times, 3, 6 and 9 seconds apart, then gives up silently", async () => {
+    const t = setupConnection();
+    await connected(t, server("a"));
+    const times: number[] = [];
+    const start = Date.now();
+    t.backend.answer = () => {
+      times.push(Date.now() - start);
+      return Promise.reject(new Refusal("server_unavailable"));
+    };
+    t.wireguard.emit("disconnected");
+    expect([t.stops(), t.said, t.connection.state]).toEqual([
+      0,
+      ["Connection lost. Reconnecting…"],
+      { kind: "retrying", server: server("a"), attempt: 1 },
+    ]);
+    await after(60_000);
+    expect(times).toEqual([3000, 9000, 18_000]);
+    expect(t.said).toEqual(Array(3).fill("Connection lost. Reconnecting…"));
+    expect(t.preferences.history.map((h) => h.problem)).toEqual([
+      "server_unavailable",
+      "server_unavailable",
+      "server_unavailable",
+      "",
+    ]);
+    expect(kindOf(t)).toBe("idle");
+  });
+
+  it.each<[string, (t: ConnectionFixture) => void]>([
+    ["Disconnect", (t) => t.connection.disconnect()],
+    ["Connect", (t) => t.connection.connect(server("b"))],
+  ])("ends at once when the user taps %s during the wait", async (_name, act) => {
+    const t = setupConnection();
+    await connected(t, server("a"));
+    t.backend.refuse("offline");
+    t.wireguard.emit("disconnected");
+    await after(3000);
+    act(t);
+    await after(60_000);
+    expect(t.backend.requests.filter((id) => id === "a")).toHaveLength(2);
+  });
+
+  it("ends when an attempt gets access", async () => {
+    const t = setupConnection();
+    await connected(t, server("a"));
+    t.wireguard.emit("disconnected");
+    await after(3000);
+    expect([kindOf(t), t.backend.requests]).toEqual(["starting", ["a", "a"]]);
+    await after(60_000);
+    expect(t.backend.requests).toHaveLength(2);
+  });
+
+  it("does not start when automatic reconnection is off", async () => {
+    const t = setupConnection();
+    t.preferences.autoReconnect = false;
+    await connected(t, server("a"));
+    t.wireguard.emit("disconnected");
+    await after(60_000);
+    expect([t.backend.requests, t.said, t.preferences.history.length, kindOf(t)]).toEqual([
+      ["a"],
+      [],
+      1,
+      "idle",
+    ]);
+  });
+});
+
+describe("a tunnel left running by an earlier process", () => {
+  /** A plugin and preferences as a process that connected to `a` at 12:00 and then ended left them. */
+  async function leftRunning(stage: string) {
+    const wireguard = new FakeWireGuard();
+    wireguard.stage = stage;
+    const store = new FakeSecureStore();
+    const earlier = new Preferences({ secureStore: store, log: () => undefined });
+    await earlier.connectedTo("a", "Berlin, Country a");
+    await earlier.addHistory(new HistoryEntry("Oslo", new Date(), 0, "offline"));
+    const preferences = new Preferences({ secureStore: store, log: () => undefined });
+    await preferences.load();
+    return { wireguard, preferences };
+  }
+
+  it("shows it connected since it came up, and a disconnect writes its whole time", async () => {
+    const left = await leftRunning("connected");
+    await after(90_000);
+    const t = setupConnection({ servers: [server("a", 0, "Berlin")], ...left });
+    await t.connection.restored;
+    expect([kindOf(t), t.connection.server?.id, t.connection.elapsed, t.tunnel.active]).toEqual([
+      "connected",
+      "a",
+      90,
+      true,
+    ]);
+    expect([t.connection.recents.map((s) => s.id), t.backend.events]).toEqual([["a"], []]);
+    await after(2000);
+    t.connection.disconnect();
+    await after();
+    expect(t.preferences.history.map((h) => [h.problem, h.seconds])).toEqual([
+      ["offline", 0],
+      ["", 92],
+    ]);
+    expect(t.stops()).toBe(1);
+  });
+
+  it("waits for the catalogue to name the server, and follows a tunnel still coming up", async () => {
+    const t = setupConnection(await leftRunning("connecting"));
+    await t.connection.restored;
+    expect(kindOf(t)).toBe("idle");
+    t.backend.setServers([server("a")]);
+    expect(kindOf(t)).toBe("starting");
+    t.wireguard.emit("connected");
+    expect([kindOf(t), t.backend.events]).toEqual(["connected", [["connection_succeeded", "a", ""]]]);
+  });
+
+  it("keeps auto-connect from starting a second tunnel", async () => {
+    const left = await leftRunning("connected");
+    left.preferences.autoConnect = true;
+    const t = setupConnection({ servers: [server("a"), server("b", 5)], ...left });
+    t.connection.allowAutoConnect();
+    await after();
+    expect([kindOf(t), t.backend.requests]).toEqual(["connected", []]);
+  });
+});

@@ -1,0 +1,383 @@
+import type { VpnServer } from "../data/servers";
+import { Notifier } from "../lib/notifier";
+import { _say } from "../lib/messenger";
+import { platform } from "../platform/platform";
+import { every, once, type Timer } from "../lib/periodic_timer";
+import { Backend } from "./backend";
+import { backendPort } from "./backend_port";
+import type { ConnectionDeps } from "./connection_ports";
+import { HistoryEntry, Preferences } from "./preferences";
+import { Tunnel, VpnState, type TunnelConfig, type TunnelStage } from "./tunnel";
+
+/** Where a connection stands when no access request is on its way. */
+export type SettledState =
+  | { readonly kind: "idle" }
+  | { readonly kind: "starting"; readonly server: VpnServer }
+  /** `since`: clock time at which the tunnel came up. */
+  | { readonly kind: "connected"; readonly server: VpnServer; readonly since: number }
+  /** Waiting before automatic attempt `attempt` (1 to 3) after the tunnel dropped. */
+  | { readonly kind: "retrying"; readonly server: VpnServer; readonly attempt: number };
+
+/**
+ * The connection's state. While access to `server` is requested, `from` is what still holds until the
+ * answer: a tunnel already up stays up until the new one is granted.
+ */
+export type ConnectionState =
+  SettledState | { readonly kind: "requesting"; readonly server: VpnServer; readonly from: SettledState };
+
+const idle: SettledState = { kind: "idle" };
+const maxRecents = 3;
+const plainCode = /^[a-z_]{1,40}$/;
+const startFailed = "Could not start the VPN. Allow the VPN permission and try again.";
+const noServers = "No servers are available right now.";
+const reconnecting = "Connection lost. Reconnecting…";
+
+/** What the screens show for a state: a pending request changes nothing until it is answered. */
+export function vpnState(state: ConnectionState): VpnState {
+  switch (state.kind) {
+    case "requesting":
+      return vpnState(state.from);
+    case "starting":
+      return VpnState.connecting;
+    case "connected":
+      return VpnState.connected;
+    default:
+      return VpnState.disconnected;
+  }
+}
+
+export function settledState(state: ConnectionState): SettledState {
+  return state.kind === "requesting" ? state.from : state;
+}
+
+/** Latency rank: servers without a figure come after every server with one. */
+function rank(server: VpnServer): number {
+  return server.pingMs > 0 ? server.pingMs : 9999;
+}
+
+/** The ready server with the lowest latency, or null when there is none. */
+export function fastestServer(servers: readonly VpnServer[]): VpnServer | null {
+  return [...servers].sort((a, b) => rank(a) - rank(b))[0] ?? null;
+}
+
+/** The place text of a history entry: "City, Country", or the country alone. */
+export function placeOf(server: VpnServer): string {
+  return server.city === "" ? server.country : `${server.city}, ${server.country}`;
+}
+
+type Outcome = "refused" | "started" | "failed" | "dropped";
+
+/**
+ * The app's one connection: it alone starts and stops the tunnel, and every screen (Home, Locations,
+ * the sign-in flow) reads its state and calls `connect` and `disconnect`. It lives as long as the
+ * process; the tunnel itself may live longer, so the connection asks it its stage when it starts.
+ *
+ * Each user intent (a connect that is not automatic, a disconnect) gets its own cancellation token
+ * and aborts the one before: a request, a queued tunnel start or a reconnect loop of an older intent
+ * sees its token aborted and stops.
+ */
+export class Connection extends Notifier {
+  private static _instance: Connection | null = null;
+
+  static get instance(): Connection {
+    Connection._instance ??= new Connection({
+      clock: platform().clock,
+      random: Math.random,
+      backend: backendPort(Backend.instance),
+      preferences: Preferences.instance,
+      tunnel: Tunnel.instance,
+      say: _say,
+    });
+    return Connection._instance;
+  }
+
+  state: ConnectionState = idle;
+  /** Servers that recently got access, newest first, at most three; held in memory only. */
+  recents: readonly VpnServer[] = [];
+  /** Connected time in whole seconds, counted by a one-second ticker. */
+  elapsed = 0;
+  /** Settles once the tunnel's stage at start-up has been read and shown. */
+  readonly restored: Promise<void>;
+
+  readonly #deps: ConnectionDeps;
+  readonly #signInListeners = new Set<(server: VpnServer) => void>();
+  #intent = new AbortController();
+  #ticker: Timer | null = null;
+  #retryTimer: Timer | null = null;
+  #ipChecks: Timer[] = [];
+  /** Address lookups started before the tunnel came up; their answers come from outside it. */
+  #lookupsBeforeUp = 0;
+  #autoConnectAllowed = false;
+  #autoTried = false;
+  /** A tunnel found running at start-up whose server the catalogue did not hold yet. */
+  #unplaced: { stage: "connected" | "connecting"; since: number } | null = null;
+
+  constructor(deps: ConnectionDeps) {
+    super();
+    this.#deps = deps;
+    deps.tunnel.stages.subscribe((stage) => this.#onStage(stage));
+    deps.backend.onServersChange(() => this.#onServers());
+    this.restored = this.#restore();
+  }
+
+  /**
+   * Called with the server when a connect is refused because nobody is signed in; the shell opens
+   * the sign-in page. Returns the function that unsubscribes.
+   */
+  onSignInRequired(listener: (server: VpnServer) => void): () => void {
+    this.#signInListeners.add(listener);
+    return () => {
+      this.#signInListeners.delete(listener);
+    };
+  }
+
+  /** The server of the current state, or null while idle. */
+  get server(): VpnServer | null {
+    return this.state.kind === "idle" ? null : this.state.server;
+  }
+
+  /** Whether the held public address was looked up through the running tunnel. */
+  get addressThroughTunnel(): boolean {
+    return (
+      settledState(this.state).kind === "connected" && this.#deps.backend.ipInfoLookup > this.#lookupsBeforeUp
+    );
+  }
+
+  /** Callers do not await a connect; its outcome shows in the state and in messages. */
+  connect(server: VpnServer, automatic = false): void {
+    // A second tap while this server's access is still on its way starts no second request.
+    if (this.state.kind === "requesting" && this.state.server.id === server.id) return;
+    void this.#attempt(server, automatic);
+  }
+
+  connectFastest(): void {
+    const server = fastestServer(this.#deps.backend.readyServers);
+    if (server === null) this.#deps.say(noServers);
+    else this.connect(server);
+  }
+
+  connectRandom(): void {
+    const servers = this.#deps.backend.readyServers;
+    if (servers.length === 0) {
+      this.#deps.say(noServers);
+      return;
+    }
+    const index = Math.min(Math.floor(this.#deps.random() * servers.length), servers.length - 1);
+    this.connect(servers[index]);
+  }
+
+  /** The user's stop: drops a pending request, ends the reconnect loop and takes the tunnel down. */
+  disconnect(): void {
+    this.#newIntent();
+    this.#end(true);
+  }
+
+  /**
+   * From now on the one auto-connect decision may be taken: at once when the server list is already
+   * there, else when it arrives. The shell calls this once it shows.
+   */
+  allowAutoConnect(): void {
+    this.#autoConnectAllowed = true;
+    void this.restored.then(() => this.#autoConnect());
+  }
+
+  #set(state: ConnectionState): void {
+    this.state = state;
+    this.notify();
+  }
+
+  /** Replaces the settled part of the state and keeps a request that is on its way. */
+  #settle(next: SettledState): void {
+    const s = this.state;
+    this.#set(s.kind === "requesting" ? { ...s, from: next } : next);
+  }
+
+  #newIntent(): AbortSignal {
+    this.#intent.abort();
+    this.#intent = new AbortController();
+    this.#retryTimer?.cancel();
+    this.#retryTimer = null;
+    return this.#intent.signal;
+  }
+
+  async #attempt(server: VpnServer, automatic: boolean): Promise<Outcome> {
+    const intent = automatic ? this.#intent.signal : this.#newIntent();
+    const { backend, tunnel } = this.#deps;
+    this.#set({ kind: "requesting", server, from: settledState(this.state) });
+    let keys: { privateKey: string; publicKey: string };
+    let config: TunnelConfig;
+    try {
+      keys = await tunnel.keyPair();
+      if (intent.aborted) return "dropped";
+      config = await backend.requestTunnel(server, keys.publicKey);
+    } catch (error) {
+      if (intent.aborted) return "dropped";
+      this.#set(settledState(this.state));
+      const code = backend.accessRefusal(error);
+      if (code === null) return "failed";
+      this.#refused(server, code, automatic);
+      return "refused";
+    }
+    if (intent.aborted) return "dropped";
+    this.#granted(server);
+    try {
+      await tunnel.start(config, keys.privateKey, intent);
+    } catch {
+      if (intent.aborted) return "started";
+      this.#end(true);
+      this.#deps.say(startFailed);
+    }
+    return "started";
+  }
+
+  #refused(server: VpnServer, code: string, automatic: boolean): void {
+    const { backend, preferences, clock } = this.#deps;
+    preferences.addHistory(new HistoryEntry(placeOf(server), new Date(clock.now()), 0, code));
+    backend.track("connection_failed", server.id, plainCode.test(code) ? code : "");
+    if (automatic) return;
+    this.#deps.say(backend.describeAccessError(code));
+    if (code === "sign_in_required") for (const listener of [...this.#signInListeners]) listener(server);
+  }
+
+  #granted(server: VpnServer): void {
+    // A switch while connected ends the first connection here, so its history keeps its duration.
+    if (settledState(this.state).kind === "connected") this.#deps.preferences.connectionEnded(this.elapsed);
+    this.#stopClocks();
+    this.elapsed = 0;
+    this.recents = [server, ...this.recents.filter((s) => s.id !== server.id)].slice(0, maxRecents);
+    this.#set({ kind: "starting", server });
+  }
+
+  #onStage(stage: TunnelStage): void {
+    const settled = settledState(this.state);
+    if (stage === "connected") {
+      if (settled.kind === "starting") this.#markConnected(settled.server, this.#deps.clock.now());
+      return;
+    }
+    if (stage !== "disconnected" || (settled.kind !== "starting" && settled.kind !== "connected")) return;
+    const wasUp = settled.kind === "connected";
+    this.#end(false);
+    // A drop while the user is already asking for another server leaves the choice to that request.
+    if (wasUp && this.state.kind !== "requesting" && this.#deps.preferences.autoReconnect) {
+      this.#reconnect(settled.server, 1, this.#intent.signal);
+    }
+  }
+
+  #markConnected(server: VpnServer, since: number, recorded = false): void {
+    const { preferences, backend, clock } = this.#deps;
+    this.#settle({ kind: "connected", server, since });
+    if (!recorded) {
+      preferences.connectedTo(server.id, placeOf(server));
+      backend.track("connection_succeeded", server.id, "");
+    }
+    this.#ticker?.cancel();
+    // One tick per second; seconds missed while the page was paused arrive together in one tick.
+    this.#ticker = every(clock, 1000, (seconds) => {
+      this.elapsed += seconds;
+      this.notify();
+    });
+    this.#lookupsBeforeUp = backend.ipLookupsStarted;
+    const refresh = () => backend.refreshIpInfo();
+    refresh();
+    this.#ipChecks.push(once(clock, 3000, refresh), once(clock, 10_000, refresh));
+  }
+
+  /** Back to idle; a connected tunnel's time goes into its history entry. */
+  #end(stopTunnel: boolean): void {
+    if (settledState(this.state).kind === "connected") this.#deps.preferences.connectionEnded(this.elapsed);
+    this.#stopClocks();
+    this.elapsed = 0;
+    const refresh = () => this.#deps.backend.refreshIpInfo();
+    // The user's stop drops a request on its way; a drop reported by the tunnel leaves it running.
+    if (stopTunnel) {
+      this.#set(idle);
+      // Asked before the tunnel is down, the lookup would still travel through it.
+      void this.#deps.tunnel.stop().then(refresh);
+    } else {
+      this.#settle(idle);
+      refresh();
+    }
+  }
+
+  #stopClocks(): void {
+    this.#ticker?.cancel();
+    this.#ticker = null;
+    for (const timer of this.#ipChecks) timer.cancel();
+    this.#ipChecks = [];
+  }
+
+  /** One step of the reconnect loop: up to three attempts, 3, 6 and 9 seconds apart. */
+  #reconnect(server: VpnServer, attempt: number, intent: AbortSignal): void {
+    this.#deps.say(reconnecting);
+    this.#settle({ kind: "retrying", server, attempt });
+    this.#retryTimer?.cancel();
+    this.#retryTimer = once(this.#deps.clock, attempt * 3000, () => {
+      this.#retryTimer = null;
+      void this.#retry(server, attempt, intent);
+    });
+  }
+
+  async #retry(server: VpnServer, attempt: number, intent: AbortSignal): Promise<void> {
+    if (intent.aborted || this.state.kind !== "retrying") return;
+    const outcome = await this.#attempt(server, true);
+    if (intent.aborted || this.state.kind !== "retrying") return;
+    // A key-store failure ends the loop as the third refusal does.
+    if (outcome === "refused" && attempt < 3) this.#reconnect(server, attempt + 1, intent);
+    else this.#set(idle);
+  }
+
+  /** Shows what the tunnel is doing now: a tunnel may have been left running by an earlier process. */
+  async #restore(): Promise<void> {
+    let stage: TunnelStage;
+    try {
+      stage = await this.#deps.tunnel.currentStage();
+    } catch {
+      return;
+    }
+    if (stage !== "connected" && stage !== "connecting") return;
+    if (this.state.kind !== "idle") return;
+    // The running connection's history entry was written when it came up; its time is the start time.
+    const entry = this.#deps.preferences.history.find((e) => e.problem === "");
+    const since = entry !== undefined && entry.seconds === 0 ? entry.at.getTime() : this.#deps.clock.now();
+    this.#unplaced = { stage, since };
+    this.#place();
+  }
+
+  /** Adopts the running tunnel once the catalogue holds the server it was started for. */
+  #place(): void {
+    const unplaced = this.#unplaced;
+    if (unplaced === null) return;
+    if (this.state.kind !== "idle") {
+      this.#unplaced = null;
+      return;
+    }
+    const { backend, preferences, clock } = this.#deps;
+    const server = backend.readyServers.find((s) => s.id === preferences.lastServer);
+    if (server === undefined) return;
+    this.#unplaced = null;
+    this.recents = [server];
+    if (unplaced.stage === "connecting") {
+      this.#set({ kind: "starting", server });
+      return;
+    }
+    this.elapsed = Math.max(0, Math.floor((clock.now() - unplaced.since) / 1000));
+    this.#markConnected(server, unplaced.since, true);
+  }
+
+  #onServers(): void {
+    this.#place();
+    this.#autoConnect();
+  }
+
+  #autoConnect(): void {
+    const { backend, preferences } = this.#deps;
+    const ready = backend.readyServers;
+    if (!this.#autoConnectAllowed || this.#autoTried || ready.length === 0) return;
+    // Without a user the decision waits for a later list.
+    if (!backend.signedIn) return;
+    this.#autoTried = true;
+    if (!preferences.autoConnect || this.state.kind !== "idle" || this.#unplaced !== null) return;
+    const server = ready.find((s) => s.id === preferences.lastServer) ?? fastestServer(ready);
+    if (server !== null) this.connect(server);
+  }
+}
