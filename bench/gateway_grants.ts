@@ -4,81 +4,50 @@
 // connect, `at once` of them at a time, each with a key of its own, to one gateway: the real agent
 // beside a wireguard-go interface in its namespace. Every tenth guest removes its device as soon as
 // it is granted. Afterwards the interface must hold every granted peer at its granted address and,
-// once the reconcile loop has passed, none of the removed ones. Needs root, wireguard-go and
-// PostgreSQL.
+// once the reconcile loop has passed, none of the removed ones. The guests run in processes of their
+// the stack in this one. Needs root, wireguard-go and PostgreSQL.
 import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
-import type { SupabaseClient } from "@supabase/supabase-js";
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { tunnelSupport } from "../src/platform/node/netns";
+import { GatewayClient } from "../supabase/functions/connect/gateway_client";
 import { localGatewayAccess } from "../devstack/gateways";
 import { startRealGateway, type RealGateway } from "../devstack/real_gateway";
 import { postgresBinDir } from "../devstack/postgres_server";
 import { loadSettings } from "../devstack/settings";
-import { createTestClient, startTestStackOn } from "../devstack/test_stack";
+import { startTestStackOn } from "../devstack/test_stack";
+import type { Granted, GuestsReport, GuestsTask } from "./gateway_guests";
 
 const guests = Number(process.argv[2] ?? 1500);
-const atOnce = Number(process.argv[3] ?? 32);
+const atOnce = Number(process.argv[3] ?? 16);
 const reconcileIntervalMs = Number(process.argv[4] ?? 1000);
-const removeEvery = 10;
+const processes = 2;
 
-interface Guest {
-  client: SupabaseClient;
-  publicKey: string;
-}
-
-interface Granted {
-  publicKey: string;
-  address: string;
-  removed: boolean;
-}
-
-/** Runs `fn` over the items, `width` at a time. */
-async function inParallel<T, R>(
-  items: readonly T[],
-  width: number,
-  fn: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        results[i] = await fn(items[i]);
-      }
-    }),
-  );
-  return results;
-}
-
-async function newGuest(stack: { url: string; publishableKey: string }): Promise<Guest> {
-  const client = createTestClient(stack);
-  const { error } = await client.auth.signInAnonymously();
-  if (error) throw new Error(`a guest could not sign in: ${error.message}`);
-  return { client, publicKey: randomBytes(32).toString("base64") };
-}
-
-async function connect(guest: Guest): Promise<{ ms: number; address: string }> {
-  const started = performance.now();
-  const answer = await guest.client.functions.invoke<{ address?: unknown }>("connect", {
-    body: { server_id: "de-fra", public_key: guest.publicKey, platform: "android" },
+/** A process of guests: `ready` once they are signed in, `done` with their grants. */
+function startGuests(task: GuestsTask): {
+  child: ChildProcess;
+  ready: Promise<void>;
+  done: Promise<GuestsReport>;
+} {
+  const child = fork(fileURLToPath(new URL("./gateway_guests.ts", import.meta.url)), {
+    execArgv: ["--import", "tsx"],
   });
-  const ms = performance.now() - started;
-  const { data, error } = answer as { data: { address?: unknown } | null; error: Error | null };
-  if (error) throw new Error(`a grant failed: ${error.message}`);
-  if (typeof data?.address !== "string") throw new Error("a grant came without an address");
-  return { ms, address: data.address };
-}
-
-async function removeDevice(guest: Guest): Promise<void> {
-  const { data, error } = await guest.client
-    .from("tovira_devices")
-    .select("id")
-    .eq("public_key", guest.publicKey)
-    .single<{ id: string }>();
-  if (error) throw new Error(`the device row could not be read: ${error.message}`);
-  const removal = await guest.client.rpc("tovira_remove_device", { p_device: data.id });
-  if (removal.error) throw new Error(`the device could not be removed: ${removal.error.message}`);
+  let onReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (onReady = resolve));
+  const done = new Promise<GuestsReport>((resolve, reject) => {
+    child.on("message", (report: GuestsReport) => {
+      if (report.kind === "ready") onReady();
+      else if (report.kind === "failed") reject(new Error(report.message));
+      else resolve(report);
+    });
+    child.once("error", reject);
+    child.once("exit", (code) => reject(new Error(`a guests' process exited (${code})`)));
+  });
+  // A process that fails while signing in must not leave the others waiting for it.
+  done.catch(() => onReady());
+  child.send(task);
+  return { child, ready, done };
 }
 
 async function interfacePeers(gateway: RealGateway): Promise<Map<string, string>> {
@@ -104,6 +73,40 @@ function mismatches(granted: readonly Granted[], peers: Map<string, string>, rem
   return wrong;
 }
 
+/**
+ * The agent's own share: peers pushed straight to its admin API, as `connect` pushes them, with
+ * addresses above those the grants took. They have no device rows, so the reconcile loop drops
+ * them again; whether grants end up on the interface is what the figures above check.
+ */
+async function agentAlone(gateway: RealGateway, adminToken: string, width: number) {
+  const client = new GatewayClient(gateway.adminUrl, adminToken);
+  const peers = Array.from({ length: 2000 }, (_, i) => ({
+    publicKey: randomBytes(32).toString("base64"),
+    address: `10.64.${100 + (i >> 8)}.${i & 255}/32`,
+  }));
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < peers.length) {
+        const { publicKey, address } = peers[next++];
+        const at = performance.now();
+        if ((await client.addPeer(publicKey, address)) !== "added") throw new Error(`${address} was refused`);
+        latencies.push(performance.now() - at);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return {
+    count: peers.length,
+    perSecond: peers.length / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  };
+}
+
 const percentile = (sorted: readonly number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
@@ -116,35 +119,46 @@ async function main(): Promise<void> {
     return;
   }
   const stack = await startTestStackOn("postgres");
+  const access = await localGatewayAccess(loadSettings().gatewaySecret);
   let gateway: RealGateway | null = null;
   try {
     gateway = await startRealGateway({
       db: stack.db,
       apiUrl: stack.url,
       publishableKey: stack.publishableKey,
-      access: await localGatewayAccess(loadSettings().gatewaySecret),
+      access,
       reconcileIntervalMs,
       capacity: guests,
       tunnelPrefix: 16,
       log: () => undefined,
     });
-    const warm = await inParallel(Array.from({ length: atOnce }), atOnce, () => newGuest(stack));
-    await inParallel(warm, atOnce, connect);
-    const all = await inParallel(Array.from({ length: guests }), atOnce, () => newGuest(stack));
-
-    const granted: Granted[] = [];
-    const latencies: number[] = [];
-    const removals: Promise<void>[] = [];
-    const started = performance.now();
-    await inParallel(all, atOnce, async (guest) => {
-      const { ms, address } = await connect(guest);
-      latencies.push(ms);
-      const removed = granted.length % removeEvery === removeEvery - 1;
-      granted.push({ publicKey: guest.publicKey, address, removed });
-      if (removed) removals.push(removeDevice(guest));
-    });
-    const seconds = (performance.now() - started) / 1000;
-    await Promise.all(removals);
+    const share = Math.ceil(guests / processes);
+    const parts = Array.from({ length: processes }, (_, i) =>
+      startGuests({
+        url: stack.url,
+        publishableKey: stack.publishableKey,
+        guests: Math.min(share, guests - i * share),
+        atOnce: Math.ceil(atOnce / processes),
+        removeEvery: 10,
+      }),
+    );
+    let latencies: number[] = [];
+    let granted: Granted[] = [];
+    let seconds = 0;
+    try {
+      await Promise.all(parts.map((p) => p.ready));
+      const started = performance.now();
+      for (const p of parts) p.child.send("go");
+      const reports = await Promise.all(parts.map((p) => p.done));
+      seconds = (performance.now() - started) / 1000;
+      for (const report of reports) {
+        if (report.kind !== "done") continue;
+        latencies = latencies.concat(report.latencies);
+        granted = granted.concat(report.granted);
+      }
+    } finally {
+      for (const p of parts) p.child.kill();
+    }
 
     // A removed device's address is free for the next grant, so only the kept ones must differ.
     const kept = granted.filter((g) => !g.removed);
@@ -154,15 +168,18 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 2 * reconcileIntervalMs + 500));
     const afterReconcile = mismatches(granted, await interfacePeers(gateway), true);
 
+    const agent = await agentAlone(gateway, access.adminToken, 64);
     latencies.sort((a, b) => a - b);
     const removed = granted.filter((g) => g.removed).length;
     console.log(
       [
         `${guests} guests granted on one real gateway, ${atOnce} connecting at once (PostgreSQL):`,
-        `  ${(guests / seconds).toFixed(0)} grants/s   p50 ${percentile(latencies, 0.5).toFixed(1)} ms   p99 ${percentile(latencies, 0.99).toFixed(1)} ms   max ${latencies.at(-1)?.toFixed(1)} ms`,
+        `  ${(granted.length / seconds).toFixed(0)} grants/s   p50 ${percentile(latencies, 0.5).toFixed(1)} ms   p99 ${percentile(latencies, 0.99).toFixed(1)} ms   max ${latencies.at(-1)?.toFixed(1)} ms`,
         `  distinct addresses among the kept devices: ${addresses.size} of ${kept.length}`,
         `  right after the grants: ${atGrant.length === 0 ? "every granted peer on the interface at its address" : `${atGrant.length} wrong, e.g. ${atGrant[0]}`}`,
         `  after the reconcile loop (${removed} removed): ${afterReconcile.length === 0 ? "every kept peer present, no removed one" : `${afterReconcile.length} wrong, e.g. ${afterReconcile[0]}`}`,
+        `The agent alone, ${agent.count} peers pushed to its admin API, 64 at once:`,
+        `  ${agent.perSecond.toFixed(0)} peers/s   p50 ${agent.p50.toFixed(1)} ms   p99 ${agent.p99.toFixed(1)} ms`,
       ].join("\n"),
     );
     if (addresses.size !== kept.length || atGrant.length > 0 || afterReconcile.length > 0)

@@ -62,8 +62,9 @@ const holds = (ips: string[] | undefined, address: string) => ips?.length === 1 
 /**
  * The interface's peers as the agent changes them. Every change runs in one queue, so the admin
  * API and the reconcile loop never interleave their read-modify-write steps. Adds and removals
- * that arrive within `batchWindowMs` of each other (or while an earlier batch is being applied)
- * become one change to the interface, however many peers arrived. Between reconcile passes, which
+ * that arrive together, or while the previous batch is being applied (the few milliseconds of one
+ * change of the interface), become one change, however many peers arrived; a lone request waits
+ * for no timer. Between reconcile passes, which
  * read the interface afresh and judge it, batches decide on what the agent last read and applied,
  * so a batch costs the same with ten peers on the interface or ten thousand.
  */
@@ -81,7 +82,6 @@ export class PeerBook {
     private readonly network: Network,
     private readonly gatewayAddress: number,
     private readonly now: () => number = Date.now,
-    private readonly batchWindowMs = 2,
   ) {}
 
   /** A 32-byte Base64 key and one host address of the gateway's network (not the gateway's own). */
@@ -134,7 +134,9 @@ export class PeerBook {
     this.pending.push(request);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setTimeout(() => void this.serial(() => this.flush()), this.batchWindowMs);
+    // After the I/O of this turn, so requests that came in together share the batch; those that
+    // come while it is applied wait in the queue and make the next one.
+    setImmediate(() => void this.serial(() => this.flush()));
   }
 
   /**
