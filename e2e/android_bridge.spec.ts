@@ -1,0 +1,158 @@
+// The same bundle inside the Android app: a fake Capacitor bridge, injected before the page's own
+// scripts as the app's native bridge is, plays the native side and records what the page asks.
+import type { Page } from "@playwright/test";
+import { expect, startPastOnboarding, tabBar, test } from "./fixtures";
+
+interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+/** Runs in the page before anything else; plain JavaScript, as the native bridge is. */
+function fakeNativeBridge(): void {
+  const calls: NativeCall[] = [];
+  const listeners = new Map<string, Map<string, (data: unknown) => void>>();
+  const stored = new Map<string, string>();
+  let nextId = 1;
+  const answers: Record<string, (o: Record<string, unknown>) => unknown> = {
+    "SecureStorage.internalGetItem": (o) => ({ data: stored.get(String(o.prefixedKey)) ?? null }),
+    "SecureStorage.internalSetItem": (o) => void stored.set(String(o.prefixedKey), String(o.data)),
+    "SecureStorage.internalRemoveItem": (o) => ({ success: stored.delete(String(o.prefixedKey)) }),
+    "ToviraTunnel.currentStage": () => ({ stage: "disconnected" }),
+    "ToviraPing.ping": () => ({
+      exitCode: 0,
+      stdout: "rtt min/avg/max/mdev = 10.5/12.5/14.1/1.2 ms\n",
+      stderr: "",
+      timedOut: false,
+    }),
+  };
+  const plugins = [
+    "SecureStorage",
+    "App",
+    "AppLauncher",
+    "Clipboard",
+    "Haptics",
+    "SystemBars",
+    "CapacitorHttp",
+  ];
+  const own = ["ToviraTunnel", "ToviraTraffic", "ToviraPing", "ToviraSystem"];
+  const methods = [
+    "internalGetItem",
+    "internalSetItem",
+    "internalRemoveItem",
+    "minimizeApp",
+    "openUrl",
+    "write",
+    "impact",
+    "selectionStart",
+    "selectionChanged",
+    "selectionEnd",
+    "setStyle",
+    "get",
+    "initialise",
+    "start",
+    "stop",
+    "currentStage",
+    "trafficBytes",
+    "ping",
+    "openVpnSettings",
+    "setNavigationBarColor",
+  ];
+  const page = window as unknown as Record<string, unknown>;
+  page.androidBridge = { postMessage: () => undefined };
+  page.Capacitor = {
+    PluginHeaders: [...plugins, ...own].map((name) => ({
+      name,
+      methods: [
+        ...methods.map((m) => ({ name: m, rtype: "promise" })),
+        { name: "addListener", rtype: "callback" },
+        { name: "removeListener", rtype: "promise" },
+      ],
+    })),
+    isNativePlatform: () => true,
+    nativePromise: (plugin: string, method: string, options: Record<string, unknown> = {}) => {
+      calls.push({ plugin, method, options: JSON.parse(JSON.stringify(options)) as Record<string, unknown> });
+      return Promise.resolve(answers[`${plugin}.${method}`]?.(options));
+    },
+    nativeCallback: (
+      plugin: string,
+      method: string,
+      options: Record<string, unknown>,
+      cb: (d: unknown) => void,
+    ) => {
+      calls.push({ plugin, method, options });
+      const key = `${plugin}:${String(options.eventName)}`;
+      const id = String(nextId++);
+      if (!listeners.has(key)) listeners.set(key, new Map());
+      listeners.get(key)!.set(id, cb);
+      return id;
+    },
+  };
+  page.__native = {
+    calls,
+    emit: (plugin: string, event: string, data: unknown) => {
+      for (const cb of listeners.get(`${plugin}:${event}`)?.values() ?? []) cb(data);
+    },
+  };
+}
+
+function nativeCalls(page: Page, plugin: string, method?: string): Promise<NativeCall[]> {
+  return page.evaluate(
+    ([p, m]) =>
+      (window as unknown as { __native: { calls: NativeCall[] } }).__native.calls.filter(
+        (c) => c.plugin === p && (m === undefined || c.method === m),
+      ),
+    [plugin, method] as const,
+  );
+}
+
+test("inside the Android app the page keeps its data, bars and stages on the native side", async ({
+  page,
+}) => {
+  await page.addInitScript(fakeNativeBridge);
+  await startPastOnboarding(page);
+
+  const writes = await nativeCalls(page, "SecureStorage", "internalSetItem");
+  expect(writes.map((c) => c.options.prefixedKey)).toEqual(
+    expect.arrayContaining([
+      "capacitor-storage_tovira_preferences",
+      "capacitor-storage_tovira_wg_private_key",
+    ]),
+  );
+  expect(await page.evaluate(() => localStorage.length + sessionStorage.length)).toBe(0);
+  await expect
+    .poll(async () => (await nativeCalls(page, "SystemBars", "setStyle")).length)
+    .toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () => (await nativeCalls(page, "ToviraSystem", "setNavigationBarColor")).at(-1)?.options.color,
+    )
+    .toBe(0xfff5f8fc);
+  const listened = (await nativeCalls(page, "ToviraTunnel", "addListener")).map((c) => c.options.eventName);
+  expect(listened).toEqual(expect.arrayContaining(["stage", "action"]));
+  await expect.poll(async () => (await nativeCalls(page, "ToviraPing", "ping")).length).toBeGreaterThan(0);
+  for (const call of await nativeCalls(page, "ToviraPing", "ping"))
+    expect(call.options.host).toMatch(/^[A-Za-z0-9][A-Za-z0-9.:-]*$/);
+
+  // The back key on the bottom page sends the app to the background.
+  await page.evaluate(() =>
+    (window as unknown as { __native: { emit: (p: string, e: string, d: unknown) => void } }).__native.emit(
+      "App",
+      "backButton",
+      { canGoBack: false },
+    ),
+  );
+  await expect.poll(async () => (await nativeCalls(page, "App", "minimizeApp")).length).toBe(1);
+  await expect(tabBar(page)).toBeVisible();
+});
+
+test("the browser preview never downloads the Android adapters", async ({ page }) => {
+  const requested: string[] = [];
+  page.on("request", (r) => requested.push(r.url()));
+  await startPastOnboarding(page);
+  expect(requested.length).toBeGreaterThan(0);
+  expect(requested.filter((url) => /platform\/capacitor|@capacitor|capacitor_platform/.test(url))).toEqual(
+    [],
+  );
+});
