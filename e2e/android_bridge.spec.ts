@@ -36,7 +36,7 @@ function fakeNativeBridge(): void {
     "SystemBars",
     "CapacitorHttp",
   ];
-  const own = ["ToviraTunnel", "ToviraTraffic", "ToviraPing", "ToviraSystem"];
+  const own = ["ToviraTunnel", "tovira/traffic", "ToviraPing", "tovira/system"];
   const methods = [
     "internalGetItem",
     "internalSetItem",
@@ -126,7 +126,7 @@ test("inside the Android app the page keeps its data, bars and stages on the nat
     .toBeGreaterThan(0);
   await expect
     .poll(
-      async () => (await nativeCalls(page, "ToviraSystem", "setNavigationBarColor")).at(-1)?.options.color,
+      async () => (await nativeCalls(page, "tovira/system", "setNavigationBarColor")).at(-1)?.options.color,
     )
     .toBe(0xfff5f8fc);
   const listened = (await nativeCalls(page, "ToviraTunnel", "addListener")).map((c) => c.options.eventName);

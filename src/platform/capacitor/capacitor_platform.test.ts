@@ -102,7 +102,7 @@ describe("the native channels", () => {
     );
     android.vpnSettingsFault = null;
     await expect(platform.channels.invoke("tovira/other", "trafficBytes")).rejects.toThrow();
-    expect(android.bridge.callsOf("ToviraSystem", "openVpnSettings")).toHaveLength(2);
+    expect(android.bridge.callsOf("tovira/system", "openVpnSettings")).toHaveLength(2);
   });
 });
 

@@ -63,7 +63,7 @@ export interface ToviraSystemPlugin {
 
 export const nativePluginNames = {
   tunnel: "ToviraTunnel",
-  traffic: "ToviraTraffic",
+  traffic: "tovira/traffic",
   ping: "ToviraPing",
-  system: "ToviraSystem",
+  system: "tovira/system",
 } as const;

@@ -1,8 +1,9 @@
 package com.tremwald.toviravpn.logic;
 
 /**
- * Received and sent byte totals that never go backwards, although the tunnel's own counters
- * start again at 0 each time an interface comes up. A counter that is lower than the last one
+ * Received and sent byte totals of one tunnel session that never go backwards, although the
+ * tunnel's own counters start again at 0 each time an interface comes up (also when a running
+ * tunnel is brought up again with a new configuration). A counter that is lower than the last one
  * read has restarted: what it had counted is kept in the base.
  */
 public final class TrafficTotals {
@@ -20,7 +21,15 @@ public final class TrafficTotals {
         return current();
     }
 
-    /** The totals without a new reading, for when no tunnel is up. */
+    /** A new session counts from 0. */
+    public synchronized void reset() {
+        receivedBase = 0;
+        sentBase = 0;
+        lastReceived = 0;
+        lastSent = 0;
+    }
+
+    /** The totals without a new reading. */
     public synchronized long[] current() {
         return new long[] {receivedBase + lastReceived, sentBase + lastSent};
     }

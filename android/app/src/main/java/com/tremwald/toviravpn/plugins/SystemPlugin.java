@@ -9,7 +9,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /** Android's own VPN settings page, and the navigation bar's colour. */
-@CapacitorPlugin(name = "ToviraSystem")
+@CapacitorPlugin(name = "tovira/system")
 public class SystemPlugin extends Plugin {
     @PluginMethod
     public void openVpnSettings(PluginCall call) {

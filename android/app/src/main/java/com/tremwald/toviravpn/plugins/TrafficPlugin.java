@@ -7,8 +7,8 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.tremwald.toviravpn.tunnel.TunnelController;
 
-/** The tunnel's received and sent byte totals, which never go backwards. */
-@CapacitorPlugin(name = "ToviraTraffic")
+/** The tunnel's received and sent byte totals of this session, which never go backwards; zero while down. */
+@CapacitorPlugin(name = "tovira/traffic")
 public class TrafficPlugin extends Plugin {
     @PluginMethod
     public void trafficBytes(PluginCall call) {

@@ -111,8 +111,9 @@ public final class TunnelController {
         return place;
     }
 
-    /** Opens a session; the caller then asks for the permission or brings it up. */
+    /** Opens a session; the caller then asks for the permission or brings it up. Totals start again. */
     public long begin() {
+        totals.reset();
         return machine.start();
     }
 
@@ -139,7 +140,7 @@ public final class TunnelController {
                 backend.setState(tunnel, Tunnel.State.UP, config);
             } catch (Exception e) {
                 machine.startFailed(session);
-                done.failed(describe(e), e instanceof BackendException ? ((BackendException) e).getReason().name() : "start_failed");
+                done.failed(describe(e), errorCode(e));
                 return;
             }
             if (machine.upConfirmed(session) == TunnelStageMachine.AfterUp.TAKE_DOWN) {
@@ -184,13 +185,13 @@ public final class TunnelController {
         });
     }
 
-    /** {received, sent} since the process started, never going backwards; answered from the worker. */
+    /** {received, sent} of the current session, never going backwards; answered from the worker. */
     public void trafficBytes(Consumer<long[]> answer) {
         worker.execute(() -> answer.accept(readTotals()));
     }
 
     long[] readTotals() {
-        if (!machine.isActive()) return totals.current();
+        if (!machine.isActive()) return new long[] {0, 0};
         Statistics stats = backend.getStatistics(tunnel);
         return totals.update(stats.totalRx(), stats.totalTx());
     }
@@ -238,6 +239,15 @@ public final class TunnelController {
         notifier.stage(stage);
         ConnectionTileService.refresh(context);
         for (StageListener listener : listeners) listener.stage(stage);
+    }
+
+    /** The closed codes the web side knows. */
+    private static String errorCode(Exception e) {
+        if (e instanceof com.wireguard.config.BadConfigException) return "invalid_config";
+        // The permission can be withdrawn between the check and the bring-up.
+        if (e instanceof BackendException && ((BackendException) e).getReason() == BackendException.Reason.VPN_NOT_AUTHORIZED)
+            return "permission_denied";
+        return "start_failed";
     }
 
     /** A reason without the configuration's contents, which hold the private key. */

@@ -20,5 +20,7 @@ public class TrafficTotalsTest {
         for (long[] step : steps)
             assertArrayEquals(new long[] {step[2], step[3]}, totals.update(step[0], step[1]));
         assertArrayEquals(new long[] {300, 940}, totals.current());
+        totals.reset();
+        assertArrayEquals("a new session counts from 0", new long[] {12, 3}, totals.update(12, 3));
     }
 }
