@@ -6,7 +6,7 @@ import { buildSettings } from "../src/backend/settings";
 import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../src/backend/tunnel";
 import { fetchHttpClient } from "../src/lib/fetch_http";
 import { createFakePlatform, FakeSecureStore } from "../src/platform/fake_platform";
-import { LinuxTunnel, linuxTrafficChannel } from "../src/platform/node/linux_tunnel";
+import { LinuxTunnel } from "../src/platform/node/linux_tunnel";
 import { runTool } from "../src/platform/node/run_tool";
 import type { PhoneNamespace, RealGateway } from "../devstack/real_gateway";
 import { gatewayTunnelAddress } from "../devstack/real_gateway";
@@ -51,7 +51,7 @@ export async function newAppPhone(
   const platform = createFakePlatform({
     secureStore,
     wireguard,
-    channels: linuxTrafficChannel(wireguard),
+    traffic: wireguard,
     http: fetchHttpClient(),
   });
   const tunnel = new Tunnel({ wireguard, secureStore });

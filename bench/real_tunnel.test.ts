@@ -1,7 +1,6 @@
 // The whole connect path over real WireGuard: the local stack with a real gateway in a network
 // namespace, phones in namespaces of their own, the app core driving the Linux tunnel adapter.
 import { fetchHttpClient } from "../src/lib/fetch_http";
-import { linuxTrafficChannel } from "../src/platform/node/linux_tunnel";
 import { namespaceHttpClient } from "../src/platform/node/linux_tunnel_http";
 import { tunnelSupport } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
@@ -51,7 +50,7 @@ describe.skipIf(unsupported !== null)(
       phones.push(p);
       return p;
     };
-    const traffic = (p: AppPhone) => readTraffic(linuxTrafficChannel(p.wireguard));
+    const traffic = (p: AppPhone) => readTraffic(p.wireguard);
 
     it("connects, carries traffic, drops a removed device and stops", { timeout: 60_000 }, async () => {
       const first = await phone();

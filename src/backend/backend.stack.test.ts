@@ -4,11 +4,13 @@ import { createTestClient, startTestStack } from "../../devstack/test_stack";
 import { VpnServer } from "../data/servers";
 import { fetchHttpClient } from "../lib/fetch_http";
 import { createFakePlatform } from "../platform/fake_platform";
-import { nodeCommandRunner } from "../platform/node/command_runner";
+import { createNodePing } from "../platform/node/node_ping";
 import { Backend, BackendException } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel, TunnelConfig } from "./tunnel";
 import { nodeRealtime } from "../platform/node/no_realtime";
+
+const nodePing = createNodePing();
 
 let stack: Stack;
 beforeAll(async () => {
@@ -21,7 +23,7 @@ afterAll(async () => {
 /** A phone: its own store, key pair and preferences; every request it makes is recorded in order. */
 function phone(opts: { analytics?: boolean; unreachable?: string } = {}) {
   const p = createFakePlatform({ http: fetchHttpClient() });
-  p.commands.handler = (command, args, opts) => nodeCommandRunner.run(command, args, opts);
+  p.ping.handler = (options) => nodePing.ping(options);
   const requests: string[] = [];
   const recording: typeof fetch = (input, init) => {
     const request = new Request(input, init);
@@ -332,14 +334,13 @@ describe("Backend against the local stack", () => {
     const { backend: b, p } = await started();
     await vi.waitFor(() => expect(b.lastPingAt).not.toBeNull());
     b.lastPingAt = null;
-    const runner = nodeCommandRunner;
     const durations: number[] = [];
     const starts: number[] = [];
     let t0 = 0;
-    p.commands.handler = async (...args) => {
+    p.ping.handler = async (options) => {
       const t = performance.now();
       starts.push(t - t0);
-      const result = await runner.run(...args);
+      const result = await nodePing.ping(options);
       durations.push(performance.now() - t);
       return result;
     };

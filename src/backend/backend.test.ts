@@ -269,7 +269,7 @@ describe("Backend refresh cycle", () => {
     await expect(b.requestTunnel(b.servers.value[0], "k")).rejects.toEqual(
       new BackendException("sign_in_required"),
     );
-    expect(p.commands.runs).toEqual([]);
+    expect(p.ping.hosts).toEqual([]);
   });
 });
 
@@ -346,48 +346,48 @@ describe("Backend latency runs", () => {
   it("measures at most once in 5 minutes, never with the tunnel active, and again at once after a failure", async () => {
     const clock = new FakeClock();
     const p = createFakePlatform({ clock });
-    p.commands.handler = () => pingOutput(12);
+    p.ping.handler = () => pingOutput(12);
     const t = scripted();
     const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
     const b = makeBackend(p, t.fetchFn, tunnel);
     await b.init();
     await settled(b);
     await vi.waitFor(() => expect(b.servers.value[0].pingMs).toBe(12));
-    expect(p.commands.runs).toHaveLength(1);
+    expect(p.ping.hosts).toHaveLength(1);
     expect(b.measuredPings.get("no-osl")).toBe(12);
 
     clock.advance(4 * 60_000 + 59_999);
     await b.refresh();
-    expect(p.commands.runs).toHaveLength(1);
+    expect(p.ping.hosts).toHaveLength(1);
     expect(b.servers.value[0].pingMs).toBe(12);
 
     clock.advance(1);
-    p.commands.handler = () => pingOutput(30);
+    p.ping.handler = () => pingOutput(30);
     await b.refresh();
     await vi.waitFor(() => expect(b.servers.value[0].pingMs).toBe(30));
-    expect(p.commands.runs).toHaveLength(2);
+    expect(p.ping.hosts).toHaveLength(2);
 
     clock.advance(5 * 60_000);
     t.routes["POST /rest/v1/rpc/tovira_ping_hosts"] = () => json([{ server_id: 1, host: "127.0.0.1" }]);
     await b.refresh();
     await vi.waitFor(() => expect(b.lastPingAt).toBeNull());
-    expect(p.commands.runs).toHaveLength(2);
+    expect(p.ping.hosts).toHaveLength(2);
     expect(p.logLines).toContain('Could not measure the pings: "server_id" is not a string');
 
     t.routes["POST /rest/v1/rpc/tovira_ping_hosts"] = () =>
       json([{ server_id: "no-osl", host: "127.0.0.1" }]);
     tunnel.active = true;
     await b.refresh();
-    expect(p.commands.runs).toHaveLength(2);
+    expect(p.ping.hosts).toHaveLength(2);
     tunnel.active = false;
     await b.refresh();
-    await vi.waitFor(() => expect(p.commands.runs).toHaveLength(3));
+    await vi.waitFor(() => expect(p.ping.hosts).toHaveLength(3));
   });
 
   it("drops figures that arrive once the tunnel is up", async () => {
     const p = createFakePlatform();
     const answer = gate();
-    p.commands.handler = async () => {
+    p.ping.handler = async () => {
       await answer.opened;
       return pingOutput(7);
     };
@@ -395,7 +395,7 @@ describe("Backend latency runs", () => {
     const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
     const b = makeBackend(p, t.fetchFn, tunnel);
     await b.init();
-    await vi.waitFor(() => expect(p.commands.runs).toHaveLength(1));
+    await vi.waitFor(() => expect(p.ping.hosts).toHaveLength(1));
     tunnel.active = true;
     answer.open();
     await vi.waitFor(() => expect(b.lastPingAt).not.toBeNull());

@@ -330,7 +330,7 @@ export class Backend extends Notifier {
       const rows = readPingHosts(data);
       await Promise.all(
         rows.map(async ({ host, serverId }) => {
-          const ms = await measurePing(p.commands, host);
+          const ms = await measurePing(p.ping, host);
           if (ms !== null && !tunnel.active) this.measuredPings.set(serverId, ms);
         }),
       );

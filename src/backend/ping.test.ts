@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { FakeCommandRunner } from "../platform/fake_platform";
+import { FakePing } from "../platform/fake_platform";
 import { nodeCommandRunner } from "../platform/node/command_runner";
-import type { CommandRunner } from "../platform/platform";
+import { createNodePing } from "../platform/node/node_ping";
+import { PluginError } from "../platform/plugin_error";
 import fc from "fast-check";
 import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import type { PingHost } from "./ping";
-import { isPingableHost, measurePing, parsePing, readPingHosts } from "./ping";
+import { measurePing, parsePing, readPingHosts } from "./ping";
 
 describe("parsePing", () => {
   it.each([
@@ -66,19 +67,9 @@ describe("parsePing on whole outputs", () => {
   });
 });
 
-describe("measurePing refuses hosts that are not plain names or addresses", () => {
-  it.each(["-c", "-f 127.0.0.1", "a b", "a/b", "", "::1", ".host", "host;id", "host\nx", "ho$t"])(
-    "%j starts no process",
-    async (host) => {
-      const runner = new FakeCommandRunner();
-      expect(isPingableHost(host)).toBe(false);
-      expect(await measurePing(runner, host)).toBeNull();
-      expect(runner.runs).toEqual([]);
-    },
-  );
-
-  it("passes an accepted host as its own argument with a 10 second limit", async () => {
-    const runner = new FakeCommandRunner(() =>
+describe("measurePing", () => {
+  it("gives the average of the plugin's answer", async () => {
+    const plugin = new FakePing(() =>
       Promise.resolve({
         exitCode: 0,
         stdout: "rtt min/avg/max/mdev = 1/4.5/8/1 ms",
@@ -86,26 +77,28 @@ describe("measurePing refuses hosts that are not plain names or addresses", () =
         timedOut: false,
       }),
     );
-    expect(await measurePing(runner, "fe80::1")).toBe(5);
-    expect(runner.runs).toEqual([
-      { command: "ping", args: ["-c", "3", "-i", "0.3", "-W", "2", "fe80::1"], timeoutMs: 10_000 },
-    ]);
+    expect(await measurePing(plugin, "fe80::1")).toBe(5);
+    expect(plugin.hosts).toEqual(["fe80::1"]);
   });
 
   it.each([
-    ["not available", () => Promise.resolve("not_available" as const)],
-    ["a timeout", () => Promise.resolve({ exitCode: null, stdout: "= 1/2/3/", stderr: "", timedOut: true })],
-    ["a thrown error", () => Promise.reject(new Error("spawn failed"))],
-  ])("gives no figure on %s", async (_name, handler) => {
-    expect(await measurePing(new FakeCommandRunner(handler), "example.org")).toBeNull();
+    ["a host the plugin refuses", "-f 127.0.0.1", () => Promise.reject(new Error("never asked"))],
+    ["no ping", "example.org", () => Promise.reject(new PluginError("not_available", "none"))],
+    [
+      "a timeout",
+      "example.org",
+      () => Promise.resolve({ exitCode: null, stdout: "= 1/2/3/", stderr: "", timedOut: true }),
+    ],
+  ])("gives no figure for %s", async (_name, host, handler) => {
+    expect(await measurePing(new FakePing(handler), host)).toBeNull();
   });
 });
 
-/** Runs commands inside a network namespace, so pings to its addresses never leave this machine. */
-function inNamespace(ns: string): CommandRunner {
-  return {
+/** Ping inside a network namespace, so pings to its addresses never leave this machine. */
+function inNamespace(ns: string) {
+  return createNodePing({
     run: (command, args, opts) => nodeCommandRunner.run("ip", ["netns", "exec", ns, command, ...args], opts),
-  };
+  });
 }
 
 describe("measurePing for real", () => {
@@ -126,7 +119,7 @@ describe("measurePing for real", () => {
   });
 
   it("measures the loopback address", async () => {
-    const ms = await measurePing(nodeCommandRunner, "127.0.0.1");
+    const ms = await measurePing(createNodePing(), "127.0.0.1");
     expect(ms).not.toBeNull();
     expect(ms).toBeGreaterThanOrEqual(0);
     expect(ms).toBeLessThan(50);

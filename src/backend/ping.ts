@@ -1,5 +1,5 @@
 import { asArray, asObject, requiredString } from "../lib/json_read";
-import type { CommandRunner } from "../platform/platform";
+import type { PingPlugin } from "../platform/ping_plugin";
 
 const summary = /= *[\d.]+\/([\d.]+)\//;
 
@@ -14,22 +14,11 @@ export function parsePing(output: string): number | null {
   return Math.round(ms);
 }
 
-/** Letters and digits first, then only letters, digits, ".", ":" and "-": never an option, never a path. */
-const hostPattern = /^[A-Za-z0-9][A-Za-z0-9.:-]*$/;
-export function isPingableHost(host: string): boolean {
-  return hostPattern.test(host);
-}
-
-export const pingTimeoutMs = 10_000;
-
 /** Pings one host three times; the average in milliseconds, or null. Never fails. */
-export async function measurePing(runner: CommandRunner, host: string): Promise<number | null> {
-  if (!isPingableHost(host)) return null;
+export async function measurePing(plugin: PingPlugin, host: string): Promise<number | null> {
   try {
-    const result = await runner.run("ping", ["-c", "3", "-i", "0.3", "-W", "2", host], {
-      timeoutMs: pingTimeoutMs,
-    });
-    if (result === "not_available" || result.timedOut) return null;
+    const result = await plugin.ping({ host });
+    if (result.timedOut) return null;
     return parsePing(result.stdout);
   } catch {
     return null;

@@ -1,19 +1,25 @@
-import { FakeChannels, FakeHttp } from "../platform/fake_platform";
+import { FakeHttp, FakeTraffic } from "../platform/fake_platform";
+import type { TrafficBytes } from "../platform/traffic_plugin";
 import { readLoad, readTraffic } from "./traffic_readers";
 
 describe("readTraffic", () => {
   it.each<[string, () => Promise<unknown>, { received: number; sent: number } | null]>([
-    ["two integers", () => Promise.resolve([2048, 512]), { received: 2048, sent: 512 }],
-    ["64-bit integers", () => Promise.resolve([2n ** 40n, 7n]), { received: 2 ** 40, sent: 7 }],
+    ["two integers", () => Promise.resolve({ received: 2048, sent: 512 }), { received: 2048, sent: 512 }],
+    [
+      "64-bit integers",
+      () => Promise.resolve({ received: 2n ** 40n, sent: 7n }),
+      { received: 2 ** 40, sent: 7 },
+    ],
     ["no value", () => Promise.resolve(null), null],
-    ["three values", () => Promise.resolve([1, 2, 3]), null],
-    ["a fraction", () => Promise.resolve([1.5, 2]), null],
-    ["a text", () => Promise.resolve(["1", 2]), null],
+    ["a list", () => Promise.resolve([1, 2]), null],
+    ["one total missing", () => Promise.resolve({ received: 1 }), null],
+    ["a fraction", () => Promise.resolve({ received: 1.5, sent: 2 }), null],
+    ["a text", () => Promise.resolve({ received: "1", sent: 2 }), null],
     ["a platform error", () => Promise.reject(new Error("not implemented")), null],
   ])("%s", async (_name, answer, expected) => {
-    const channels = new FakeChannels(answer);
-    expect(await readTraffic(channels)).toEqual(expected);
-    expect(channels.calls).toEqual([{ channel: "tovira/traffic", method: "trafficBytes" }]);
+    const plugin = new FakeTraffic(answer as () => Promise<TrafficBytes>);
+    expect(await readTraffic(plugin)).toEqual(expected);
+    expect(plugin.calls).toBe(1);
   });
 });
 

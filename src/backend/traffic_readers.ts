@@ -1,21 +1,17 @@
-import type { HttpClient, MethodChannels } from "../platform/platform";
-
-/** Total bytes received and sent so far, as the native side counts them. */
-export interface TrafficSample {
-  received: number;
-  sent: number;
-}
+import type { HttpClient } from "../platform/platform";
+import type { TrafficBytes, TrafficPlugin } from "../platform/traffic_plugin";
 
 function isInteger(v: unknown): v is number | bigint {
   return typeof v === "bigint" || (typeof v === "number" && Number.isInteger(v));
 }
 
-/** The native byte counters; null for anything but a list of exactly two integers, or any failure. */
-export async function readTraffic(channels: MethodChannels): Promise<TrafficSample | null> {
+/** The native byte counters; null for anything but two integers, or any failure. */
+export async function readTraffic(plugin: TrafficPlugin): Promise<TrafficBytes | null> {
   try {
-    const reply = await channels.invoke("tovira/traffic", "trafficBytes");
-    if (!Array.isArray(reply) || reply.length !== 2) return null;
-    const [received, sent] = reply as unknown[];
+    // The native side's answer crosses a bridge, so its shape is checked, not assumed.
+    const reply: unknown = await plugin.trafficBytes();
+    if (typeof reply !== "object" || reply === null) return null;
+    const { received, sent } = reply as Record<string, unknown>;
     if (!isInteger(received) || !isInteger(sent)) return null;
     return { received: Number(received), sent: Number(sent) };
   } catch {

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { fromBase64, toBase64 } from "../lib/base64";
 import { FakeSecureStore, FakeWireGuard } from "../platform/fake_platform";
-import { platformStages } from "../platform/platform";
+import { platformStages } from "../platform/wireguard_plugin";
 import type { TunnelStage } from "./tunnel";
 import {
   deriveKeyPair,
@@ -19,7 +19,7 @@ const granted = {
   address: "10.64.0.2/32",
   dns: "10.64.0.1",
   endpoint: "203.0.113.5:51820",
-  server_public_key: "SERVERKEYSERVERKEYSERVERKEYSERVERKEYSERVER=",
+  server_public_key: "SERVERKEYSERVERKEYSERVERKEYSERVERKEYSERVERK=",
   allowed_ips: "0.0.0.0/0",
 };
 
@@ -169,14 +169,15 @@ describe("Tunnel", () => {
   it("initialises the interface once, marks itself active before starting, and stops quietly", async () => {
     const { wireguard, tunnel } = make();
     const config = TunnelConfig.fromJson(granted);
-    await tunnel.start(config, "PRIV=");
-    await tunnel.start(config, "PRIV=");
+    const { privateKey } = deriveKeyPair(new Uint8Array(32).fill(1));
+    await tunnel.start(config, privateKey);
+    await tunnel.start(config, privateKey);
     expect(wireguard.calls.map((c) => c.op)).toEqual(["initialise", "start", "start"]);
     expect(wireguard.calls[0]).toEqual({ op: "initialise", interfaceName: "wg0" });
     expect(wireguard.calls[1]).toEqual({
       op: "start",
       serverAddress: "203.0.113.5:51820",
-      configText: wireguardConfig(config, "PRIV="),
+      configText: wireguardConfig(config, privateKey),
       providerBundleIdentifier: "com.tremwald.toviravpn",
     });
     wireguard.failStop = new Error("already down");
@@ -194,7 +195,7 @@ describe("Tunnel", () => {
     expect(tunnel.active).toBe(false);
   });
 
-  it("passes stage reports on, denied as disconnected and unknown ones as no connection", () => {
+  it("passes stage reports on, denied as disconnected and unknown ones as no connection", async () => {
     const { wireguard, tunnel } = make();
     const seen: TunnelStage[] = [];
     wireguard.emit("connected");
@@ -213,6 +214,9 @@ describe("Tunnel", () => {
     ]);
     for (const stage of platformStages)
       expect(toTunnelStage(stage)).toBe(stage === "denied" ? "disconnected" : stage);
+    expect(await tunnel.currentStage()).toBe("connected");
+    wireguard.emit("denied");
+    expect(await tunnel.currentStage()).toBe("disconnected");
   });
 
   it("orders the connection states", () => {

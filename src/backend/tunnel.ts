@@ -1,8 +1,10 @@
 import { x25519 } from "@noble/curves/ed25519.js";
 import { fromBase64, toBase64 } from "../lib/base64";
 import { asObject, optionalString, requiredString } from "../lib/json_read";
-import type { PlatformStage, SecureStore, WireGuardPlugin } from "../platform/platform";
-import { platform, platformStages } from "../platform/platform";
+import type { SecureStore } from "../platform/platform";
+import { platform } from "../platform/platform";
+import type { PlatformStage, WireGuardPlugin } from "../platform/wireguard_plugin";
+import { platformStages } from "../platform/wireguard_plugin";
 
 /** The connection controller's state, in this order. */
 export enum VpnState {
@@ -165,12 +167,16 @@ export class Tunnel {
     return this.inTurn(async () => {
       if (signal?.aborted === true) return;
       if (!this.interfaceReady) {
-        await this.wireguard.initialise(interfaceName);
+        await this.wireguard.initialise({ interfaceName });
         this.interfaceReady = true;
       }
       const text = wireguardConfig(config, privateKey);
       this.active = true;
-      await this.wireguard.start(config.endpoint, text, applicationId);
+      await this.wireguard.start({
+        serverAddress: config.endpoint,
+        configText: text,
+        providerBundleIdentifier: applicationId,
+      });
     });
   }
 
@@ -187,7 +193,7 @@ export class Tunnel {
 
   /** The stage of a tunnel that may have been started before this process; one running counts as active. */
   async currentStage(): Promise<TunnelStage> {
-    const stage = toTunnelStage(await this.wireguard.currentStage());
+    const stage = toTunnelStage((await this.wireguard.currentStage()).stage);
     if (stage === "connected" || stage === "connecting") this.active = true;
     return stage;
   }
@@ -200,7 +206,10 @@ export class Tunnel {
 
   get stages(): TunnelStages {
     return {
-      subscribe: (listener) => this.wireguard.onStage((stage) => listener(toTunnelStage(stage))),
+      subscribe: (listener) => {
+        const handle = this.wireguard.addListener("stage", ({ stage }) => listener(toTunnelStage(stage)));
+        return () => handle.remove();
+      },
     };
   }
 }

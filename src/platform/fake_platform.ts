@@ -1,26 +1,35 @@
 // In-memory stand-ins of the platform ports, for tests. Each records what the core asked of it and
 // lets the test decide the answers.
+import { isPingHost, type PingOptions, type PingPlugin, type PingResult } from "./ping_plugin";
 import type {
   Brightness,
   Clipboard,
   Clock,
-  CommandResult,
-  CommandRunner,
   HapticStyle,
   Haptics,
   HttpClient,
   HttpResponse,
   Lifecycle,
-  MethodChannels,
   Platform,
   PlatformBrightness,
   SecureStore,
   SystemBars,
   TimerHandle,
   UrlLauncher,
-  WireGuardPlugin,
 } from "./platform";
 import { systemClock } from "./platform";
+import { PluginError } from "./plugin_error";
+import type { SystemPlugin } from "./system_plugin";
+import type { TrafficBytes, TrafficPlugin } from "./traffic_plugin";
+import { checkWireGuardConfig } from "./web/wireguard_config_check";
+import {
+  isInterfaceName,
+  type InitialiseOptions,
+  type ListenerHandle,
+  type StageReport,
+  type StartOptions,
+  type WireGuardPlugin,
+} from "./wireguard_plugin";
 
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
@@ -50,82 +59,106 @@ export class FakeSecureStore implements SecureStore {
 }
 
 export type WireGuardCall =
-  | { op: "initialise"; interfaceName: string }
-  | { op: "start"; serverAddress: string; configText: string; providerBundleIdentifier: string }
-  | { op: "stop" };
+  { op: "initialise"; interfaceName: string } | ({ op: "start" } & StartOptions) | { op: "stop" };
 
+/**
+ * A tunnel plugin whose stages move only when the test reports them with `emit`; it refuses what the
+ * real plugin refuses, and a stop of a tunnel that was up reports "disconnected" as the real one does.
+ */
 export class FakeWireGuard implements WireGuardPlugin {
   readonly calls: WireGuardCall[] = [];
   failInitialise: Error | null = null;
   failStart: Error | null = null;
   failStop: Error | null = null;
+  private initialised = false;
   /** What `currentStage` answers; every emitted report becomes it. */
   stage = "disconnected";
-  private readonly listeners = new Set<(stage: string) => void>();
+  private readonly listeners = new Set<(report: StageReport) => void>();
 
-  async initialise(interfaceName: string): Promise<void> {
+  async initialise({ interfaceName }: InitialiseOptions): Promise<void> {
     this.calls.push({ op: "initialise", interfaceName });
     await Promise.resolve();
     if (this.failInitialise) throw this.failInitialise;
+    if (!isInterfaceName(interfaceName))
+      throw new PluginError("invalid_argument", "not a tunnel interface name");
+    this.initialised = true;
   }
 
-  async start(serverAddress: string, configText: string, providerBundleIdentifier: string): Promise<void> {
-    this.calls.push({ op: "start", serverAddress, configText, providerBundleIdentifier });
+  async start(options: StartOptions): Promise<void> {
+    this.calls.push({ op: "start", ...options });
     await Promise.resolve();
     if (this.failStart) throw this.failStart;
+    if (!this.initialised)
+      throw new PluginError("not_initialised", "the tunnel interface is not initialised");
+    try {
+      checkWireGuardConfig(options.configText);
+    } catch (error) {
+      throw new PluginError("invalid_config", error instanceof Error ? error.message : String(error));
+    }
   }
 
   async stop(): Promise<void> {
     this.calls.push({ op: "stop" });
     await Promise.resolve();
     if (this.failStop) throw this.failStop;
+    if (this.stage !== "disconnected") this.emit("disconnected");
   }
 
-  currentStage(): Promise<string> {
-    return Promise.resolve(this.stage);
+  currentStage(): Promise<StageReport> {
+    return Promise.resolve({ stage: this.stage });
   }
 
-  onStage(listener: (stage: string) => void): () => void {
+  addListener(_eventName: "stage", listener: (report: StageReport) => void): ListenerHandle {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return { remove: () => this.listeners.delete(listener) };
   }
 
   /** Reports a stage to every current subscriber, as the platform would. */
   emit(stage: string): void {
     this.stage = stage;
-    for (const l of [...this.listeners]) l(stage);
+    for (const l of [...this.listeners]) l({ stage });
   }
 }
 
-export type CommandHandler = (
-  command: string,
-  args: readonly string[],
-  opts: { timeoutMs: number },
-) => Promise<CommandResult | "not_available">;
-
-export class FakeCommandRunner implements CommandRunner {
-  readonly runs: { command: string; args: readonly string[]; timeoutMs: number }[] = [];
-  constructor(public handler: CommandHandler = () => Promise.resolve("not_available")) {}
-
-  run(command: string, args: readonly string[], opts: { timeoutMs: number }) {
-    this.runs.push({ command, args: [...args], timeoutMs: opts.timeoutMs });
-    return this.handler(command, args, opts);
-  }
-}
-
-export class FakeChannels implements MethodChannels {
-  readonly calls: { channel: string; method: string; args?: Record<string, unknown> }[] = [];
+/** Ping with the answers the test gives; it refuses hosts as the real plugin does. */
+export class FakePing implements PingPlugin {
+  readonly hosts: string[] = [];
   constructor(
-    public handler: (
-      channel: string,
-      method: string,
-      args?: Record<string, unknown>,
-    ) => Promise<unknown> = () => Promise.reject(new Error("no native side")),
+    public handler: (options: PingOptions) => Promise<PingResult> = () =>
+      Promise.reject(new PluginError("not_available", "no ping here")),
   ) {}
 
-  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
-    this.calls.push(args === undefined ? { channel, method } : { channel, method, args });
-    return this.handler(channel, method, args);
+  async ping(options: PingOptions): Promise<PingResult> {
+    await Promise.resolve();
+    if (!isPingHost(options.host)) throw new PluginError("invalid_host", "not a host name or address");
+    this.hosts.push(options.host);
+    return this.handler(options);
+  }
+}
+
+/** Byte totals the test sets; with none set, the call fails like a phone without the native side. */
+export class FakeTraffic implements TrafficPlugin {
+  calls = 0;
+  constructor(
+    public handler: () => Promise<TrafficBytes> = () =>
+      Promise.reject(new PluginError("not_available", "no native side")),
+  ) {}
+
+  trafficBytes(): Promise<TrafficBytes> {
+    this.calls++;
+    return this.handler();
+  }
+}
+
+export class FakeSystem implements SystemPlugin {
+  vpnSettingsOpened = 0;
+  /** Set to make the call fail with this error. */
+  fail: Error | null = null;
+
+  async openVpnSettings(): Promise<void> {
+    await Promise.resolve();
+    if (this.fail) throw this.fail;
+    this.vpnSettingsOpened++;
   }
 }
 
@@ -212,8 +245,9 @@ export class FakeHttp implements HttpClient {
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   wireguard: FakeWireGuard;
-  commands: FakeCommandRunner;
-  channels: FakeChannels;
+  ping: FakePing;
+  traffic: FakeTraffic;
+  system: FakeSystem;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
   haptics: FakeHaptics;
@@ -231,8 +265,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const p: FakePlatform = {
     secureStore: new FakeSecureStore(),
     wireguard: new FakeWireGuard(),
-    commands: new FakeCommandRunner(),
-    channels: new FakeChannels(),
+    ping: new FakePing(),
+    traffic: new FakeTraffic(),
+    system: new FakeSystem(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),

@@ -1,72 +1,17 @@
 // The ports through which the app core reaches everything the phone provides. The Android app, the
 // browser preview and the Node tests each install one implementation with `setPlatform`; the core
-// itself never imports Capacitor or Node.
+// itself never imports Capacitor or Node. The app's native capabilities each have a contract of
+// their own beside this file.
+import type { PingPlugin } from "./ping_plugin";
+import type { SystemPlugin } from "./system_plugin";
+import type { TrafficPlugin } from "./traffic_plugin";
+import type { WireGuardPlugin } from "./wireguard_plugin";
 
 /** Key-value store whose values are encrypted at rest on the phone. `get` gives null for a missing key. */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-/** Stage names exactly as the tunnel plugin reports them from the platform side. */
-export const platformStages = [
-  "connected",
-  "connecting",
-  "disconnecting",
-  "disconnected",
-  "wait_connection",
-  "authenticating",
-  "reconnect",
-  "no_connection",
-  "prepare",
-  "denied",
-  "exiting",
-] as const;
-export type PlatformStage = (typeof platformStages)[number];
-
-/** The WireGuard tunnel plugin that runs the tunnel in the platform's VPN service. */
-export interface WireGuardPlugin {
-  initialise(interfaceName: string): Promise<void>;
-  /** Rejects when the platform refuses, for example when the user denies the VPN permission. */
-  start(serverAddress: string, configText: string, providerBundleIdentifier: string): Promise<void>;
-  stop(): Promise<void>;
-  /**
-   * The tunnel's stage now, as the raw platform name ("disconnected" when none runs). A tunnel
-   * outlives the app's process, so a freshly started app asks before it shows anything.
-   */
-  currentStage(): Promise<string>;
-  /**
-   * Delivers every stage report made after subscribing, as the raw platform name (normally one of
-   * `platformStages`, but the core tolerates anything). Returns the function that unsubscribes.
-   */
-  onStage(listener: (stage: string) => void): () => void;
-}
-
-export interface CommandResult {
-  /** Null when the process ended through a signal (also after being killed at the time limit). */
-  exitCode: number | null;
-  stdout: string;
-  stderr: string;
-  timedOut: boolean;
-}
-
-/** Runs a system command as a child process: separate arguments, never a shell. */
-export interface CommandRunner {
-  /**
-   * Kills the process once `timeoutMs` has passed and answers with `timedOut` set. Answers
-   * "not_available" when commands cannot run here at all or the command cannot be started.
-   */
-  run(
-    command: string,
-    args: readonly string[],
-    opts: { timeoutMs: number },
-  ): Promise<CommandResult | "not_available">;
-}
-
-/** The app's own native side, reached by channel and method name ("tovira/traffic", "trafficBytes"). */
-export interface MethodChannels {
-  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
 /** Opens an address in an outside application; answers false when nothing could open it. */
@@ -122,8 +67,9 @@ export interface Clock {
 export interface Platform {
   secureStore: SecureStore;
   wireguard: WireGuardPlugin;
-  commands: CommandRunner;
-  channels: MethodChannels;
+  ping: PingPlugin;
+  traffic: TrafficPlugin;
+  system: SystemPlugin;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   haptics: Haptics;

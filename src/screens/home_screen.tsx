@@ -32,7 +32,7 @@ function stateColor(state: VpnState): number {
   return state === VpnState.connecting ? ToviraColors.accent : ToviraColors.exposed;
 }
 
-const trafficReader = () => readTraffic(platform().channels);
+const trafficReader = () => readTraffic(platform().traffic);
 const loadReader = () => readLoad(platform().http, buildSettings().gatewayLoadUrl);
 
 /** The first tab: the world map under the connection state, the chosen server and quick connects. */

@@ -1,5 +1,5 @@
 import { systemClock } from "../platform/platform";
-import type { TrafficSample } from "../backend/traffic_readers";
+import type { TrafficBytes } from "../platform/traffic_plugin";
 import { TrafficSampler } from "./traffic_sampler";
 
 beforeEach(() => {
@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 /** A sampler whose reads answer from the given queues; a missing entry reads as "no value". */
-function sampler(samples: (TrafficSample | null)[], loads: (number | null)[] = []) {
+function sampler(samples: (TrafficBytes | null)[], loads: (number | null)[] = []) {
   const s = new TrafficSampler(
     systemClock,
     () => Promise.resolve(samples.shift() ?? null),
@@ -86,8 +86,8 @@ describe("TrafficSampler", () => {
   });
 
   it("drops results that arrive after it was disposed and stops its timers", async () => {
-    const pending: ((v: TrafficSample) => void)[] = [];
-    const reads = vi.fn(() => new Promise<TrafficSample>((resolve) => pending.push(resolve)));
+    const pending: ((v: TrafficBytes) => void)[] = [];
+    const reads = vi.fn(() => new Promise<TrafficBytes>((resolve) => pending.push(resolve)));
     const s = new TrafficSampler(systemClock, reads, () => Promise.resolve(null));
     s.start();
     pending[0]({ received: 0, sent: 0 });

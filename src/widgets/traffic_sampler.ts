@@ -1,10 +1,10 @@
-import type { TrafficSample } from "../backend/traffic_readers";
+import type { TrafficBytes } from "../platform/traffic_plugin";
 import { Notifier } from "../lib/notifier";
 import type { Clock } from "../platform/platform";
 import { every, type Timer } from "../lib/periodic_timer";
 import { graphScale, type GraphScale } from "./traffic_format";
 
-export type ReadTraffic = () => Promise<TrafficSample | null>;
+export type ReadTraffic = () => Promise<TrafficBytes | null>;
 export type ReadLoad = () => Promise<number | null>;
 
 /** Seconds of history in the graph, one value per accepted sample. */
@@ -21,8 +21,8 @@ export class TrafficSampler extends Notifier {
   private _up: number[] = new Array<number>(graphLength).fill(0);
   private _clockStart = 0;
   private _load: number | null = null;
-  private _first: TrafficSample | null = null;
-  private _last: TrafficSample | null = null;
+  private _first: TrafficBytes | null = null;
+  private _last: TrafficBytes | null = null;
   private _sampler: Timer | null = null;
   private _loadTimer: Timer | null = null;
   private _alive = false;

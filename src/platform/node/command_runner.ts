@@ -1,5 +1,21 @@
 import { spawn } from "node:child_process";
-import type { CommandResult, CommandRunner } from "../platform";
+import type { PingResult } from "../ping_plugin";
+
+/** How a run ended; the same shape the ping plugin answers with. */
+export type CommandResult = PingResult;
+
+/** Runs a system command as a child process: separate arguments, never a shell. */
+export interface CommandRunner {
+  /**
+   * Kills the process once `timeoutMs` has passed and answers with `timedOut` set. Answers
+   * "not_available" when the command cannot be started.
+   */
+  run(
+    command: string,
+    args: readonly string[],
+    opts: { timeoutMs: number },
+  ): Promise<CommandResult | "not_available">;
+}
 
 /** Caps what is kept of each stream; a summary line of ping is far below this. */
 const maxOutput = 64 * 1024;

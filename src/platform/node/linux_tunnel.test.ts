@@ -5,6 +5,8 @@ import { LinuxTunnel } from "./linux_tunnel";
 import { configureDevice, startWireguardGo } from "./linux_tunnel_device";
 import { NetnsScope, tunnelSupport, uniqueSuffix } from "./netns";
 import { runTool } from "./run_tool";
+import { describeTrafficContract } from "../traffic_plugin_contract";
+import { describeWireGuardContract } from "../wireguard_plugin_contract";
 
 const unsupported = await tunnelSupport();
 
@@ -62,39 +64,68 @@ describe.skipIf(unsupported !== null)(
 
     afterAll(() => scope.cleanup());
 
+    const start = () => ({
+      serverAddress: "10.99.5.1:51820",
+      configText: config,
+      providerBundleIdentifier: "app",
+    });
+    const pingPeer = () =>
+      runTool("ip", ["netns", "exec", phoneNs, "ping", "-c", "2", "-i", "0.2", "-W", "1", "10.64.0.1"]);
+
+    describeWireGuardContract("the Linux tunnel", () => {
+      const plugin = new LinuxTunnel({ namespace: phoneNs, pollMs: 20 });
+      const reports: string[] = [];
+      plugin.addListener("stage", ({ stage }) => reports.push(stage));
+      return Promise.resolve({
+        plugin,
+        start: start(),
+        interfaceName: "wg0",
+        bringUp: () => until("connected", () => reports.includes("connected")),
+        settle: () => new Promise((r) => setTimeout(r, 50)),
+      });
+    });
+
+    describeTrafficContract("the Linux tunnel's counters", () => {
+      const plugin = new LinuxTunnel({ namespace: phoneNs, pollMs: 20 });
+      const reports: string[] = [];
+      plugin.addListener("stage", ({ stage }) => reports.push(stage));
+      let started = false;
+      return Promise.resolve({
+        plugin,
+        carry: async () => {
+          if (!started) {
+            await plugin.initialise({ interfaceName: "wg0" });
+            await plugin.start(start());
+            await until("connected", () => reports.includes("connected"));
+            started = true;
+          }
+          await pingPeer();
+        },
+        dispose: () => plugin.stop(),
+      });
+    });
+
     it("comes up at the first handshake, carries traffic and reports the interface going away", async () => {
       const tunnel = new LinuxTunnel({ namespace: phoneNs, pollMs: 20 });
       const stages: string[] = [];
-      tunnel.onStage((s) => stages.push(s));
-      await tunnel.initialise("wg0");
-      await tunnel.start("10.99.5.1:51820", config, "com.tremwald.toviravpn");
+      tunnel.addListener("stage", ({ stage }) => stages.push(stage));
+      await tunnel.initialise({ interfaceName: "wg0" });
+      await tunnel.start(start());
       expect(stages.slice(0, 2)).toEqual(["prepare", "connecting"]);
       await until("connected", () => stages.includes("connected"));
       try {
-        const [rx0, tx0] = await tunnel.trafficBytes();
-        await runTool("ip", [
-          "netns",
-          "exec",
-          phoneNs,
-          "ping",
-          "-c",
-          "2",
-          "-i",
-          "0.2",
-          "-W",
-          "1",
-          "10.64.0.1",
-        ]);
-        const [rx1, tx1] = await tunnel.trafficBytes();
-        expect(rx1).toBeGreaterThan(rx0);
-        expect(tx1).toBeGreaterThan(tx0);
+        const before = await tunnel.trafficBytes();
+        await pingPeer();
+        const after = await tunnel.trafficBytes();
+        expect(after.received).toBeGreaterThan(before.received);
+        expect(after.sent).toBeGreaterThan(before.sent);
 
         // wireguard-go ending on its own (here: killed) takes the interface with it.
         const pids = (await runTool("ip", ["netns", "pids", phoneNs])).split(/\s+/).filter(Boolean);
         for (const pid of pids) process.kill(Number(pid), "SIGTERM");
         await until("disconnected", () => stages.includes("disconnected"));
         expect(stages).toEqual(["prepare", "connecting", "connected", "disconnecting", "disconnected"]);
-        await expect(tunnel.trafficBytes()).rejects.toThrow("not running");
+        await expect(tunnel.trafficBytes()).rejects.toMatchObject({ code: "not_available" });
       } finally {
         await tunnel.stop();
       }
@@ -102,34 +133,34 @@ describe.skipIf(unsupported !== null)(
 
     it("refuses a configuration with an unknown key before anything runs", async () => {
       const tunnel = new LinuxTunnel({ namespace: phoneNs });
-      const stages: string[] = [];
-      tunnel.onStage((s) => stages.push(s));
-      await tunnel.initialise("wg0");
-      await expect(tunnel.start("", `${config}PostUp = touch /tmp/owned\n`, "")).rejects.toThrow(
-        "unknown key",
-      );
-      expect(stages).toEqual([]);
+      await tunnel.initialise({ interfaceName: "wg0" });
+      const configText = `${config}PostUp = touch /tmp/owned\n`;
+      await expect(tunnel.start({ ...start(), configText })).rejects.toThrow("unknown key");
       expect(await runTool("ip", ["netns", "pids", phoneNs])).toBe("");
     });
 
     it("takes everything down again when bringing the interface up fails half-way", async () => {
       const tunnel = new LinuxTunnel({ namespace: phoneNs });
       const stages: string[] = [];
-      tunnel.onStage((s) => stages.push(s));
-      await tunnel.initialise("wg0");
+      tunnel.addListener("stage", ({ stage }) => stages.push(stage));
+      await tunnel.initialise({ interfaceName: "wg0" });
       // The second address is refused by `ip` after wireguard-go already runs.
       const twice = config.replace("Address = 10.64.0.2/32", "Address = 10.64.0.2/32, 10.64.0.2/32");
-      await expect(tunnel.start("", twice, "")).rejects.toThrow("already assigned");
+      await expect(tunnel.start({ ...start(), configText: twice })).rejects.toMatchObject({
+        code: "start_failed",
+        message: expect.stringContaining("already assigned") as unknown,
+      });
       expect(stages).toEqual(["prepare", "disconnected"]);
       expect(await runTool("ip", ["netns", "pids", phoneNs])).toBe("");
       expect(tunnel.device).toBeNull();
     });
 
-    it("refuses to start before initialise, and stop without a tunnel is quiet", async () => {
+    it("stop without a tunnel is quiet, and names longer than the device suffix allows are refused", async () => {
       const tunnel = new LinuxTunnel({ namespace: phoneNs });
-      await expect(tunnel.start("", config, "")).rejects.toThrow("not initialised");
       await expect(tunnel.stop()).resolves.toBeUndefined();
-      await expect(tunnel.initialise("a-name-too-long")).rejects.toThrow();
+      await expect(tunnel.initialise({ interfaceName: "wg0-long" })).rejects.toMatchObject({
+        code: "invalid_argument",
+      });
     });
   },
 );

@@ -2,7 +2,16 @@
 // the configuration text up with userspace wireguard-go inside a "phone" network namespace.
 import type { ChildProcess } from "node:child_process";
 import { Notifier } from "../../lib/notifier";
-import type { MethodChannels, PlatformStage, WireGuardPlugin } from "../platform";
+import { PluginError } from "../plugin_error";
+import type { TrafficBytes, TrafficPlugin } from "../traffic_plugin";
+import type {
+  InitialiseOptions,
+  ListenerHandle,
+  PlatformStage,
+  StageReport,
+  StartOptions,
+  WireGuardPlugin,
+} from "../wireguard_plugin";
 import { parseWireGuardConfig, type WireGuardConfig } from "./linux_tunnel_config";
 import { configureDevice, IpBatch, startWireguardGo } from "./linux_tunnel_device";
 import { NetnsScope, stopChild, uniqueSuffix } from "./netns";
@@ -26,7 +35,8 @@ interface Session {
   ended: boolean;
 }
 
-export class LinuxTunnel implements WireGuardPlugin {
+/** The tunnel plugin and the traffic counters of its interface. */
+export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
   private readonly namespace: string;
   private readonly pollMs: number;
   private readonly stages = new Notifier();
@@ -44,23 +54,27 @@ export class LinuxTunnel implements WireGuardPlugin {
     return this.session?.device ?? null;
   }
 
-  initialise(interfaceName: string): Promise<void> {
+  initialise({ interfaceName }: InitialiseOptions): Promise<void> {
     // Leaves room for "-" and six hex digits within Linux's 15 characters.
     if (!/^[A-Za-z0-9_=+.]{1,8}$/.test(interfaceName)) {
-      return Promise.reject(new Error(`unusable interface name ${JSON.stringify(interfaceName)}`));
+      return Promise.reject(
+        new PluginError("invalid_argument", `unusable interface name ${JSON.stringify(interfaceName)}`),
+      );
     }
     this.baseName = interfaceName;
     return Promise.resolve();
   }
 
-  currentStage(): Promise<string> {
-    return Promise.resolve(this.stage ?? "disconnected");
+  currentStage(): Promise<StageReport> {
+    return Promise.resolve({ stage: this.stage ?? "disconnected" });
   }
 
-  onStage(listener: (stage: string) => void): () => void {
-    return this.stages.subscribe(() => {
-      if (this.stage !== null) listener(this.stage);
-    });
+  addListener(_eventName: "stage", listener: (report: StageReport) => void): ListenerHandle {
+    return {
+      remove: this.stages.subscribe(() => {
+        if (this.stage !== null) listener({ stage: this.stage });
+      }),
+    };
   }
 
   private report(stage: PlatformStage): void {
@@ -69,9 +83,15 @@ export class LinuxTunnel implements WireGuardPlugin {
   }
 
   /** Resolves once the interface is configured ("connecting"); "connected" follows the first handshake. */
-  async start(_serverAddress: string, configText: string, _providerBundleIdentifier: string): Promise<void> {
-    if (this.baseName === null) throw new Error("the tunnel interface was not initialised");
-    const config = parseWireGuardConfig(configText);
+  async start({ configText }: StartOptions): Promise<void> {
+    if (this.baseName === null)
+      throw new PluginError("not_initialised", "the tunnel interface was not initialised");
+    let config: WireGuardConfig;
+    try {
+      config = parseWireGuardConfig(configText);
+    } catch (error) {
+      throw new PluginError("invalid_config", error instanceof Error ? error.message : String(error));
+    }
     if (this.session) await this.teardown(this.session, false);
     this.report("prepare");
     const session: Session = {
@@ -93,7 +113,7 @@ export class LinuxTunnel implements WireGuardPlugin {
     } catch (err) {
       batch.cancel();
       await this.teardown(session, true);
-      throw err;
+      throw new PluginError("start_failed", err instanceof Error ? err.message : String(err));
     }
   }
 
@@ -161,20 +181,13 @@ export class LinuxTunnel implements WireGuardPlugin {
   }
 
   /** Received and sent bytes of the running interface, summed over its peers. */
-  async trafficBytes(): Promise<[number, number]> {
+  async trafficBytes(): Promise<TrafficBytes> {
     const session = this.session;
-    if (!session) throw new Error("the tunnel is not running");
+    if (!session) throw new PluginError("not_available", "the tunnel is not running");
     const peers = await uapiPeers(session.device);
-    return [peers.reduce((sum, p) => sum + p.rxBytes, 0), peers.reduce((sum, p) => sum + p.txBytes, 0)];
+    return {
+      received: peers.reduce((sum, p) => sum + p.rxBytes, 0),
+      sent: peers.reduce((sum, p) => sum + p.txBytes, 0),
+    };
   }
-}
-
-/** The "tovira/traffic" channel over a Linux tunnel: "trafficBytes" answers [received, sent]. */
-export function linuxTrafficChannel(tunnel: LinuxTunnel): MethodChannels {
-  return {
-    invoke(channel, method) {
-      if (channel === "tovira/traffic" && method === "trafficBytes") return tunnel.trafficBytes();
-      return Promise.reject(new Error(`${channel}.${method} is not implemented on Linux`));
-    },
-  };
 }

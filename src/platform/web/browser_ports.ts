@@ -9,6 +9,9 @@ import type {
   UrlLauncher,
 } from "../platform";
 import { toHex } from "../../lib/color";
+import { isPingHost, type PingPlugin } from "../ping_plugin";
+import { PluginError } from "../plugin_error";
+import type { SystemPlugin } from "../system_plugin";
 
 export const browserUrlLauncher: UrlLauncher = {
   open(url) {
@@ -72,4 +75,19 @@ export const browserBrightness: PlatformBrightness = {
     query.addEventListener("change", onChange);
     return () => query.removeEventListener("change", onChange);
   },
+};
+
+/** A page cannot start processes. */
+export const browserPing: PingPlugin = {
+  ping: ({ host }) =>
+    Promise.reject(
+      isPingHost(host)
+        ? new PluginError("not_available", "ping cannot run in a browser")
+        : new PluginError("invalid_host", "not a host name or address"),
+    ),
+};
+
+/** A browser has no VPN settings page to open. */
+export const browserSystem: SystemPlugin = {
+  openVpnSettings: () => Promise.reject(new PluginError("not_available", "a browser has no VPN settings")),
 };

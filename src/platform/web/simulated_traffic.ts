@@ -1,5 +1,6 @@
 // Byte counters of the simulated tunnel: they start at zero when it comes up and grow at a wandering
 // rate while it stays up, like the interface counters the phone's native side reads.
+import type { TrafficBytes, TrafficPlugin } from "../traffic_plugin";
 import type { SimulatedWireGuardPlugin } from "./simulated_wireguard";
 
 export interface TrafficRates {
@@ -8,7 +9,7 @@ export interface TrafficRates {
   send: number;
 }
 
-export class SimulatedTraffic {
+export class SimulatedTraffic implements TrafficPlugin {
   private received = 0;
   private sent = 0;
   private lastAt = 0;
@@ -21,14 +22,18 @@ export class SimulatedTraffic {
     private readonly rates: TrafficRates = { receive: 420_000, send: 60_000 },
   ) {}
 
-  /** [received, sent] in bytes since the simulated tunnel came up; zero while it is down. */
-  read(): [number, number] {
+  /** Bytes since the simulated tunnel came up; zero while it is down. */
+  trafficBytes(): Promise<TrafficBytes> {
+    return Promise.resolve(this.read());
+  }
+
+  private read(): TrafficBytes {
     const session = this.tunnel.session;
     if (session === null) {
       this.sessionSince = null;
       this.received = 0;
       this.sent = 0;
-      return [0, 0];
+      return { received: 0, sent: 0 };
     }
     const now = this.now();
     if (this.sessionSince !== session.since) {
@@ -41,6 +46,6 @@ export class SimulatedTraffic {
     this.lastAt = now;
     this.received += Math.round(seconds * this.rates.receive * (0.3 + 1.4 * this.random()));
     this.sent += Math.round(seconds * this.rates.send * (0.3 + 1.4 * this.random()));
-    return [this.received, this.sent];
+    return { received: this.received, sent: this.sent };
   }
 }

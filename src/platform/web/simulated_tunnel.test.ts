@@ -1,6 +1,8 @@
 import { deriveKeyPair, TunnelConfig, wireguardConfig } from "../../backend/tunnel";
 import { FakeHttp } from "../fake_platform";
 import type { Clock } from "../platform";
+import { describeTrafficContract } from "../traffic_plugin_contract";
+import { describeWireGuardContract } from "../wireguard_plugin_contract";
 import { SimulatedTraffic } from "./simulated_traffic";
 import { simulatedStageTimes, SimulatedWireGuardPlugin } from "./simulated_wireguard";
 import { tunnelRoutedHttp } from "./tunnel_routed_http";
@@ -16,21 +18,48 @@ const config = wireguardConfig(
   deriveKeyPair(new Uint8Array(32).fill(3)).privateKey,
 );
 
+const start = { serverAddress: "127.0.0.1:51820", configText: config, providerBundleIdentifier: "app" };
+
 async function startedPlugin() {
   const plugin = new SimulatedWireGuardPlugin(clock);
   const stages: string[] = [];
-  plugin.onStage((s) => stages.push(s));
-  await plugin.initialise("wg0");
+  plugin.addListener("stage", ({ stage }) => stages.push(stage));
+  await plugin.initialise({ interfaceName: "wg0" });
   return { plugin, stages };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+const passTime = (ms: number) => vi.advanceTimersByTimeAsync(ms).then(() => undefined);
+
+describeWireGuardContract("the simulated tunnel", () =>
+  Promise.resolve({
+    plugin: new SimulatedWireGuardPlugin(clock),
+    start,
+    interfaceName: "wg0",
+    bringUp: () => passTime(simulatedStageTimes.connectedMs),
+    settle: () => passTime(0),
+  }),
+);
+
+describeTrafficContract("the simulated counters", async () => {
+  const { plugin } = await startedPlugin();
+  let up = false;
+  return {
+    plugin: new SimulatedTraffic(plugin, () => Date.now()),
+    carry: async () => {
+      if (!up) await plugin.start(start);
+      up = true;
+      await passTime(simulatedStageTimes.connectedMs + 1000);
+    },
+  };
+});
+
 describe("SimulatedWireGuardPlugin", () => {
   it("reports preparing, connecting and connected, and disconnected once stopped", async () => {
     const { plugin, stages } = await startedPlugin();
-    await plugin.start("127.0.0.1:51820", config, "app");
+    await plugin.start(start);
     await vi.advanceTimersByTimeAsync(simulatedStageTimes.connectingMs);
     expect(stages).toEqual(["prepare", "connecting"]);
     expect(plugin.session).toBeNull();
@@ -43,24 +72,15 @@ describe("SimulatedWireGuardPlugin", () => {
     expect(plugin.session).toBeNull();
   });
 
-  it("refuses a configuration the tunnel library would refuse, without any stage", async () => {
-    const { plugin, stages } = await startedPlugin();
-    await expect(plugin.start("x", config.replace("[Peer]", "[Gateway]"), "app")).rejects.toThrow(
-      /unknown section/,
-    );
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(stages).toEqual([]);
-  });
-
-  it("refuses to start before the interface is initialised", async () => {
-    await expect(new SimulatedWireGuardPlugin(clock).start("x", config, "app")).rejects.toThrow(
-      /not initialised/,
-    );
+  it("says why the tunnel library would refuse a configuration", async () => {
+    const { plugin } = await startedPlugin();
+    const configText = config.replace("[Peer]", "[Gateway]");
+    await expect(plugin.start({ ...start, configText })).rejects.toThrow(/unknown section/);
   });
 
   it("a stop during the bring-up cancels the rest of it", async () => {
     const { plugin, stages } = await startedPlugin();
-    await plugin.start("x", config, "app");
+    await plugin.start(start);
     await vi.advanceTimersByTimeAsync(simulatedStageTimes.connectingMs);
     await plugin.stop();
     await vi.advanceTimersByTimeAsync(5000);
@@ -69,26 +89,25 @@ describe("SimulatedWireGuardPlugin", () => {
 });
 
 describe("SimulatedTraffic", () => {
-  it("counts from zero while the tunnel is up and stops at zero once it is down", async () => {
+  it("counts from zero while the tunnel is up and drops to zero once it is down", async () => {
     const { plugin } = await startedPlugin();
     const traffic = new SimulatedTraffic(
       plugin,
       () => Date.now(),
       () => 0.5,
     );
-    expect(traffic.read()).toEqual([0, 0]);
-    await plugin.start("x", config, "app");
+    await plugin.start(start);
     await vi.advanceTimersByTimeAsync(simulatedStageTimes.connectedMs);
     await vi.advanceTimersByTimeAsync(2000);
-    const [received, sent] = traffic.read();
+    const { received, sent } = await traffic.trafficBytes();
     expect(received).toBeGreaterThan(0);
     expect(sent).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(1000);
-    const later = traffic.read();
-    expect(later[0]).toBeGreaterThan(received);
-    expect(later[1]).toBeGreaterThan(sent);
+    const later = await traffic.trafficBytes();
+    expect(later.received).toBeGreaterThan(received);
+    expect(later.sent).toBeGreaterThan(sent);
     await plugin.stop();
-    expect(traffic.read()).toEqual([0, 0]);
+    expect(await traffic.trafficBytes()).toEqual({ received: 0, sent: 0 });
   });
 });
 
@@ -98,7 +117,7 @@ describe("tunnelRoutedHttp", () => {
     const inner = new FakeHttp(() => Promise.resolve({ status: 200, body: "{}" }));
     const http = tunnelRoutedHttp(inner, plugin, "http://127.0.0.1:54321/ipinfo/");
     await http.get("http://127.0.0.1:54321/ipinfo/", { timeoutMs: 1000 });
-    await plugin.start("x", config, "app");
+    await plugin.start(start);
     await vi.advanceTimersByTimeAsync(simulatedStageTimes.connectedMs);
     await http.get("http://127.0.0.1:54321/ipinfo/", { timeoutMs: 1000 });
     await http.get("http://127.0.0.1:54325/load", { timeoutMs: 1000 });

@@ -1,7 +1,17 @@
 // The browser preview cannot open a VPN interface, so this stands in for the phone's tunnel plugin:
 // it refuses what the real library would refuse and walks through the stages the phone reports.
 import { Notifier } from "../../lib/notifier";
-import type { Clock, TimerHandle, WireGuardPlugin } from "../platform";
+import type { Clock, TimerHandle } from "../platform";
+import { PluginError } from "../plugin_error";
+import {
+  isInterfaceName,
+  type InitialiseOptions,
+  type ListenerHandle,
+  type PlatformStage,
+  type StageReport,
+  type StartOptions,
+  type WireGuardPlugin,
+} from "../wireguard_plugin";
 import type { CheckedConfig } from "./wireguard_config_check";
 import { checkWireGuardConfig } from "./wireguard_config_check";
 
@@ -24,26 +34,30 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
   readonly sessionChanges = new Notifier();
 
   private interfaceName: string | null = null;
-  private readonly listeners = new Set<(stage: string) => void>();
+  private stage: PlatformStage = "disconnected";
+  private readonly listeners = new Set<(report: StageReport) => void>();
   private timers: TimerHandle[] = [];
   private running = false;
-  private stage = "disconnected";
 
   constructor(private readonly clock: Clock) {}
 
-  initialise(interfaceName: string): Promise<void> {
+  initialise({ interfaceName }: InitialiseOptions): Promise<void> {
+    if (!isInterfaceName(interfaceName))
+      return Promise.reject(new PluginError("invalid_argument", "not a tunnel interface name"));
     this.interfaceName = interfaceName;
     return Promise.resolve();
   }
 
-  start(_serverAddress: string, configText: string, _providerBundleIdentifier: string): Promise<void> {
+  start({ configText }: StartOptions): Promise<void> {
     if (this.interfaceName === null)
-      return Promise.reject(new Error("the tunnel interface is not initialised"));
+      return Promise.reject(new PluginError("not_initialised", "the tunnel interface is not initialised"));
     let checked: CheckedConfig;
     try {
       checked = checkWireGuardConfig(configText);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      return Promise.reject(
+        new PluginError("invalid_config", error instanceof Error ? error.message : String(error)),
+      );
     }
     this.cancelTimers();
     this.setSession(null);
@@ -63,24 +77,26 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
     const wasRunning = this.running;
     this.running = false;
     this.setSession(null);
-    if (wasRunning) this.clock.setTimeout(() => this.emit("disconnected"), 0);
+    if (wasRunning) {
+      // Down at once; the report follows, as the platform sends it.
+      this.stage = "disconnected";
+      this.clock.setTimeout(() => this.emit("disconnected"), 0);
+    }
     return Promise.resolve();
   }
 
-  currentStage(): Promise<string> {
-    return Promise.resolve(this.stage);
+  currentStage(): Promise<StageReport> {
+    return Promise.resolve({ stage: this.stage });
   }
 
-  onStage(listener: (stage: string) => void): () => void {
+  addListener(_eventName: "stage", listener: (report: StageReport) => void): ListenerHandle {
     this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return { remove: () => this.listeners.delete(listener) };
   }
 
-  private emit(stage: string): void {
+  private emit(stage: PlatformStage): void {
     this.stage = stage;
-    for (const listener of [...this.listeners]) listener(stage);
+    for (const listener of [...this.listeners]) listener({ stage });
   }
 
   private after(ms: number, fn: () => void): void {

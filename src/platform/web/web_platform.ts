@@ -1,5 +1,6 @@
 // The platform of the browser preview that `npm start` opens. What a browser cannot do (a VPN
-// interface, the app's native channels, running ping) is simulated or answers "not available".
+// interface and its traffic counters, running ping, the system's VPN settings) is simulated or answers
+// "not_available".
 import { buildSettings } from "../../backend/settings";
 import { fetchHttpClient } from "../../lib/fetch_http";
 import type { Platform } from "../platform";
@@ -9,13 +10,14 @@ import {
   browserClipboard,
   browserHaptics,
   browserLifecycle,
+  browserPing,
+  browserSystem,
   browserSystemBars,
   browserUrlLauncher,
 } from "./browser_ports";
 import { SimulatedTraffic } from "./simulated_traffic";
 import { SimulatedWireGuardPlugin } from "./simulated_wireguard";
 import { tunnelRoutedHttp } from "./tunnel_routed_http";
-import { WebChannels } from "./web_channels";
 import { WebSecureStore } from "./web_secure_store";
 
 export function createWebPlatform(): Platform {
@@ -24,8 +26,9 @@ export function createWebPlatform(): Platform {
   return {
     secureStore: new WebSecureStore(),
     wireguard,
-    commands: { run: () => Promise.resolve("not_available") },
-    channels: new WebChannels(traffic),
+    ping: browserPing,
+    traffic,
+    system: browserSystem,
     urlLauncher: browserUrlLauncher,
     clipboard: browserClipboard,
     haptics: browserHaptics,

@@ -1,0 +1,62 @@
+// The WireGuard tunnel plugin that runs the tunnel in the platform's VPN service.
+
+export const wireguardPluginName = "ToviraTunnel";
+
+/** Stage names exactly as the tunnel plugin reports them from the platform side. */
+export const platformStages = [
+  "connected",
+  "connecting",
+  "disconnecting",
+  "disconnected",
+  "wait_connection",
+  "authenticating",
+  "reconnect",
+  "no_connection",
+  "prepare",
+  "denied",
+  "exiting",
+] as const;
+export type PlatformStage = (typeof platformStages)[number];
+
+/** The names WireGuard allows for an interface. */
+export function isInterfaceName(name: string): boolean {
+  return /^[a-zA-Z0-9_=+.-]{1,15}$/.test(name);
+}
+
+export interface InitialiseOptions {
+  interfaceName: string;
+}
+
+export interface StartOptions {
+  /** The peer's endpoint, "host:port". */
+  serverAddress: string;
+  /** A WireGuard configuration text ([Interface] and [Peer] sections). */
+  configText: string;
+  providerBundleIdentifier: string;
+}
+
+/** A stage as the platform names it: normally one of `platformStages`, but the core tolerates anything. */
+export interface StageReport {
+  stage: string;
+}
+
+export interface ListenerHandle {
+  remove(): void;
+}
+
+export interface WireGuardPlugin {
+  /** Rejects with "invalid_argument" for a name no interface can have. */
+  initialise(options: InitialiseOptions): Promise<void>;
+  /**
+   * Rejects with "not_initialised" before `initialise`, "invalid_config" for a text the tunnel library
+   * would refuse, "permission_denied" when the user refuses the VPN permission, or another code when
+   * the system refuses. Stage reports follow, up to "connected".
+   */
+  start(options: StartOptions): Promise<void>;
+  /** Takes the tunnel down ("disconnected" follows when one was up); never fails. */
+  stop(): Promise<void>;
+  /** The stage of the tunnel now, "disconnected" when none was ever started in this process. */
+  currentStage(): Promise<StageReport>;
+  /** Every stage report made after subscribing, until the handle is removed. */
+  addListener(eventName: "stage", listener: (report: StageReport) => void): ListenerHandle;
+}
