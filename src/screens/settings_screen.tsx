@@ -47,7 +47,7 @@ function openPage(title: string, page: React.ReactNode): void {
 /** Sends the user to the phone's VPN settings, where the kill switch is turned on. */
 async function _openKillSwitch(screen: ScreenHandle): Promise<void> {
   try {
-    await platform().channels.invoke("tovira/system", "openVpnSettings");
+    await platform().system.openVpnSettings();
   } catch {
     if (screen.mounted) screen.say("Open your phone's VPN settings to turn it on.");
   }

@@ -1,9 +1,13 @@
 // The Android adapters over a fake Capacitor bridge: the real @capacitor/core and plugin packages
 // run on top, the fake plays the phone's native side.
-import { parsePing } from "../../backend/ping";
 import { readLoad, readTraffic } from "../../backend/traffic_readers";
 import { localSettings } from "../../backend/settings";
 import { FakeClock, FakeHttp } from "../fake_platform";
+import { describePingContract } from "../ping_plugin_contract";
+import { describeSecureStoreContract } from "../secure_store_contract";
+import { describeSystemContract } from "../system_plugin_contract";
+import { describeTrafficContract } from "../traffic_plugin_contract";
+import { describeWireGuardContract } from "../wireguard_plugin_contract";
 import { FakeAndroidSide } from "./fake_android_side";
 import { NativeError } from "./fake_capacitor_bridge";
 
@@ -35,6 +39,45 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+const start = { serverAddress: "127.0.0.1:51820", configText: config, providerBundleIdentifier: "app" };
+
+describeWireGuardContract("the Android tunnel", () => {
+  android.restart();
+  const bringUp = async () => {
+    clock.advance(1000);
+    await settle();
+  };
+  return Promise.resolve({
+    plugin: platform.wireguard,
+    start,
+    interfaceName: "wg0",
+    bringUp,
+    settle: async () => {
+      clock.advance(1);
+      await settle();
+    },
+  });
+});
+
+describeTrafficContract("the Android traffic counters", () => {
+  android.traffic = { received: 0, sent: 0 };
+  return Promise.resolve({
+    plugin: platform.traffic,
+    carry: () => {
+      const { received, sent } = android.traffic as { received: number; sent: number };
+      android.traffic = { received: received + 2 ** 33, sent: sent + 100 };
+      return Promise.resolve();
+    },
+  });
+});
+
+describePingContract("the Android ping", () => ({ plugin: platform.ping, reachable: "127.0.0.1" }));
+describeSystemContract("the Android system", () => ({ plugin: platform.system, hasVpnSettings: true }));
+describeSecureStoreContract("the Android secure store", () => {
+  android.secureValues.clear();
+  return Promise.resolve(platform.secureStore);
+});
+
 beforeEach(async () => {
   await platform.wireguard.stop();
   clock.advance(1);
@@ -43,32 +86,18 @@ beforeEach(async () => {
 });
 
 describe("the tunnel over the native tunnel plugin", () => {
-  it("reports the native stages to every subscriber until it unsubscribes, and passes the place on", async () => {
-    const seen: string[] = [];
-    const late: string[] = [];
-    const off = platform.wireguard.onStage((s) => seen.push(s));
-    platform.wireguard.onStage((s) => late.push(s));
+  it("passes the place on to the notification", async () => {
     platform.wireguard.place = "Vienna, Austria";
-    await platform.wireguard.initialise("wg0");
-    await platform.wireguard.start("127.0.0.1:51820", config, "com.tremwald.toviravpn");
-    clock.advance(1000);
-    await settle();
-    expect(seen).toEqual(["prepare", "connecting", "connected"]);
-    expect(await platform.wireguard.currentStage()).toBe("connected");
+    await platform.wireguard.initialise({ interfaceName: "wg0" });
+    await platform.wireguard.start(start);
     expect(android.place).toBe("Vienna, Austria");
-    off();
-    await platform.wireguard.stop();
-    clock.advance(1);
-    await settle();
-    expect(seen).toEqual(["prepare", "connecting", "connected"]);
-    expect(late.at(-1)).toBe("disconnected");
     expect(android.bridge.listenerCount("ToviraTunnel", "stage")).toBe(1);
   });
 
   it("rejects with the native side's own words", async () => {
-    await platform.wireguard.initialise("wg0");
+    await platform.wireguard.initialise({ interfaceName: "wg0" });
     const broken = config.replace("DNS = 1.1.1.1", "PostUp = rm -rf /");
-    await expect(platform.wireguard.start("x", broken, "com.tremwald.toviravpn")).rejects.toMatchObject({
+    await expect(platform.wireguard.start({ ...start, configText: broken })).rejects.toMatchObject({
       message: 'line 4: unknown key "PostUp"',
       code: "invalid_config",
     });
@@ -86,59 +115,24 @@ describe("the tunnel over the native tunnel plugin", () => {
   });
 });
 
-describe("the native channels", () => {
+describe("the traffic and system plugins", () => {
   it("answer trafficBytes with the two totals the traffic card accepts", async () => {
     android.traffic = { received: 2 ** 40 + 5, sent: 77 };
-    expect(await readTraffic(platform.channels)).toEqual({ received: 2 ** 40 + 5, sent: 77 });
+    expect(await readTraffic(platform.traffic)).toEqual({ received: 2 ** 40 + 5, sent: 77 });
     android.traffic = new NativeError("The traffic counters could not be read", "unavailable");
-    expect(await readTraffic(platform.channels)).toBeNull();
+    expect(await readTraffic(platform.traffic)).toBeNull();
   });
 
-  it("open the VPN settings or reject, and reject what the phone has no handler for", async () => {
-    await expect(platform.channels.invoke("tovira/system", "openVpnSettings")).resolves.toBeNull();
+  it("pass a refusal to open the VPN settings on with its code", async () => {
     android.vpnSettingsFault = new NativeError("This phone has no VPN settings page", "not_available");
-    await expect(platform.channels.invoke("tovira/system", "openVpnSettings")).rejects.toThrow(
-      "no VPN settings",
-    );
+    await expect(platform.system.openVpnSettings()).rejects.toMatchObject({ code: "not_available" });
     android.vpnSettingsFault = null;
-    await expect(platform.channels.invoke("tovira/other", "trafficBytes")).rejects.toThrow();
-    expect(android.bridge.callsOf("tovira/system", "openVpnSettings")).toHaveLength(2);
-  });
-});
-
-describe("commands", () => {
-  it("run the real ping through the native plugin and read its summary", async () => {
-    const result = await platform.commands.run("ping", ["-c", "3", "-i", "0.3", "-W", "2", "127.0.0.1"], {
-      timeoutMs: 10_000,
-    });
-    expect(result).not.toBe("not_available");
-    if (result === "not_available") return;
-    expect(result.timedOut).toBe(false);
-    expect(parsePing(result.stdout)).toBeGreaterThanOrEqual(0);
-  });
-
-  it.each([
-    ["another program", "sh", ["-c", "id"]],
-    ["other ping options", "ping", ["-f", "127.0.0.1"]],
-    ["an extra argument", "ping", ["-c", "3", "-i", "0.3", "-W", "2", "127.0.0.1", "-f"]],
-  ])("answer not_available for %s without asking the phone", async (_name, command, args) => {
-    expect(await platform.commands.run(command, args, { timeoutMs: 10_000 })).toBe("not_available");
-    expect(android.bridge.callsOf("ToviraPing")).toEqual([]);
-  });
-
-  it("answer not_available for a host the phone refuses", async () => {
-    const args = ["-c", "3", "-i", "0.3", "-W", "2", "-oProxy"];
-    expect(await platform.commands.run("ping", args, { timeoutMs: 10_000 })).toBe("not_available");
-    expect(android.bridge.callsOf("ToviraPing")).toHaveLength(1);
+    expect(android.bridge.callsOf("tovira/system", "openVpnSettings")).toHaveLength(1);
   });
 });
 
 describe("secure store", () => {
-  it("keeps values, gives null for a missing key and passes failures on", async () => {
-    await platform.secureStore.set("tovira_theme", '{"mode":"dark"}');
-    expect(await platform.secureStore.get("tovira_theme")).toBe('{"mode":"dark"}');
-    await platform.secureStore.remove("tovira_theme");
-    expect(await platform.secureStore.get("tovira_theme")).toBeNull();
+  it("passes failures on", async () => {
     android.secureStoreFault = new NativeError("KeyStore unavailable", "osError");
     await expect(platform.secureStore.set("tovira_theme", "x")).rejects.toThrow("KeyStore unavailable");
     await expect(platform.secureStore.get("tovira_theme")).rejects.toThrow("KeyStore unavailable");

@@ -6,8 +6,6 @@ import { buildSettings } from "../../backend/settings";
 import type { Platform } from "../platform";
 import { systemClock } from "../platform";
 import { browserBrightness } from "../web/browser_ports";
-import { CapacitorChannels } from "./capacitor_channels";
-import { CapacitorCommands } from "./capacitor_commands";
 import {
   capacitorClipboard,
   capacitorHaptics,
@@ -32,8 +30,10 @@ export function createCapacitorPlatform(goBack = () => window.history.back()): C
   return {
     secureStore: capacitorSecureStore,
     wireguard: new CapacitorTunnel(native.tunnel),
-    commands: new CapacitorCommands(native.ping, systemClock),
-    channels: new CapacitorChannels(native.traffic, native.system),
+    // The native plugins answer the ports' contracts as they are.
+    ping: native.ping,
+    traffic: native.traffic,
+    system: native.system,
     urlLauncher: capacitorUrlLauncher,
     clipboard: capacitorClipboard,
     haptics: capacitorHaptics,

@@ -1,45 +1,49 @@
-import type { WireGuardPlugin } from "../platform";
+import type {
+  InitialiseOptions,
+  ListenerHandle,
+  StageReport,
+  StartOptions,
+  WireGuardPlugin,
+} from "../wireguard_plugin";
 import type { TunnelActionEvent, ToviraTunnelPlugin } from "./definitions";
 
 /** The WireGuard tunnel port over the app's native tunnel plugin. */
 export class CapacitorTunnel implements WireGuardPlugin {
   /** The place of the server being connected, shown by the notification; kept by the connection bridge. */
   place = "";
-  private readonly stageListeners = new Set<(stage: string) => void>();
+  private readonly stageListeners = new Set<(report: StageReport) => void>();
   private readonly actionListeners = new Set<(action: TunnelActionEvent["action"]) => void>();
 
   constructor(private readonly plugin: ToviraTunnelPlugin) {
     // Subscribed once and at once, so that no report made before the first subscriber is missed
     // by the native side's bookkeeping of listeners.
-    void plugin.addListener("stage", ({ stage }) => {
-      for (const listener of [...this.stageListeners]) listener(stage);
+    void plugin.addListener("stage", (report) => {
+      for (const listener of [...this.stageListeners]) listener(report);
     });
     void plugin.addListener("action", ({ action }) => {
       for (const listener of [...this.actionListeners]) listener(action);
     });
   }
 
-  initialise(interfaceName: string): Promise<void> {
-    return this.plugin.initialise({ interfaceName });
+  initialise(options: InitialiseOptions): Promise<void> {
+    return this.plugin.initialise(options);
   }
 
-  start(serverAddress: string, configText: string, providerBundleIdentifier: string): Promise<void> {
-    return this.plugin.start({ serverAddress, configText, providerBundleIdentifier, place: this.place });
+  start(options: StartOptions): Promise<void> {
+    return this.plugin.start({ ...options, place: this.place });
   }
 
   stop(): Promise<void> {
     return this.plugin.stop();
   }
 
-  async currentStage(): Promise<string> {
-    return (await this.plugin.currentStage()).stage;
+  currentStage(): Promise<StageReport> {
+    return this.plugin.currentStage();
   }
 
-  onStage(listener: (stage: string) => void): () => void {
+  addListener(_eventName: "stage", listener: (report: StageReport) => void): ListenerHandle {
     this.stageListeners.add(listener);
-    return () => {
-      this.stageListeners.delete(listener);
-    };
+    return { remove: () => this.stageListeners.delete(listener) };
   }
 
   /** Taps on the notification's Disconnect and on the quick-settings tile. */

@@ -1,8 +1,8 @@
 // The Android app's native side as tests play it over the fake Capacitor bridge: Capacitor's own
 // plugins keep what they are asked in memory; the app's tunnel is the simulated tunnel of the
 // browser preview, which refuses what the Java side refuses; ping is the machine's real ping.
-import { isPingableHost } from "../../backend/ping";
-import { nodeCommandRunner } from "../node/command_runner";
+import { createNodePing } from "../node/node_ping";
+import { pluginErrorCode } from "../plugin_error";
 import type { Clock } from "../platform";
 import { SimulatedWireGuardPlugin } from "../web/simulated_wireguard";
 import { nativePluginNames } from "./definitions";
@@ -15,9 +15,19 @@ export interface NativeHttpAnswer {
   body: string;
 }
 
+/** The machine's real ping, which refuses what the phone's refuses. */
+const ping = createNodePing();
+
+/** Rejects as the Java side does: its message and its code. */
+function native<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    throw new NativeError(error instanceof Error ? error.message : String(error), pluginErrorCode(error));
+  });
+}
+
 export class FakeAndroidSide {
   readonly bridge: FakeCapacitorBridge;
-  readonly tunnel: SimulatedWireGuardPlugin;
+  tunnel: SimulatedWireGuardPlugin;
   readonly secureValues = new Map<string, string>();
   /** Makes the secure store's next operations fail as the Android plugin does. */
   secureStoreFault: NativeError | null = null;
@@ -30,12 +40,8 @@ export class FakeAndroidSide {
   place: string | null = null;
   private stage = "disconnected";
 
-  constructor(clock: Clock) {
-    this.tunnel = new SimulatedWireGuardPlugin(clock);
-    this.tunnel.onStage((stage) => {
-      this.stage = stage;
-      this.bridge.emit(nativePluginNames.tunnel, "stage", { stage });
-    });
+  constructor(private readonly clock: Clock) {
+    this.tunnel = this.newTunnel();
     const store = (): void => {
       if (this.secureStoreFault) throw this.secureStoreFault;
     };
@@ -66,18 +72,17 @@ export class FakeAndroidSide {
       SystemBars: { setStyle: () => undefined },
       CapacitorHttp: { get: ({ url }) => this.http(String(url)) },
       [nativePluginNames.tunnel]: {
-        initialise: ({ interfaceName }) => this.tunnel.initialise(String(interfaceName)),
-        start: async ({ serverAddress, configText, providerBundleIdentifier, place }) => {
+        initialise: ({ interfaceName }) =>
+          native(this.tunnel.initialise({ interfaceName: String(interfaceName) })),
+        start: ({ serverAddress, configText, providerBundleIdentifier, place }) => {
           this.place = String(place);
-          try {
-            await this.tunnel.start(
-              String(serverAddress),
-              String(configText),
-              String(providerBundleIdentifier),
-            );
-          } catch (error) {
-            throw new NativeError(error instanceof Error ? error.message : String(error), "invalid_config");
-          }
+          return native(
+            this.tunnel.start({
+              serverAddress: String(serverAddress),
+              configText: String(configText),
+              providerBundleIdentifier: String(providerBundleIdentifier),
+            }),
+          );
         },
         stop: () => this.tunnel.stop(),
         currentStage: () => ({ stage: this.stage }),
@@ -88,7 +93,7 @@ export class FakeAndroidSide {
           return this.traffic;
         },
       },
-      [nativePluginNames.ping]: { ping: ({ host }) => this.ping(host) },
+      [nativePluginNames.ping]: { ping: ({ host }) => native(ping.ping({ host: String(host) })) },
       [nativePluginNames.system]: {
         openVpnSettings: () => {
           if (this.vpnSettingsFault) throw this.vpnSettingsFault;
@@ -99,19 +104,26 @@ export class FakeAndroidSide {
     this.bridge = new FakeCapacitorBridge(plugins);
   }
 
+  /** A phone whose app process starts afresh: no interface initialised, no tunnel. */
+  restart(): void {
+    void this.tunnel.stop();
+    this.tunnel = this.newTunnel();
+    this.stage = "disconnected";
+  }
+
+  private newTunnel(): SimulatedWireGuardPlugin {
+    const tunnel = new SimulatedWireGuardPlugin(this.clock);
+    tunnel.addListener("stage", ({ stage }) => {
+      if (tunnel !== this.tunnel) return;
+      this.stage = stage;
+      this.bridge.emit(nativePluginNames.tunnel, "stage", { stage });
+    });
+    return tunnel;
+  }
+
   /** The notification's Disconnect or the tile, as the Java side reports a tap. */
   tap(action: "connect" | "disconnect"): void {
     this.bridge.emit(nativePluginNames.tunnel, "action", { action });
-  }
-
-  private async ping(host: unknown): Promise<unknown> {
-    if (typeof host !== "string" || !isPingableHost(host))
-      throw new NativeError("Not a host name or address", "invalid_host");
-    const result = await nodeCommandRunner.run("ping", ["-c", "3", "-i", "0.3", "-W", "2", host], {
-      timeoutMs: 10_000,
-    });
-    if (result === "not_available") throw new NativeError("ping cannot run on this phone", "not_available");
-    return result;
   }
 
   /** JSON bodies arrive parsed, as the phone's HTTP plugin hands them over. */
