@@ -5,7 +5,7 @@ import { toCss, withOpacity } from "../lib/color";
 import { ToviraColors } from "../theme";
 import type { VpnServer } from "../data/servers";
 import { CountryChip } from "./country_chip";
-import type { Size } from "./world_map_camera";
+import { clamp, type Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";
 
 export interface MapBubbleProps {
@@ -21,9 +21,15 @@ export function MapBubble({ server, controller, size, onTap, autoFocus }: MapBub
   const ref = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
     const place = () => {
+      const el = ref.current;
+      if (!el) return;
       const p = controller.camera.project(size, server.longitude, server.latitude);
-      // Centred over the dot, its bottom edge half its own height above it.
-      if (ref.current) ref.current.style.transform = `translate(${p.x}px, ${p.y}px) translate(-50%, -150%)`;
+      const { offsetWidth: w, offsetHeight: h } = el;
+      // Centred over the dot, its bottom edge half its own height above it; near an edge it moves
+      // in so that all of it stays readable and tappable.
+      const x = clamp(p.x - w / 2, 0, size.width - w);
+      const y = clamp(p.y - 1.5 * h, 0, size.height - h);
+      el.style.transform = `translate(${x}px, ${y}px)`;
     };
     place();
     return controller.subscribe(place);
@@ -41,6 +47,8 @@ export function MapBubble({ server, controller, size, onTap, autoFocus }: MapBub
         position: "absolute",
         left: 0,
         top: 0,
+        // Above what the host lays over the map (its glow, its texts); a host raises its own controls.
+        zIndex: 1,
         display: "inline-flex",
         alignItems: "center",
         gap: 8,

@@ -73,3 +73,8 @@ export function idleCamera(size: Size, me: LatLng | null): MapCamera {
 export function serverCamera(size: Size, server: { longitude: number; latitude: number }): MapCamera {
   return cameraFor(size, server.longitude, server.latitude, size.width / 32);
 }
+
+/** `value` within [low, high]; a range too small for it gives `low`. */
+export function clamp(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(value, high));
+}

@@ -1,5 +1,5 @@
 // What a tap, drag or pinch does to the map, as plain functions of the camera and screen points.
-import { MapCamera, type Point, type Size } from "./world_map_camera";
+import { clamp, MapCamera, type Point, type Size } from "./world_map_camera";
 
 /** A tap selects a dot only when it lands strictly closer than this, in logical pixels. */
 export const hitRadius = 26;
@@ -22,10 +22,6 @@ export function hitTest<T extends { readonly longitude: number; readonly latitud
     }
   }
   return best;
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }
 
 /**
