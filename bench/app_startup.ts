@@ -1,30 +1,14 @@
 // Start-up of the built app in Chromium with 4x CPU throttling, against a local stack, and the size of
 // the JavaScript on the critical path. Rerun with: npm run bench:app-startup -- [runs]
 import { readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { build, preview } from "vite";
-import { freePort } from "../devstack/child_server";
-import { appOrigins } from "../devstack/settings";
-import { startTestStack } from "../devstack/test_stack";
 import { chromiumPath } from "../scripts/chromium_path";
+import { startBuiltApp } from "./built_app";
+import { kb, median } from "./figures";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const runs = Number(process.argv[2] ?? "5");
 const throttle = 4;
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** The scripts and styles that index.html loads before anything else. */
 function criticalPath(dist: string): { js: string[]; css: string[] } {
@@ -52,17 +36,9 @@ const markScript = `
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 `;
 
-// The stack answers only pages of the app's own origin, so the preview's port is chosen first.
-const appPort = await freePort();
-const stack = await startTestStack({ allowedOrigins: appOrigins(appPort) });
+const app = await startBuiltApp("tovira-bench-dist");
 try {
-  process.env.VITE_SUPABASE_URL = stack.url;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
-  process.env.VITE_IP_LOOKUP_URL = `${stack.url}/ipinfo/`;
-  process.env.VITE_GATEWAY_LOAD_URL = `${stack.gatewayUrl}/load`;
-  const dist = join(tmpdir(), "tovira-bench-dist");
-  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-
+  const { appUrl, dist } = app;
   const { js, css } = criticalPath(dist);
   const size = (files: string[]) =>
     files.reduce(
@@ -75,14 +51,6 @@ try {
   const jsSize = size(js);
   const cssSize = size(css);
 
-  const server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir: dist },
-    preview: { port: appPort, host: "127.0.0.1", strictPort: true },
-  });
-  const appUrl = server.resolvedUrls?.local[0];
-  if (appUrl === undefined) throw new Error("the preview server has no address");
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
@@ -133,8 +101,7 @@ try {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 } finally {
-  await stack.stop();
+  await app.stop();
 }

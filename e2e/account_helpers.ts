@@ -1,7 +1,7 @@
 // Steps of the account journeys: accounts made and codes read through the stack as a person's mail
 // would bring them, and the sign-in page's parts found as a person reads them.
 import type { Page } from "@playwright/test";
-import { expect, tabBar } from "./fixtures";
+import { expect, startPastOnboarding, tabBar } from "./fixtures";
 import { e2eApiUrl, e2ePorts, serviceKey } from "./stack_settings";
 
 const publishableKey = process.env.TOVIRA_PUBLISHABLE_KEY ?? "sb_publishable_tovira_local";
@@ -123,4 +123,33 @@ export async function signInOnPage(page: Page, email: string, password: string):
   await auth.password.fill(password);
   await auth.password.press("Enter");
   await expect(auth.root).toHaveCount(0);
+}
+
+/** The sign-in page's fixed background colour. */
+export const background = [7, 11, 18];
+
+export async function openSignIn(page: Page): Promise<void> {
+  await startPastOnboarding(page);
+  const tab = await openAccountTab(page);
+  await tab.getByRole("button", { name: "Sign in" }).click();
+  await expect(authPage(page).title).toHaveText("Welcome back");
+}
+
+/**
+ * The background's shown canvases (glow, dots) composited, at logical points: the brightest dot, a
+ * point between dots near it, and one far from the light.
+ */
+export function backgroundPixels(page: Page) {
+  return page.locator(".auth-background").evaluate((root: HTMLElement) => {
+    const layers = [...root.querySelectorAll<HTMLCanvasElement>(":scope > canvas:not([hidden])")];
+    const out = document.createElement("canvas");
+    out.width = layers[0].width;
+    out.height = layers[0].height;
+    const ctx = out.getContext("2d")!;
+    for (const layer of layers) ctx.drawImage(layer, 0, 0);
+    const ratio = out.width / layers[0].clientWidth;
+    const at = (x: number, y: number) =>
+      Array.from(ctx.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data);
+    return { dot: at(194, 90), between: at(207, 103), far: at(12, 12 + 26 * 30) };
+  });
 }

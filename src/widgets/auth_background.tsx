@@ -1,27 +1,48 @@
 import type { ReactNode } from "react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { GlowProgram } from "./auth_glow";
-import { loadGlowProgram, paintGlowDots, sharedGlowProgram } from "./auth_glow";
+import { errorText } from "../lib/json_read";
+import { GlowLayer, glowPaintMeasure, loadGlowSource, paintDots, sharedGlowSource } from "./auth_glow";
 
-/** Paints the glow and the dot grid on a canvas that fills its parent, once per size, program and ratio. */
-function _GlowDots({ program }: { program: GlowProgram | null }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+function glowOn(canvas: HTMLCanvasElement, source: string | null): GlowLayer | null {
+  if (source === null) return null;
+  try {
+    return GlowLayer.on(canvas, source);
+  } catch (error) {
+    // Without the glow the page keeps its colour and its grid; the reason helps a developer.
+    console.log(`Could not draw the sign-in glow: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The glow on a WebGL2 canvas and the dot grid on a 2D canvas above it, both filling the parent;
+ * painted again only when the size, the pixel ratio or the glow's program changes.
+ */
+function _GlowDots({ source }: { source: string | null }) {
+  const glowCanvas = useRef<HTMLCanvasElement>(null);
+  const dotCanvas = useRef<HTMLCanvasElement>(null);
 
   useLayoutEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext("2d");
-    if (!el || !ctx) return;
+    const glowEl = glowCanvas.current;
+    const dotEl = dotCanvas.current;
+    const ctx = dotEl?.getContext("2d");
+    if (!glowEl || !dotEl || !ctx) return;
+    let layer = glowOn(glowEl, source);
     let painted = "";
     const paint = () => {
       const ratio = window.devicePixelRatio || 1;
-      const width = el.clientWidth;
-      const height = el.clientHeight;
+      const width = dotEl.clientWidth;
+      const height = dotEl.clientHeight;
       const key = `${width}x${height}@${ratio}`;
       if (key === painted) return;
       painted = key;
-      el.width = Math.round(width * ratio);
-      el.height = Math.round(height * ratio);
-      paintGlowDots(ctx, width, height, ratio, program);
+      const started = performance.now();
+      glowEl.hidden = layer === null;
+      layer?.draw(width, height, ratio);
+      dotEl.width = Math.round(width * ratio);
+      dotEl.height = Math.round(height * ratio);
+      paintDots(ctx, width, height, ratio);
+      performance.measure(glowPaintMeasure, { start: started });
     };
     // A new pixel ratio (the window moved to another screen) may resize nothing; watch it apart.
     let ratioQuery: MediaQueryList | null = null;
@@ -34,37 +55,64 @@ function _GlowDots({ program }: { program: GlowProgram | null }) {
       ratioQuery = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
       ratioQuery.addEventListener("change", onRatio);
     };
+    // A lost GPU context takes the glow with it until the browser gives a new one.
+    const onLost = (e: Event) => {
+      e.preventDefault();
+      layer = null;
+      glowEl.hidden = true;
+    };
+    const onRestored = () => {
+      layer = glowOn(glowEl, source);
+      painted = "";
+      paint();
+    };
     paint();
     watchRatio();
     const observer = new ResizeObserver(paint);
-    observer.observe(el);
+    observer.observe(dotEl);
+    glowEl.addEventListener("webglcontextlost", onLost);
+    glowEl.addEventListener("webglcontextrestored", onRestored);
     return () => {
       observer.disconnect();
       ratioQuery?.removeEventListener("change", onRatio);
+      glowEl.removeEventListener("webglcontextlost", onLost);
+      glowEl.removeEventListener("webglcontextrestored", onRestored);
     };
-  }, [program]);
+  }, [source]);
 
-  return <canvas ref={canvas} className="auth-background-canvas" aria-hidden="true" />;
+  return (
+    <>
+      {/* A new program needs a fresh canvas: a canvas keeps the context it was first given. */}
+      <canvas
+        key={source ?? ""}
+        ref={glowCanvas}
+        className="auth-background-canvas"
+        aria-hidden="true"
+        hidden
+      />
+      <canvas ref={dotCanvas} className="auth-background-canvas" aria-hidden="true" />
+    </>
+  );
 }
 
 /** The sign-in page's backdrop: the fixed dark colour, the shared shader glow and the dot grid. */
 export function AuthBackground({ children }: { children: ReactNode }) {
-  const [program, setProgram] = useState(sharedGlowProgram);
+  const [source, setSource] = useState(sharedGlowSource);
 
   useEffect(() => {
-    if (program !== null) return;
+    if (source !== null) return;
     let shown = true;
-    void loadGlowProgram().then((loaded) => {
-      if (shown && loaded !== null) setProgram(loaded);
+    void loadGlowSource().then((loaded) => {
+      if (shown && loaded !== null) setSource(loaded);
     });
     return () => {
       shown = false;
     };
-  }, [program]);
+  }, [source]);
 
   return (
     <div className="auth-background">
-      <_GlowDots program={program} />
+      <_GlowDots source={source} />
       {children}
     </div>
   );

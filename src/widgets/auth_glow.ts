@@ -44,12 +44,11 @@ export function compileGlow(gl: WebGL2RenderingContext, fragmentSource: string):
   return program;
 }
 
-/** The compiled glow on its own WebGL2 canvas, which painters copy from. */
-export class GlowProgram {
+/** The glow compiled into the WebGL2 context of one visible canvas, which shows it as drawn. */
+export class GlowLayer {
   private readonly uniforms: readonly (WebGLUniformLocation | null)[];
 
   private constructor(
-    private readonly canvas: HTMLCanvasElement,
     private readonly gl: WebGL2RenderingContext,
     program: WebGLProgram,
   ) {
@@ -57,44 +56,46 @@ export class GlowProgram {
     this.uniforms = ["uWidth", "uHeight", "uPixelRatio"].map((name) => gl.getUniformLocation(program, name));
   }
 
-  /** Compiles `source` in a WebGL2 context of its own; throws where WebGL2 is missing or the source fails. */
-  static fromSource(source: string): GlowProgram {
-    const canvas = document.createElement("canvas");
-    const gl = canvas.getContext("webgl2", { alpha: false, antialias: false, depth: false });
+  /** Compiles `source` on `canvas`; throws where WebGL2 is missing or the source fails. */
+  static on(canvas: HTMLCanvasElement, source: string): GlowLayer {
+    // Kept after compositing: the glow is drawn once per size, and screenshots read it back.
+    const gl = canvas.getContext("webgl2", {
+      alpha: false,
+      antialias: false,
+      depth: false,
+      preserveDrawingBuffer: true,
+    });
     if (gl === null) throw new Error("WebGL2 is not available");
-    return new GlowProgram(canvas, gl, compileGlow(gl, source));
+    return new GlowLayer(gl, compileGlow(gl, source));
   }
 
-  /** Draws the glow for a logical size and pixel ratio; the returned canvas holds it until the next draw. */
-  draw(width: number, height: number, pixelRatio: number): HTMLCanvasElement {
-    const { canvas, gl } = this;
+  /** Sizes the canvas for a logical size and pixel ratio and draws the glow over all of it. */
+  draw(width: number, height: number, pixelRatio: number): void {
+    const { gl } = this;
+    const canvas = gl.canvas as HTMLCanvasElement;
     canvas.width = Math.max(1, Math.round(width * pixelRatio));
     canvas.height = Math.max(1, Math.round(height * pixelRatio));
     gl.viewport(0, 0, canvas.width, canvas.height);
     [width, height, pixelRatio].forEach((value, i) => gl.uniform1f(this.uniforms[i], value));
     gl.drawArrays(gl.TRIANGLES, 0, 3);
-    return canvas;
   }
 }
 
-// The one glow program of the app, shared by every background once loaded.
-let _program: GlowProgram | null = null;
-let _loading: Promise<GlowProgram | null> | null = null;
+// The glow's program text, loaded once for the whole app and shared by every background.
+let _source: string | null = null;
+let _loading: Promise<string | null> | null = null;
 
-export function sharedGlowProgram(): GlowProgram | null {
-  return _program;
+export function sharedGlowSource(): string | null {
+  return _source;
 }
 
-/**
- * Loads the shader asset and compiles it, once for the whole app; a load already under way is shared.
- * Answers null when the asset or WebGL2 is missing: the background then does without the glow.
- */
-export function loadGlowProgram(
+/** Loads the shader asset once; a load already under way is shared. Null when it cannot be had. */
+export function loadGlowSource(
   fetchText: (path: string) => Promise<string> = fetchAsset,
-): Promise<GlowProgram | null> {
-  if (_program !== null) return Promise.resolve(_program);
+): Promise<string | null> {
+  if (_source !== null) return Promise.resolve(_source);
   _loading ??= fetchText(glowShaderPath)
-    .then((source) => (_program = GlowProgram.fromSource(source)))
+    .then((source) => (_source = source))
     .catch(() => null)
     .finally(() => {
       _loading = null;
@@ -132,18 +133,15 @@ export function glowDots(width: number, height: number): GlowDot[] {
   return dots;
 }
 
-/** Paints the glow (when a program is given) and the dot grid onto a canvas of the given logical size. */
-export function paintGlowDots(
+/** Paints the dot grid onto a 2D canvas of the given logical size, over whatever lies under it. */
+export function paintDots(
   ctx: CanvasRenderingContext2D,
   width: number,
   height: number,
   pixelRatio: number,
-  program: GlowProgram | null,
 ): void {
-  const started = performance.now();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  if (program !== null) ctx.drawImage(program.draw(width, height, pixelRatio), 0, 0);
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   for (const dot of glowDots(width, height)) {
     ctx.fillStyle = `rgb(255 255 255 / ${dot.opacity})`;
@@ -151,5 +149,4 @@ export function paintGlowDots(
     ctx.arc(dot.x, dot.y, 1, 0, 2 * Math.PI);
     ctx.fill();
   }
-  performance.measure(glowPaintMeasure, { start: started });
 }
