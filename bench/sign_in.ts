@@ -1,7 +1,7 @@
 // The sign-in page of the built app in Chromium against a local stack: what opening it fetches, the time
 // from the tap on "Sign in" to the page shown at 4x CPU throttling, and the glow's paint time at
 // 412x915, DPR 2. Floors measured in the same runs with bare browser APIs: the next frame after the tap,
-// and copying an untouched WebGL2 canvas of the same size onto a 2D canvas.
+// and sizing and clearing bare canvases of the same size.
 // Rerun with: npm run bench:sign-in -- [runs]
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -31,18 +31,18 @@ const markScript = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-// The floor of a glow paint: the same-size copy of a WebGL2 canvas that was cleared, not shaded.
-const copyFloorScript = `(() => {
-  const gl = document.createElement("canvas");
-  gl.width = ${viewport.width * 2}; gl.height = ${viewport.height * 2};
-  const ctx3d = gl.getContext("webgl2");
-  const out = document.createElement("canvas");
-  out.width = gl.width; out.height = gl.height;
-  const ctx = out.getContext("2d");
+// The floor of a glow paint, under the same conditions (the GPU's work not awaited): sizing a WebGL2
+// canvas and a 2D canvas for the page and clearing both, with no shader and no dots.
+const paintFloorScript = `(() => {
+  const gl = document.createElement("canvas").getContext("webgl2", { preserveDrawingBuffer: true });
+  const ctx = document.createElement("canvas").getContext("2d");
   const start = performance.now();
-  ctx3d.clearColor(0.03, 0.04, 0.07, 1); ctx3d.clear(ctx3d.COLOR_BUFFER_BIT);
-  ctx.drawImage(gl, 0, 0);
-  ctx.getImageData(0, 0, 1, 1);
+  gl.canvas.width = ctx.canvas.width = ${viewport.width * 2};
+  gl.canvas.height = ctx.canvas.height = ${viewport.height * 2};
+  gl.viewport(0, 0, gl.canvas.width, gl.canvas.height);
+  gl.clearColor(0.03, 0.04, 0.07, 1);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   return performance.now() - start;
 })()`;
 
@@ -54,7 +54,7 @@ try {
     const tapToShown: number[] = [];
     const tapToFrame: number[] = [];
     const glowPaint: number[] = [];
-    const copyFloor: number[] = [];
+    const paintFloor: number[] = [];
     const paintsWhileIdle: number[] = [];
     let fetched: string[] = [];
     for (let i = 0; i < runs; i++) {
@@ -96,7 +96,7 @@ try {
       );
       paintsWhileIdle.push(entries.length - before);
       glowPaint.push(entries[1]);
-      copyFloor.push(await page.evaluate<number>(copyFloorScript));
+      paintFloor.push(await page.evaluate<number>(paintFloorScript));
       fetched = requested.filter((p) => /\.(js|css|frag)$/.test(p));
       await context.close();
     }
@@ -113,7 +113,7 @@ try {
         `  floor, tap to the next frame: ${ms(median(tapToFrame))}`,
         `Glow paint (shader + dot grid) at ${viewport.width}x${viewport.height}, DPR 2, no throttling, median of ${runs}:`,
         `  ${ms(median(glowPaint))}   (runs: ${glowPaint.map(ms).join(", ")})`,
-        `  floor, copying a cleared WebGL2 canvas of that size: ${ms(median(copyFloor))}`,
+        `  floor, sizing and clearing bare WebGL2 and 2D canvases of that size: ${ms(median(paintFloor))}`,
         `  paints during 1 s idle afterwards: ${paintsWhileIdle.join(", ")}`,
       ].join("\n"),
     );
