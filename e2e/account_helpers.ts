@@ -91,6 +91,20 @@ export async function insertRows(table: string, rows: object[]): Promise<void> {
   if (!res.ok) throw new Error(`Could not insert into ${table}: ${res.status} ${await res.text()}`);
 }
 
+/** Sets a profile's status, as an operator would with the service key. */
+export async function setProfileStatus(userId: string, status: string): Promise<void> {
+  const res = await fetch(`${e2eApiUrl}/rest/v1/tovira_profiles?id=eq.${userId}`, {
+    method: "PATCH",
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({ status }),
+  });
+  if (!res.ok) throw new Error(`Could not set the profile status: ${res.status} ${await res.text()}`);
+}
+
 /** The Account tab, opened from the bar. */
 export async function openAccountTab(page: Page) {
   await tabBar(page).getByRole("button", { name: "Account" }).click();

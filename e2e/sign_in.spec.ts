@@ -1,4 +1,11 @@
-import { authPage, createAccount, mailedCode, openAccountTab, signInOnPage } from "./account_helpers";
+import {
+  authPage,
+  createAccount,
+  mailedCode,
+  openAccountTab,
+  setProfileStatus,
+  signInOnPage,
+} from "./account_helpers";
 import { expect, expectAccessible, snap, startPastOnboarding, test } from "./fixtures";
 
 test("Sign in: a wrong password, then an unconfirmed email confirmed with a new code", async ({
@@ -94,4 +101,15 @@ test("Forgotten password: a code and a new password sign in; the new password wo
   await tab.getByRole("button", { name: "Sign in" }).click();
   await signInOnPage(page, account.email, "second-password");
   await expect(tab.getByRole("button", { name: "Sign out" })).toBeVisible();
+
+  // An operator suspends the account: the next refresh (the app back in the foreground) says so.
+  await expect(tab.getByText("Your account is suspended. Contact support.")).toHaveCount(0);
+  await setProfileStatus(account.id, "suspended");
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect(tab.getByText("Your account is suspended. Contact support.")).toBeVisible();
+  await snap(page, testInfo, "account-suspended");
+  await expectAccessible(page, testInfo, "account-suspended");
 });
