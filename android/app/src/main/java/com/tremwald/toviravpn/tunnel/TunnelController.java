@@ -28,7 +28,13 @@ import java.util.function.Consumer;
  */
 public final class TunnelController {
     private static final String TAG = "ToviraTunnel";
-    private static final long HANDSHAKE_POLL_MS = 500;
+    /**
+     * The library reports no handshake event, so its statistics are read until the first one shows.
+     * A read is one call into the Go backend that formats a single peer's state (tens of
+     * microseconds), so this step costs a few milliseconds of CPU per second of waiting, adds at most
+     * itself to the connect time, and ends at the first handshake.
+     */
+    private static final long HANDSHAKE_POLL_MS = 20;
     private static TunnelController instance;
 
     public interface StageListener {
