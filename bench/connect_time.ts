@@ -18,6 +18,7 @@ import { gatewayPeers, newAppPhone, signIn, until } from "./app_phone";
 
 const runs = Number(process.argv[2] ?? 7);
 const reconcileIntervalMs = Number(process.argv[3] ?? 1000);
+const settleMs = 500;
 const script = fileURLToPath(new URL("./plain_bring_up.sh", import.meta.url));
 
 /** The same tunnel by the plain tools in a shell script, timed from its start to its exit. */
@@ -78,6 +79,9 @@ async function main(): Promise<void> {
       const phone = await newAppPhone(stack, gateway);
       try {
         const keys = await signIn(phone);
+        // A person taps Connect once the first screen shows, not while the start-up's own requests
+        // (catalogue, address lookup, pings) still hold the stack's single database connection.
+        await new Promise((r) => setTimeout(r, settleMs));
         const server = phone.backend.readyServers.at(0);
         if (server === undefined) throw new Error("no server to connect to");
         let connectedAt = 0;
