@@ -155,6 +155,20 @@ describe.skipIf(unsupported !== null)(
       expect(tunnel.device).toBeNull();
     });
 
+    it("gives wireguard-go an endpoint's host name resolved, as `wg` would", async () => {
+      const tunnel = new LinuxTunnel({ namespace: phoneNs });
+      await tunnel.initialise({ interfaceName: "wg0" });
+      const configText = config.replace("Endpoint = 10.99.5.1:51820", "Endpoint = localhost:51820");
+      await tunnel.start({ ...start(), configText });
+      try {
+        const device = tunnel.device ?? "";
+        const shown = await runTool("ip", ["netns", "exec", phoneNs, "wg", "show", device, "endpoints"]);
+        expect(shown.trim().split("\t")[1]).toMatch(/^(127\.0\.0\.1|\[::1\]):51820$/);
+      } finally {
+        await tunnel.stop();
+      }
+    });
+
     it("stop without a tunnel is quiet, and names longer than the device suffix allows are refused", async () => {
       const tunnel = new LinuxTunnel({ namespace: phoneNs });
       await expect(tunnel.stop()).resolves.toBeUndefined();

@@ -13,7 +13,7 @@ import type {
   WireGuardPlugin,
 } from "../wireguard_plugin";
 import { parseWireGuardConfig, type WireGuardConfig } from "./linux_tunnel_config";
-import { configureDevice, IpBatch, startWireguardGo } from "./linux_tunnel_device";
+import { configureDevice, IpBatch, resolveEndpoint, startWireguardGo } from "./linux_tunnel_device";
 import { NetnsScope, stopChild, uniqueSuffix } from "./netns";
 import { uapiPeers } from "./wireguard_uapi";
 
@@ -117,9 +117,15 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     }
   }
 
-  private configure(device: string, config: WireGuardConfig, batch: IpBatch): Promise<void> {
-    const { iface, peers } = config;
-    return configureDevice(
+  private async configure(device: string, config: WireGuardConfig, batch: IpBatch): Promise<void> {
+    const { iface } = config;
+    const peers = await Promise.all(
+      config.peers.map(async (peer) => ({
+        ...peer,
+        endpoint: peer.endpoint === null ? null : await resolveEndpoint(peer.endpoint),
+      })),
+    );
+    await configureDevice(
       this.namespace,
       device,
       {

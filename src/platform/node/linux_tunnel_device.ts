@@ -1,6 +1,8 @@
 // A userspace WireGuard interface inside a namespace: wireguard-go, configured over its control socket
 // (keys never reach a file or a command line), addresses and routes by one `ip` batch.
 import { spawn, type ChildProcess } from "node:child_process";
+import { lookup } from "node:dns/promises";
+import { isIP } from "node:net";
 import type { NetnsScope } from "./netns";
 import { wireguardGoEnv } from "./netns";
 import { uapiAvailable, uapiSet, type UapiInterfaceChange } from "./wireguard_uapi";
@@ -64,6 +66,15 @@ export class IpBatch {
     this.child.stdin?.end();
     this.child.kill("SIGKILL");
   }
+}
+
+/** The control socket takes IP literals only, so a host name is resolved first, as `wg` does. */
+export async function resolveEndpoint(endpoint: string): Promise<string> {
+  const colon = endpoint.lastIndexOf(":");
+  const host = endpoint.slice(0, colon);
+  if (host.startsWith("[") || isIP(host) !== 0) return endpoint;
+  const { address, family } = await lookup(host);
+  return `${family === 6 ? `[${address}]` : address}${endpoint.slice(colon)}`;
 }
 
 export interface DeviceSetup {
