@@ -51,6 +51,13 @@ export interface WireGuardPlugin {
    * Rejects with "not_initialised" before `initialise`, "invalid_config" for a text the tunnel library
    * would refuse, "permission_denied" when the user refuses the VPN permission, or another code when
    * the system refuses. Stage reports follow, up to "connected".
+   *
+   * "connected" means the first handshake has happened, and no WireGuard library announces one: the
+   * native side reads the tunnel's statistics (`GoBackend.getStatistics`, one call into the Go
+   * backend that formats the peer's state, tens of microseconds) every 20 ms until a peer's latest
+   * handshake is set, then stops. That adds at most 20 ms to the connect time and a few milliseconds
+   * of CPU per second of waiting. The Linux adapter reads wireguard-go's control socket the same way,
+   * every 2 ms.
    */
   start(options: StartOptions): Promise<void>;
   /** Takes the tunnel down ("disconnected" follows when one was up); never fails. */
