@@ -152,10 +152,10 @@ describe("Backend against the local stack", () => {
     const { backend: b, tunnel } = await started();
     const { publicKey } = await tunnel.keyPair();
     const gone = new VpnServer({ ...b.readyServers[0], id: "zz-nowhere" });
-    await expect(b.requestTunnel(gone, publicKey)).rejects.toEqual(new BackendException("server_not_found"));
-    await expect(b.requestTunnel(b.readyServers[0], "not-a-key")).rejects.toEqual(
-      new BackendException("invalid_request"),
-    );
+    await expect(b.requestTunnel(gone, publicKey)).rejects.toMatchObject({ code: "server_not_found" });
+    await expect(b.requestTunnel(b.readyServers[0], "not-a-key")).rejects.toMatchObject({
+      code: "invalid_request",
+    });
   });
 
   it("runs the account operations with the emailed codes", async () => {
@@ -165,18 +165,19 @@ describe("Backend against the local stack", () => {
 
     await b.register(`  ${email} `, "  Ada Lovelace ", "correct horse");
     expect(b.user!.id).toBe(guest);
-    await expect(b.signInWithPassword(email, "correct horse")).rejects.toEqual(
-      new BackendException("email_not_confirmed"),
-    );
+    await expect(b.signInWithPassword(email, "correct horse")).rejects.toMatchObject({
+      code: "email_not_confirmed",
+    });
     expect(b.isGuest).toBe(true);
-    await expect(b.verifySignupCode(email, "000000", "correct horse")).rejects.toEqual(
-      new BackendException("Token has expired or is invalid"),
-    );
+    await expect(b.verifySignupCode(email, "000000", "correct horse")).rejects.toMatchObject({
+      code: "auth_refused",
+      detail: "Token has expired or is invalid",
+    });
 
     // Within a minute of the last code the service refuses another, with its own message.
     const firstCode = await latestCode(email);
     await expect(b.resendSignupCode(email)).rejects.toSatisfy(
-      (e) => e instanceof BackendException && /\d+ seconds/.test(e.error),
+      (e) => e instanceof BackendException && /\d+ seconds/.test(e.detail),
     );
     await query("update auth.one_time_codes set created_at = created_at - interval '2 minutes'");
     await b.resendSignupCode(` ${email} `);
@@ -202,18 +203,14 @@ describe("Backend against the local stack", () => {
       expect(events.map((e) => e.name)).toContain("signup_completed");
     });
 
-    await expect(b.register(email, "", "another one")).rejects.toEqual(
-      new BackendException("already_registered"),
-    );
-    await expect(b.changePassword("correct horse")).rejects.toEqual(new BackendException("same_password"));
+    await expect(b.register(email, "", "another one")).rejects.toMatchObject({ code: "already_registered" });
+    await expect(b.changePassword("correct horse")).rejects.toMatchObject({ code: "same_password" });
 
     await b.signOut();
     expect([b.signedIn, b.isGuest, b.hasAccount]).toEqual([true, true, false]);
     expect(b.user!.id).not.toBe(guest);
 
-    await expect(b.signInWithPassword(email, "wrong")).rejects.toEqual(
-      new BackendException("invalid_credentials"),
-    );
+    await expect(b.signInWithPassword(email, "wrong")).rejects.toMatchObject({ code: "invalid_credentials" });
     await b.signInWithPassword(` ${email} `, "correct horse");
     expect(b.user!.id).toBe(account);
 
@@ -223,9 +220,9 @@ describe("Backend against the local stack", () => {
     expect(b.user!.id).toBe(account);
     await b.changePassword(" new secret ");
     await b.signOut();
-    await expect(b.signInWithPassword(email, "new secret")).rejects.toEqual(
-      new BackendException("invalid_credentials"),
-    );
+    await expect(b.signInWithPassword(email, "new secret")).rejects.toMatchObject({
+      code: "invalid_credentials",
+    });
     await b.signInWithPassword(email, " new secret ");
     expect(b.hasAccount).toBe(true);
   });
@@ -297,14 +294,12 @@ describe("Backend against the local stack", () => {
     expect(list.filter((d) => d.thisPhone).map((d) => d.name)).toEqual(["Pixel"]);
     expect(list.at(-1)?.name).toBe("Device");
 
-    await expect(b.removeDevice("not-a-uuid")).rejects.toEqual(
-      new BackendException("Could not remove the device."),
-    );
+    await expect(b.removeDevice("not-a-uuid")).rejects.toMatchObject({ code: "removal_failed" });
     let notes = 0;
     b.subscribe(() => notes++);
     for (const d of list.slice(0, 5)) await b.removeDevice(d.id);
     expect(notes).toBe(5);
-    await expect(b.removeDevice(list[5].id)).rejects.toEqual(new BackendException("too_many_removals"));
+    await expect(b.removeDevice(list[5].id)).rejects.toMatchObject({ code: "too_many_removals" });
     expect((await b.devices()).map((d) => d.id)).toEqual([list[5].id, list[6].id]);
   });
 

@@ -2,7 +2,7 @@
 import { VpnServer } from "../data/servers";
 import { createFakePlatform, FakeClock } from "../platform/fake_platform";
 import type { FakePlatform } from "../platform/fake_platform";
-import { Backend, BackendException } from "./backend";
+import { Backend } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel } from "./tunnel";
 import { nodeRealtime } from "../platform/node/no_realtime";
@@ -124,9 +124,9 @@ describe("Backend before init", () => {
       false,
       false,
     ]);
-    await expect(b.requestTunnel(VpnServer.fromJson({ id: "a" }), "k")).rejects.toEqual(
-      new BackendException("offline"),
-    );
+    await expect(b.requestTunnel(VpnServer.fromJson({ id: "a" }), "k")).rejects.toMatchObject({
+      code: "offline",
+    });
     for (const op of [
       () => b.signInWithPassword("a@b.c", "x"),
       () => b.register("a@b.c", "", "x"),
@@ -138,7 +138,7 @@ describe("Backend before init", () => {
       () => b.devices(),
       () => b.removeDevice("d"),
     ]) {
-      await expect(op()).rejects.toEqual(new BackendException("Cannot reach the server. Try again."));
+      await expect(op()).rejects.toMatchObject({ code: "not_ready" });
     }
     await b.signOut();
     await b.refresh();
@@ -164,9 +164,9 @@ describe("Backend whose client cannot be initialised", () => {
     await expect(b.init()).rejects.toThrow();
     expect(b.ready).toBe(false);
     await b.refresh();
-    await expect(b.requestTunnel(VpnServer.fromJson({ id: "a" }), "k")).rejects.toEqual(
-      new BackendException("offline"),
-    );
+    await expect(b.requestTunnel(VpnServer.fromJson({ id: "a" }), "k")).rejects.toMatchObject({
+      code: "offline",
+    });
     expect(asked).toEqual([]);
   });
 });
@@ -266,9 +266,9 @@ describe("Backend refresh cycle", () => {
     expect(b.profile).toBeNull();
     expect(p.logLines.filter((l) => l.startsWith("Could not start a guest session: "))).toHaveLength(1);
     expect(t.asked.filter((a) => a.includes("tovira_profiles") || a.includes("tovira_track"))).toEqual([]);
-    await expect(b.requestTunnel(b.servers.value[0], "k")).rejects.toEqual(
-      new BackendException("sign_in_required"),
-    );
+    await expect(b.requestTunnel(b.servers.value[0], "k")).rejects.toMatchObject({
+      code: "sign_in_required",
+    });
     expect(p.ping.hosts).toEqual([]);
   });
 });
@@ -472,7 +472,7 @@ describe("Backend.requestTunnel", () => {
 
   it.each([
     ["a refusal with a code", () => json({ error: "account_unavailable" }, 403), "account_unavailable"],
-    ["a refusal with a message", () => json({ error: "Try later" }, 429), "Try later"],
+    ["a refusal in words of its own", () => json({ error: "Try later" }, 429), "refused", "Try later"],
     [
       "a refusal with a plain-text body",
       () => new Response("Bad gateway", { status: 502 }),
@@ -493,9 +493,9 @@ describe("Backend.requestTunnel", () => {
       "offline",
     ],
     ["a success that is a list", () => json([granted]), "offline"],
-  ])("fails on %s and starts no refresh", async (_name, reply, code) => {
+  ])("fails on %s and starts no refresh", async (_name, reply, code, detail?: string) => {
     const { outcome, refreshed } = await ask(reply);
-    expect(outcome).toEqual(new BackendException(code));
+    expect(outcome).toMatchObject(detail === undefined ? { code } : { code, detail });
     expect(refreshed).toBe(false);
   });
 
@@ -527,6 +527,8 @@ describe("Backend.describeAccessError", () => {
     ["Offline", "Offline"],
     ["", ""],
     ["toString", "toString"],
+    ["not_ready", "Cannot reach the server. Try again."],
+    ["removal_failed", "Could not remove the device."],
     ["Could not remove the device.", "Could not remove the device."],
   ])("%j reads %j", (code, text) => {
     expect(Backend.describeAccessError(code)).toBe(text);

@@ -22,7 +22,11 @@ import type { Platform } from "../platform/platform";
 import { platform } from "../platform/platform";
 import { Device, Profile } from "./account_records";
 import { AppConfig, appVersion } from "./app_config";
-import { BackendException, describeAccessError } from "./backend_exception";
+import { isRefusalCode } from "../../supabase/functions/connect/refusal_codes";
+import { BackendException, describeAccessError, type BackendErrorCode } from "./backend_exception";
+
+/** Auth service codes that the account operations tell apart, and the code each becomes. */
+type AuthCodes = Readonly<Record<string, BackendErrorCode>>;
 import { fetchIpInfo } from "./ip_info";
 import type { IpInfo } from "./ip_info";
 import { measurePing, readPingHosts } from "./ping";
@@ -41,7 +45,6 @@ async function dataOf(call: PromiseLike<{ data: unknown; error: PostgrestError |
   return answer.data;
 }
 
-const notReady = "Cannot reach the server. Try again.";
 const pingSpacingMinutes = 5;
 
 export interface BackendDeps {
@@ -99,7 +102,7 @@ export class Backend extends Notifier {
   }
 
   get _client(): SupabaseClient {
-    if (this.supabase === null) throw new BackendException(notReady);
+    if (this.supabase === null) throw new BackendException("not_ready");
     return this.supabase;
   }
 
@@ -128,7 +131,7 @@ export class Backend extends Notifier {
   }
 
   _require(): void {
-    if (!this.ready) throw new BackendException(notReady);
+    if (!this.ready) throw new BackendException("not_ready");
   }
 
   async init(): Promise<void> {
@@ -369,11 +372,11 @@ export class Backend extends Notifier {
       const error: unknown = result.error;
       // A successful answer whose JSON body does not parse surfaces as a SyntaxError here.
       if (error instanceof SyntaxError) throw new BackendException("offline");
-      if (error) throw new BackendException(await refusalCode(error));
+      if (error) throw await refusal(error);
       answer = result.data;
     } catch (error) {
       if (error instanceof BackendException) throw error;
-      throw new BackendException("server_unavailable");
+      throw new BackendException("server_unavailable", errorText(error));
     }
     let config: TunnelConfig;
     try {
@@ -385,17 +388,17 @@ export class Backend extends Notifier {
     return config;
   }
 
-  private authFailure(error: AuthError, codes: Readonly<Record<string, string>>): BackendException {
+  private authFailure(error: AuthError, codes: AuthCodes): BackendException {
     const code = error.code;
-    return new BackendException(
-      code !== undefined && Object.hasOwn(codes, code) ? codes[code] : error.message,
-    );
+    return code !== undefined && Object.hasOwn(codes, code)
+      ? new BackendException(codes[code])
+      : new BackendException("auth_refused", error.message);
   }
 
   /** Runs one Auth call: Auth refusals become a `BackendException`, anything else passes unchanged. */
   private async authCall<T extends { error: AuthError | null }>(
     call: () => Promise<T>,
-    codes: Readonly<Record<string, string>> = {},
+    codes: AuthCodes = {},
   ): Promise<T> {
     this._require();
     let result: T;
@@ -493,7 +496,7 @@ export class Backend extends Notifier {
   async signOut(): Promise<void> {
     if (!this.ready) return;
     const { error } = await this._client.auth.signOut({ scope: "local" });
-    if (error) throw new BackendException(error.message);
+    if (error) throw new BackendException("request_failed", error.message);
     this.session = null;
     await this._ensureGuestSession();
     await this.refresh();
@@ -513,7 +516,7 @@ export class Backend extends Notifier {
       const { publicKey } = await this.deps.tunnel.keyPair();
       return rows.map((row) => Device.fromRow(row, publicKey));
     } catch (error) {
-      throw new BackendException(errorText(error));
+      throw new BackendException("request_failed", errorText(error));
     }
   }
 
@@ -521,23 +524,29 @@ export class Backend extends Notifier {
     this._require();
     const { error } = await this._client.rpc("tovira_remove_device", { p_device: id });
     if (error) {
+      // The procedure raises its refusal as "code: explanation".
+      const refused = /^([a-z_]+):/.exec(error.message)?.[1];
       throw new BackendException(
-        error.message.includes("too_many_requests") ? "too_many_removals" : "Could not remove the device.",
+        refused === "too_many_requests" ? "too_many_removals" : "removal_failed",
+        error.message,
       );
     }
     this.notify();
   }
 }
 
-/** The code of a refused function call: its JSON "error" text, else "server_unavailable". */
-async function refusalCode(error: unknown): Promise<string> {
+/** A refused function call: its JSON "error" code (or words), else "server_unavailable". */
+async function refusal(error: unknown): Promise<BackendException> {
   if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
     try {
       const body: unknown = await (error.context as Response).json();
-      if (isJsonObject(body) && typeof body.error === "string") return body.error;
+      if (isJsonObject(body) && typeof body.error === "string")
+        return isRefusalCode(body.error)
+          ? new BackendException(body.error)
+          : new BackendException("refused", body.error);
     } catch {
       // A body that is not JSON carries no code.
     }
   }
-  return "server_unavailable";
+  return new BackendException("server_unavailable", errorText(error));
 }

@@ -1,22 +1,68 @@
-/** The one error that crosses the backend boundary: a short code or a message meant for the user. */
+import { refusalCodes, type RefusalCode } from "../../supabase/functions/connect/refusal_codes";
+
+/** The client's own codes, beside the connect function's refusals. */
+export const clientErrorCodes = [
+  /** No answer, or an answer that cannot be read. */
+  "offline",
+  /** The client was never initialised. */
+  "not_ready",
+  "invalid_credentials",
+  "email_not_confirmed",
+  "already_registered",
+  "same_password",
+  /** Any other refusal of the Auth service; its own words are the detail. */
+  "auth_refused",
+  "too_many_removals",
+  "removal_failed",
+  /** A read or a sign-out that failed; the detail says why. */
+  "request_failed",
+  /** The connect function refused in words of its own rather than a code; they are the detail. */
+  "refused",
+] as const;
+export type BackendErrorCode = RefusalCode | (typeof clientErrorCodes)[number];
+
+const backendErrorCodes: readonly string[] = [...refusalCodes, ...clientErrorCodes];
+
+export function isBackendErrorCode(value: unknown): value is BackendErrorCode {
+  return typeof value === "string" && backendErrorCodes.includes(value);
+}
+
+/** The one error that crosses the backend boundary: a code of the closed set, and what went wrong. */
 export class BackendException extends Error {
-  constructor(readonly error: string) {
-    super(error);
-    this.name = "BackendException";
+  override readonly name = "BackendException";
+
+  constructor(
+    readonly code: BackendErrorCode,
+    /** For the debug log, and the words shown where no sentence of ours fits the code. */
+    readonly detail = "",
+  ) {
+    super(detail === "" ? code : `${code}: ${detail}`);
   }
 }
 
-const accessTexts: Readonly<Record<string, string>> = {
+const accessTexts: Partial<Record<BackendErrorCode, string>> = {
   sign_in_required: "Sign in to connect.",
   offline: "Cannot reach the server. Check your connection.",
+  not_ready: "Cannot reach the server. Try again.",
   server_unavailable: "This server is offline right now. Try another one.",
   account_unavailable: "Your account cannot connect. Sign in again or contact support.",
   server_not_found: "This server is no longer available.",
   too_many_removals: "You removed many devices today. Try again tomorrow.",
   too_many_requests: "Too many connection attempts. Wait a few minutes.",
+  removal_failed: "Could not remove the device.",
 };
 
-/** The sentence for a code; any other text comes back unchanged. */
+/** The sentence for a code, also one read back from the history; any other text comes back unchanged. */
 export function describeAccessError(code: string): string {
-  return Object.hasOwn(accessTexts, code) ? accessTexts[code] : code;
+  return (isBackendErrorCode(code) ? accessTexts[code] : undefined) ?? code;
+}
+
+/** The code where we have a sentence for it, else the service's own words: what the history keeps. */
+export function accessProblem(error: BackendException): string {
+  return accessTexts[error.code] !== undefined || error.detail === "" ? error.code : error.detail;
+}
+
+/** What a screen says for a refusal: our sentence for its code, else the service's own words. */
+export function describeBackendError(error: BackendException): string {
+  return describeAccessError(accessProblem(error));
 }

@@ -1,6 +1,7 @@
 import type { VpnServer } from "../data/servers";
 import type { AppConfig } from "./app_config";
 import { Backend, BackendException } from "./backend";
+import { accessProblem } from "./backend_exception";
 import type { ConnectionBackend } from "./connection_ports";
 import type { IpInfo } from "./ip_info";
 
@@ -36,7 +37,7 @@ export function backendPort(b: Backend): BackendView {
   ] as const);
   return Object.assign(fields, {
     requestTunnel: (server: VpnServer, publicKey: string) => b.requestTunnel(server, publicKey),
-    accessRefusal: (error: unknown) => (error instanceof BackendException ? error.error : null),
+    accessRefusal: (error: unknown) => (error instanceof BackendException ? accessProblem(error) : null),
     describeAccessError: (code: string) => Backend.describeAccessError(code),
     refreshIpInfo: () => void b.refreshIpInfo(),
     refresh: () => void b.refresh(),

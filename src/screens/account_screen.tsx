@@ -1,6 +1,7 @@
 import type { LucideIcon } from "lucide-react";
 import { ChevronRight, LifeBuoy, LogOut, Smartphone, UserRound } from "lucide-react";
 import { Backend, BackendException } from "../backend/backend";
+import { describeBackendError } from "../backend/backend_exception";
 import { emailSupport } from "../backend/links";
 import { _say } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
@@ -41,7 +42,9 @@ async function _signOut(backend: Backend): Promise<void> {
   try {
     await backend.signOut();
   } catch (error) {
-    _say(error instanceof BackendException ? error.error : "Something went wrong. Try again.");
+    _say(
+      error instanceof BackendException ? describeBackendError(error) : "Something went wrong. Try again.",
+    );
   }
 }
 

@@ -129,14 +129,10 @@ describe("the form step", () => {
     ["wrong password", new BackendException("invalid_credentials"), "Wrong email or password."],
     [
       "the service's own text",
-      new BackendException("Email rate limit exceeded"),
+      new BackendException("auth_refused", "Email rate limit exceeded"),
       "Email rate limit exceeded",
     ],
-    [
-      "not ready",
-      new BackendException("Cannot reach the server. Try again."),
-      "Cannot reach the server. Try again.",
-    ],
+    ["not ready", new BackendException("not_ready"), "Cannot reach the server. Try again."],
     ["any other failure", new TypeError("boom"), "Something went wrong. Try again."],
   ])("a refused sign-in (%s) keeps the page and the fields", async (_case, failure, error) => {
     const { state, fail, close } = setup("password");

@@ -1,4 +1,4 @@
-import { BackendException } from "../backend/backend_exception";
+import { BackendException, describeBackendError, type BackendErrorCode } from "../backend/backend_exception";
 import { Notifier } from "../lib/notifier";
 import { codeLength } from "../widgets/otp_boxes";
 
@@ -27,15 +27,15 @@ export interface AuthScreenDeps {
 
 const minPasswordLength = 8;
 
-const refusalTexts: Readonly<Record<string, string>> = {
+const refusalTexts: Partial<Record<BackendErrorCode, string>> = {
   already_registered: "This email already has an account. Choose Sign in.",
   invalid_credentials: "Wrong email or password.",
   same_password: "Choose a password you have not used before.",
 };
 
-/** What the error line says for a refusal: the sentence for a known code, else the text itself. */
-export function refusalText(error: string): string {
-  return Object.hasOwn(refusalTexts, error) ? refusalTexts[error] : error;
+/** What the error line says for a refusal: the form's sentence for its code, else the backend's words. */
+export function refusalText(error: BackendException): string {
+  return refusalTexts[error.code] ?? describeBackendError(error);
 }
 
 /** The check the form makes before sending: "@", "." and no space in the trimmed address. */
@@ -139,7 +139,7 @@ export class AuthScreenState extends Notifier {
           try {
             await account.signInWithPassword(this.email, this.password);
           } catch (error) {
-            if (!(error instanceof BackendException) || error.error !== "email_not_confirmed") throw error;
+            if (!(error instanceof BackendException) || error.code !== "email_not_confirmed") throw error;
             this.#update(() => {
               this.needsConfirmation = true;
               this.error = "This email is not confirmed yet.";
@@ -261,7 +261,7 @@ export class AuthScreenState extends Notifier {
     } catch (error) {
       this.#update(() => {
         this.error =
-          error instanceof BackendException ? refusalText(error.error) : "Something went wrong. Try again.";
+          error instanceof BackendException ? refusalText(error) : "Something went wrong. Try again.";
       });
     } finally {
       this.#update(() => (this.busy = false));

@@ -56,7 +56,7 @@ describe("removing a device", () => {
     ],
     [
       "another refusal",
-      () => Promise.reject(new BackendException("Could not remove the device.")),
+      () => Promise.reject(new BackendException("removal_failed", "invalid input syntax for type uuid")),
       ["Could not remove the device."],
     ],
   ])("%s says what it should and reloads the list", async (_case, removal, said) => {
@@ -101,7 +101,7 @@ describe("loading", () => {
       backend: {
         devices: () => {
           calls++;
-          if (calls === 2) return Promise.reject(new BackendException("Cannot reach the server. Try again."));
+          if (calls === 2) return Promise.reject(new BackendException("not_ready"));
           return new Promise((resolve) => answers.push(resolve));
         },
         removeDevice: () => Promise.resolve(),

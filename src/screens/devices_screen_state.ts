@@ -1,5 +1,5 @@
 import type { Device } from "../backend/account_records";
-import { BackendException, describeAccessError } from "../backend/backend_exception";
+import { BackendException, describeBackendError } from "../backend/backend_exception";
 import { Notifier } from "../lib/notifier";
 
 /** What the device list needs of the backend. */
@@ -72,7 +72,7 @@ export class DevicesScreenState extends Notifier {
       // Anything but a refusal of the removal is not this screen's to explain.
       if (!(error instanceof BackendException)) throw error;
       if (!this.#mounted) return;
-      this.deps.say(describeAccessError(error.error));
+      this.deps.say(describeBackendError(error));
     }
     if (this.#mounted) await this.reload();
   }

@@ -2,15 +2,7 @@
 // tunnel parameters. Runtime-neutral (web Fetch API only); the entry point of each runtime supplies
 // the dependencies.
 import { readBounded, TOO_LARGE } from "./bounded_body.ts";
-
-export type RefusalCode =
-  | "invalid_request"
-  | "method_not_allowed"
-  | "sign_in_required"
-  | "account_unavailable"
-  | "server_not_found"
-  | "server_unavailable"
-  | "too_many_requests";
+import { isRefusalCode, type RefusalCode } from "./refusal_codes.ts";
 
 /** Tunnel parameters of a granted device, plus which device and gateway the grant is for. */
 export interface Grant {
@@ -114,8 +106,8 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
 export function grantOutcomeFromJson(value: unknown): GrantOutcome {
   if (!isObject(value)) throw new Error("grant answer is not an object");
   if (typeof value.error === "string") {
-    if (!(value.error in STATUS)) throw new Error(`unexpected grant refusal ${value.error}`);
-    return { error: value.error as RefusalCode };
+    if (!isRefusalCode(value.error)) throw new Error(`unexpected grant refusal ${value.error}`);
+    return { error: value.error };
   }
   const keys = [
     "device_id",

@@ -1,0 +1,17 @@
+// The codes `connect` refuses with, in its JSON body `{"error": code}`; the app's client reads the
+// same list, so a code added here is one both sides know.
+
+export const refusalCodes = [
+  "invalid_request",
+  "method_not_allowed",
+  "sign_in_required",
+  "account_unavailable",
+  "server_not_found",
+  "server_unavailable",
+  "too_many_requests",
+] as const;
+export type RefusalCode = (typeof refusalCodes)[number];
+
+export function isRefusalCode(value: unknown): value is RefusalCode {
+  return refusalCodes.some((code) => code === value);
+}
