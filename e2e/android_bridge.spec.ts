@@ -2,6 +2,7 @@
 // scripts as the app's native bridge is, plays the native side and records what the page asks.
 import type { Page } from "@playwright/test";
 import { expect, startPastOnboarding, tabBar, test } from "./fixtures";
+import { expectProtected, expectUnprotected } from "./home_helpers";
 
 interface NativeCall {
   plugin: string;
@@ -97,6 +98,19 @@ function fakeNativeBridge(): void {
   };
 }
 
+/** What the native side sends: an event to the page's listeners of one plugin. */
+function emit(page: Page, plugin: string, event: string, data: unknown): Promise<void> {
+  return page.evaluate(
+    ([p, e, d]) =>
+      (window as unknown as { __native: { emit: (p: string, e: string, d: unknown) => void } }).__native.emit(
+        p,
+        e,
+        d,
+      ),
+    [plugin, event, data] as const,
+  );
+}
+
 function nativeCalls(page: Page, plugin: string, method?: string): Promise<NativeCall[]> {
   return page.evaluate(
     ([p, m]) =>
@@ -136,15 +150,40 @@ test("inside the Android app the page keeps its data, bars and stages on the nat
     expect(call.options.host).toMatch(/^[A-Za-z0-9][A-Za-z0-9.:-]*$/);
 
   // The back key on the bottom page sends the app to the background.
-  await page.evaluate(() =>
-    (window as unknown as { __native: { emit: (p: string, e: string, d: unknown) => void } }).__native.emit(
-      "App",
-      "backButton",
-      { canGoBack: false },
-    ),
-  );
+  await emit(page, "App", "backButton", { canGoBack: false });
   await expect.poll(async () => (await nativeCalls(page, "App", "minimizeApp")).length).toBe(1);
   await expect(tabBar(page)).toBeVisible();
+});
+
+test("the tile connects to the last server and the notification's Disconnect ends it for good", async ({
+  page,
+}) => {
+  await page.addInitScript(fakeNativeBridge);
+  await startPastOnboarding(page);
+  await expectUnprotected(page);
+
+  await emit(page, "ToviraTunnel", "action", { action: "connect" });
+  await expect.poll(async () => (await nativeCalls(page, "ToviraTunnel", "start")).length).toBe(1);
+  const [start] = await nativeCalls(page, "ToviraTunnel", "start");
+  // No server was used yet: the fastest one stands in for the last.
+  expect(start.options).toMatchObject({
+    providerBundleIdentifier: "com.tremwald.toviravpn",
+    place: "Frankfurt, Germany",
+  });
+  expect(start.options.configText).toMatch(/^\[Interface\]\nPrivateKey = /);
+  await emit(page, "ToviraTunnel", "stage", { stage: "connecting" });
+  await emit(page, "ToviraTunnel", "stage", { stage: "connected" });
+  await expectProtected(page, "Germany");
+
+  await emit(page, "ToviraTunnel", "action", { action: "disconnect" });
+  await expect.poll(async () => (await nativeCalls(page, "ToviraTunnel", "stop")).length).toBeGreaterThan(0);
+  await emit(page, "ToviraTunnel", "stage", { stage: "disconnecting" });
+  await emit(page, "ToviraTunnel", "stage", { stage: "disconnected" });
+  await expectUnprotected(page);
+  // A drop would be retried after 3 s; the user's own disconnect is not.
+  await page.waitForTimeout(3500);
+  expect(await nativeCalls(page, "ToviraTunnel", "start")).toHaveLength(1);
+  await expectUnprotected(page);
 });
 
 test("the browser preview never downloads the Android adapters", async ({ page }) => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Backend } from "./backend/backend";
-import { Connection } from "./backend/connection";
+import { Connection, placeOf } from "./backend/connection";
 import { Preferences } from "./backend/preferences";
 import { ThemeSetting } from "./backend/theme_setting";
 import { errorText } from "./lib/json_read";
@@ -74,16 +74,41 @@ function _runsNatively(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+interface StartingPlatform {
+  platform: Platform;
+  /** Inside the app: lets the notification and the quick-settings tile drive the connection. */
+  bindControls(): void;
+}
+
 /** The Android app's adapters are a chunk of their own, loaded only there. */
-async function _createPlatform(): Promise<Platform> {
-  if (!_runsNatively()) return createWebPlatform();
-  const { createCapacitorPlatform } = await import("./platform/capacitor/capacitor_platform");
-  return createCapacitorPlatform();
+async function _createPlatform(): Promise<StartingPlatform> {
+  if (!_runsNatively()) return { platform: createWebPlatform(), bindControls: () => undefined };
+  const android = await import("./platform/capacitor/capacitor_platform");
+  const native = android.createCapacitorPlatform();
+  return {
+    platform: native,
+    bindControls: () => {
+      const backend = Backend.instance;
+      android.bindNativeControls({
+        tunnel: native.wireguard,
+        connection: Connection.instance,
+        catalogue: {
+          get readyServers() {
+            return backend.readyServers;
+          },
+          onServersChange: (listener) => backend.servers.subscribe(listener),
+        },
+        lastServer: () => Preferences.instance.lastServer,
+        placeOf,
+      });
+    },
+  };
 }
 
 /** Start-up: platform, theme choice, preferences and backend, in this order; then the root. */
 export async function main(): Promise<void> {
-  setPlatform(await _createPlatform());
+  const starting = await _createPlatform();
+  setPlatform(starting.platform);
   await ThemeSetting.load();
   await Preferences.instance.load();
   try {
@@ -93,6 +118,7 @@ export async function main(): Promise<void> {
   }
   // A tunnel may still run from before this start; the connection asks it now, during the splash.
   void Connection.instance.restored;
+  starting.bindControls();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
   createRoot(container).render(<ToviraApp />);

@@ -19,6 +19,8 @@ import { capacitorHttp } from "./capacitor_http";
 import { CapacitorTunnel } from "./capacitor_tunnel";
 import { nativePlugins } from "./native_plugins";
 
+export { bindNativeControls } from "./native_controls";
+
 export interface CapacitorPlatform extends Platform {
   wireguard: CapacitorTunnel;
 }

@@ -5,14 +5,14 @@ import type {
   StartOptions,
   WireGuardPlugin,
 } from "../wireguard_plugin";
-import type { TunnelActionEvent, ToviraTunnelPlugin } from "./definitions";
+import type { ToviraTunnelPlugin, TunnelAction } from "./definitions";
 
 /** The WireGuard tunnel port over the app's native tunnel plugin. */
 export class CapacitorTunnel implements WireGuardPlugin {
   /** The place of the server being connected, shown by the notification; kept by the connection bridge. */
   place = "";
   private readonly stageListeners = new Set<(report: StageReport) => void>();
-  private readonly actionListeners = new Set<(action: TunnelActionEvent["action"]) => void>();
+  private readonly actionListeners = new Set<(action: TunnelAction) => void>();
 
   constructor(private readonly plugin: ToviraTunnelPlugin) {
     // Subscribed once and at once, so that no report made before the first subscriber is missed
@@ -47,7 +47,7 @@ export class CapacitorTunnel implements WireGuardPlugin {
   }
 
   /** Taps on the notification's Disconnect and on the quick-settings tile. */
-  onAction(listener: (action: TunnelActionEvent["action"]) => void): () => void {
+  onAction(listener: (action: TunnelAction) => void): () => void {
     this.actionListeners.add(listener);
     return () => {
       this.actionListeners.delete(listener);

@@ -14,8 +14,9 @@ export interface TunnelStartOptions extends StartOptions {
 }
 
 /** A tap on the notification's Disconnect or on the quick-settings tile. */
+export type TunnelAction = "connect" | "disconnect";
 export interface TunnelActionEvent {
-  action: "connect" | "disconnect";
+  action: TunnelAction;
 }
 
 /** The tunnel plugin as Capacitor delivers it: listeners are added asynchronously, and taps arrive. */
