@@ -16,23 +16,44 @@ export interface LocationsScreenProps {
 }
 
 /** Cards are built a batch at a time as the list scrolls towards its end. */
-const cardBatch = 24;
+const cardBatch = 12;
 
-function useGrowingCount(total: number): [number, (end: HTMLElement | null) => void] {
+interface GrowingCount {
+  count: number;
+  /** Ref callbacks for the scrolling list and for the marker after its last card. */
+  setList: (list: HTMLElement | null) => void;
+  setEnd: (end: HTMLElement | null) => void;
+}
+
+/**
+ * How many cards to build: another batch whenever the list's end comes near its visible part. A new
+ * search or filter (`shown`) starts again from one batch, so a keystroke never builds a long list.
+ */
+function useGrowingCount(total: number, shown: string): GrowingCount {
   const [count, setCount] = useState(cardBatch);
+  const [shownBefore, setShownBefore] = useState(shown);
+  if (shown !== shownBefore) {
+    setShownBefore(shown);
+    setCount(cardBatch);
+  }
+  const [list, setList] = useState<HTMLElement | null>(null);
   const [end, setEnd] = useState<HTMLElement | null>(null);
+  const more = count < total;
   useEffect(() => {
-    if (end === null || count >= total) return;
+    list?.scrollTo({ top: 0 });
+  }, [list, shown]);
+  useEffect(() => {
+    if (list === null || end === null || !more) return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setCount((c) => c + cardBatch);
       },
-      { rootMargin: "400px 0px" },
+      { root: list, rootMargin: "0px 0px 400px 0px" },
     );
     observer.observe(end);
     return () => observer.disconnect();
-  }, [end, count, total]);
-  return [count, setEnd];
+  }, [list, end, more, count]);
+  return { count, setList, setEnd };
 }
 
 const filters: readonly { value: LocationFilter; label: string }[] = [
@@ -53,7 +74,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
 
   const favorites = preferences.favorites;
   const groups = countryGroups(backend.servers.value, { filter: _filter, query: _query, favorites });
-  const [count, setEnd] = useGrowingCount(groups.length);
+  const { count, setList, setEnd } = useGrowingCount(groups.length, `${_filter}\n${_query}`);
 
   const onSelectRef = useRef(onSelect);
   useEffect(() => {
@@ -107,7 +128,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
       {groups.length === 0 ? (
         <p className="loc-empty">No locations found</p>
       ) : (
-        <div className="loc-list" aria-label="Locations">
+        <div ref={setList} className="loc-list" aria-label="Locations">
           {groups.slice(0, count).map((g) => (
             <CountryCard
               key={g.country}
