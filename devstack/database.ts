@@ -64,9 +64,11 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
     asRequest: (claims, { readOnly }, fn) => {
       if (!REQUEST_ROLES.has(claims.role)) return Promise.reject(new Error("unknown request role"));
       return driver.transaction(readOnly, async (tx) => {
-        // The role name is checked against a fixed set above, so it can be spliced in.
-        await tx.query(`set local role ${claims.role}`);
-        await tx.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
+        // One round trip for both, as PostgREST does: setting "role" locally is `set local role`.
+        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
+          claims.role,
+          JSON.stringify(claims),
+        ]);
         return fn({ query: (text, params) => tx.query(text, params) });
       });
     },
