@@ -26,7 +26,9 @@ interface Figures {
 
 async function bench(db: Database): Promise<Figures> {
   const gateway = createSimulatedGateway({ token: await testGatewayToken(), capacity: GRANTS + WARM_UP });
-  await assignGateway(db, { adminUrl: "http://gateway.invalid", tunnelNetwork: "10.64.0.0/16" });
+  // Never dialled (the simulated gateway answers in process), but it must pass the gateways' check:
+  // plain HTTP only on a private address.
+  await assignGateway(db, { adminUrl: "http://127.0.0.1:9", tunnelNetwork: "10.64.0.0/16" });
   const tokens = new Map<string, Claims>();
   const users: string[] = [];
   await db.admin(async (sql) => {
