@@ -10,7 +10,6 @@ import { LinuxTunnel } from "../src/platform/node/linux_tunnel";
 import { runTool } from "../src/platform/node/run_tool";
 import type { PhoneNamespace, RealGateway } from "../devstack/real_gateway";
 import { gatewayTunnelAddress } from "../devstack/real_gateway";
-import { nodeRealtime } from "../src/platform/node/no_realtime";
 
 export async function until<T>(
   what: string,
@@ -65,7 +64,6 @@ export async function newAppPhone(
     },
     preferences: new Preferences({ secureStore, log: (l) => platform.log(l) }),
     tunnel,
-    realtime: nodeRealtime,
   });
   const stages: TunnelStage[] = [];
   tunnel.stages.subscribe((s) => stages.push(s));

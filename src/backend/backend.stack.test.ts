@@ -8,7 +8,6 @@ import { createNodePing } from "../platform/node/node_ping";
 import { Backend, BackendException } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel, TunnelConfig } from "./tunnel";
-import { nodeRealtime } from "../platform/node/no_realtime";
 
 const nodePing = createNodePing();
 
@@ -46,7 +45,6 @@ function phone(opts: { analytics?: boolean; unreachable?: string } = {}) {
     preferences,
     tunnel,
     fetch: recording,
-    realtime: nodeRealtime,
   });
   return { p, backend, tunnel, preferences, requests };
 }

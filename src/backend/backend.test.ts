@@ -5,7 +5,6 @@ import type { FakePlatform } from "../platform/fake_platform";
 import { Backend } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel } from "./tunnel";
-import { nodeRealtime } from "../platform/node/no_realtime";
 
 type Reply = Response | Promise<Response>;
 type Route = (body: unknown) => Reply;
@@ -86,7 +85,6 @@ function makeBackend(
     preferences: new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) }),
     tunnel,
     fetch: fetchFn,
-    realtime: nodeRealtime,
   });
 }
 
@@ -159,7 +157,6 @@ describe("Backend whose client cannot be initialised", () => {
       preferences: new Preferences({ secureStore: p.secureStore, log: () => undefined }),
       tunnel: new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore }),
       fetch: fetchFn,
-      realtime: nodeRealtime,
     });
     await expect(b.init()).rejects.toThrow();
     expect(b.ready).toBe(false);

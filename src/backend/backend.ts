@@ -1,18 +1,7 @@
-import type {
-  AuthError,
-  PostgrestError,
-  Session,
-  SupabaseClient,
-  SupabaseClientOptions,
-  User,
-} from "@supabase/supabase-js";
-import {
-  createClient,
-  FunctionsHttpError,
-  FunctionsRelayError,
-  isAuthError,
-  isAuthRetryableFetchError,
-} from "@supabase/supabase-js";
+import type { AuthError, Session, User } from "@supabase/auth-js";
+import { isAuthError, isAuthRetryableFetchError } from "@supabase/auth-js";
+import { FunctionsHttpError, FunctionsRelayError } from "@supabase/functions-js";
+import type { PostgrestError } from "@supabase/postgrest-js";
 import type { VpnServer } from "../data/servers";
 import { readCatalogue } from "../data/servers";
 import { asArray, asObject, errorText, isJsonObject, requiredString } from "../lib/json_read";
@@ -21,6 +10,7 @@ import { ValueNotifier } from "../lib/value_notifier";
 import type { Platform } from "../platform/platform";
 import { platform } from "../platform/platform";
 import { Device, Profile } from "./account_records";
+import { createBackendClient, type BackendClient } from "./backend_client";
 import { AppConfig, appVersion } from "./app_config";
 import { isRefusalCode } from "../../supabase/functions/connect/refusal_codes";
 import { BackendException, describeAccessError, type BackendErrorCode } from "./backend_exception";
@@ -54,8 +44,6 @@ export interface BackendDeps {
   tunnel: Tunnel;
   /** The transport under the backend client; the Fetch API when omitted. */
   fetch?: typeof fetch;
-  /** Realtime is unused, but a client on Node 20 needs a WebSocket class to be constructed at all. */
-  realtime?: SupabaseClientOptions<"public">["realtime"];
 }
 
 /** The one object through which the app talks to its backend, and the holder of what screens show. */
@@ -93,7 +81,7 @@ export class Backend extends Notifier {
   refreshing = false;
   refreshAgain = false;
 
-  private supabase: SupabaseClient | null = null;
+  private supabase: BackendClient | null = null;
   /** The latest session the Auth client told us about; the synchronous getters read it. */
   private session: Session | null = null;
 
@@ -101,7 +89,7 @@ export class Backend extends Notifier {
     super();
   }
 
-  get _client(): SupabaseClient {
+  get _client(): BackendClient {
     if (this.supabase === null) throw new BackendException("not_ready");
     return this.supabase;
   }
@@ -136,16 +124,12 @@ export class Backend extends Notifier {
 
   async init(): Promise<void> {
     const { settings, platform: p } = this.deps;
-    this.supabase = createClient(settings.supabaseUrl, settings.publishableKey, {
-      auth: {
-        storage: secureSessionStorage(p.secureStore),
-        storageKey: sessionStorageKey,
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: false,
-      },
-      ...(this.deps.fetch ? { global: { fetch: this.deps.fetch } } : {}),
-      ...(this.deps.realtime ? { realtime: this.deps.realtime } : {}),
+    this.supabase = createBackendClient({
+      url: settings.supabaseUrl,
+      key: settings.publishableKey,
+      storage: secureSessionStorage(p.secureStore),
+      storageKey: sessionStorageKey,
+      ...(this.deps.fetch ? { fetch: this.deps.fetch } : {}),
     });
     this.ready = true;
     const stored = await readStoredSession(p.secureStore);

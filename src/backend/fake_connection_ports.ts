@@ -11,6 +11,9 @@ import type { IpInfo } from "./ip_info";
 import { Preferences } from "./preferences";
 import { Tunnel, TunnelConfig } from "./tunnel";
 
+// The key maths load on first use; loaded here, the timed tests need not wait for them.
+await new Tunnel({ wireguard: new FakeWireGuard(), secureStore: new FakeSecureStore() }).keyPair();
+
 export class Refusal extends Error {
   constructor(readonly code: string) {
     super(code);

@@ -1,4 +1,4 @@
-import type { Session, SupportedStorage } from "@supabase/supabase-js";
+import type { Session, SupportedStorage } from "@supabase/auth-js";
 import { isJsonObject } from "../lib/json_read";
 import type { SecureStore } from "../platform/platform";
 

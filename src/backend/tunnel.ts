@@ -1,10 +1,25 @@
-import { x25519 } from "@noble/curves/ed25519.js";
 import { fromBase64, toBase64 } from "../lib/base64";
 import { asObject, optionalString, requiredString } from "../lib/json_read";
 import type { SecureStore } from "../platform/platform";
 import { platform } from "../platform/platform";
 import type { PlatformStage, WireGuardPlugin } from "../platform/wireguard_plugin";
 import { platformStages } from "../platform/wireguard_plugin";
+import type { KeyPair } from "./key_pair";
+
+export type { KeyPair };
+
+const importKeyMaths = () => import("./key_pair");
+let pendingKeyMaths: ReturnType<typeof importKeyMaths> | null = null;
+
+/** The key maths, loaded when a key pair is first needed rather than with the app's first screen. */
+function keyMaths(): ReturnType<typeof importKeyMaths> {
+  pendingKeyMaths ??= importKeyMaths().catch((error: unknown) => {
+    // A load that failed (the files could not be fetched) is tried again by the next caller.
+    pendingKeyMaths = null;
+    throw error;
+  });
+  return pendingKeyMaths;
+}
 
 /** The connection controller's state, in this order. */
 export enum VpnState {
@@ -45,21 +60,6 @@ export class TunnelConfig {
       configText(o, "allowed_ips", "0.0.0.0/0, ::/0"),
     );
   }
-}
-
-export interface KeyPair {
-  privateKey: string;
-  publicKey: string;
-}
-
-/** The X25519 key pair of a 32-byte seed: the seed clamped as RFC 7748 says, and its product with 9. */
-export function deriveKeyPair(seed: Uint8Array): KeyPair {
-  if (seed.length !== 32) throw new RangeError("a key seed has 32 bytes");
-  const secret = Uint8Array.from(seed);
-  secret[0] &= 248;
-  secret[31] &= 127;
-  secret[31] |= 64;
-  return { privateKey: toBase64(secret), publicKey: toBase64(x25519.getPublicKey(secret)) };
 }
 
 /** The WireGuard configuration text handed to the tunnel plugin. */
@@ -146,6 +146,7 @@ export class Tunnel {
   }
 
   private async loadKeyPair(): Promise<KeyPair> {
+    const { deriveKeyPair } = await keyMaths();
     const stored = await this.store.get(seedKey);
     if (stored !== null) {
       const seed = fromBase64(stored);

@@ -4,7 +4,8 @@ import { describePingContract } from "./ping_plugin_contract";
 import { describeSystemContract } from "./system_plugin_contract";
 import { describeTrafficContract } from "./traffic_plugin_contract";
 import { describeWireGuardContract } from "./wireguard_plugin_contract";
-import { deriveKeyPair, TunnelConfig, wireguardConfig } from "../backend/tunnel";
+import { deriveKeyPair } from "../backend/key_pair";
+import { TunnelConfig, wireguardConfig } from "../backend/tunnel";
 
 // The fakes stand in for the real plugins in the core's tests, so they keep the same contracts.
 

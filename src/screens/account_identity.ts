@@ -1,5 +1,5 @@
 import Graphemer from "graphemer";
-import type { User } from "@supabase/supabase-js";
+import type { User } from "@supabase/auth-js";
 
 const splitter = new Graphemer();
 

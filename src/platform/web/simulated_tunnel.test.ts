@@ -1,4 +1,5 @@
-import { deriveKeyPair, TunnelConfig, wireguardConfig } from "../../backend/tunnel";
+import { deriveKeyPair } from "../../backend/key_pair";
+import { TunnelConfig, wireguardConfig } from "../../backend/tunnel";
 import { FakeHttp } from "../fake_platform";
 import type { Clock } from "../platform";
 import { describeTrafficContract } from "../traffic_plugin_contract";

@@ -1,4 +1,5 @@
-import { deriveKeyPair, TunnelConfig, wireguardConfig } from "../../backend/tunnel";
+import { deriveKeyPair } from "../../backend/key_pair";
+import { TunnelConfig, wireguardConfig } from "../../backend/tunnel";
 import { checkWireGuardConfig } from "./wireguard_config_check";
 
 const phone = deriveKeyPair(new Uint8Array(32).fill(7));
