@@ -1,5 +1,5 @@
-import { authPage, createAccount, signInOnPage } from "./account_helpers";
-import { expect, expectAccessible, snap, startPastOnboarding, test } from "./fixtures";
+import { authPage, createAccount, openAccountTab, signInOnPage } from "./account_helpers";
+import { expect, expectAccessible, snap, startPastOnboarding, tabBar, test } from "./fixtures";
 import { expectProtected, homeScreen } from "./home_helpers";
 
 test("A connect refused for want of a session opens the sign-in page and connects once signed in", async ({
@@ -17,6 +17,12 @@ test("A connect refused for want of a session opens the sign-in page and connect
     else await route.continue();
   });
   await startPastOnboarding(page);
+  // With nobody signed in the Account tab offers "Sign in", and the device list has no one to list.
+  const tab = await openAccountTab(page);
+  await expect(tab.getByText("Guest", { exact: true })).toBeVisible();
+  await expect(tab.getByRole("button", { name: "Devices" })).toBeDisabled();
+  await expect(tab.getByRole("button", { name: "Sign in" })).toBeVisible();
+  await tabBar(page).getByRole("button", { name: "Home" }).click();
   const home = homeScreen(page);
   await home.action("Connect").click();
 
