@@ -36,6 +36,9 @@ const markScript = `
 const paintFloorScript = `(() => {
   const gl = document.createElement("canvas").getContext("webgl2", { preserveDrawingBuffer: true });
   const ctx = document.createElement("canvas").getContext("2d");
+  // Contexts made and used once beforehand, as the page's are by the time it paints again.
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  ctx.clearRect(0, 0, 1, 1);
   const start = performance.now();
   gl.canvas.width = ctx.canvas.width = ${viewport.width * 2};
   gl.canvas.height = ctx.canvas.height = ${viewport.height * 2};

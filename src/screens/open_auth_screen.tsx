@@ -6,11 +6,21 @@ import { platform } from "../platform/platform";
 // The sign-in page and its shader are fetched on the first opening only, off the start-up path.
 const authScreen = () => import("./auth_screen");
 
+// The one sign-in page open now: a second tap while its files arrive opens no second page.
+let _open: Promise<void> | null = null;
+
 /**
  * Opens the sign-in page on top of the current page; completes once that page has closed again.
  * When its files cannot be fetched, says so and completes at once.
  */
-export async function openAuthScreen(navigator: Navigator = Navigator.instance): Promise<void> {
+export function openAuthScreen(navigator: Navigator = Navigator.instance): Promise<void> {
+  _open ??= _show(navigator).finally(() => {
+    _open = null;
+  });
+  return _open;
+}
+
+async function _show(navigator: Navigator): Promise<void> {
   let AuthScreen: Awaited<ReturnType<typeof authScreen>>["AuthScreen"];
   try {
     ({ AuthScreen } = await authScreen());
