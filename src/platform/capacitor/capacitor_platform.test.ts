@@ -103,15 +103,20 @@ describe("the tunnel over the native tunnel plugin", () => {
     });
   });
 
-  it("hands taps on the notification and the tile to the web side", async () => {
+  it("hands taps on the notification and the tile to the web side, also those made before it listened", async () => {
+    await settle();
+    // The tile opens the app to connect; the tap arrives before the connection is bound.
+    android.tap("connect");
     const taps: string[] = [];
     const off = platform.wireguard.onAction((a) => taps.push(a));
-    await settle();
     android.tap("disconnect");
-    android.tap("connect");
     off();
+    android.tap("connect");
+    const later: string[] = [];
+    platform.wireguard.onAction((a) => later.push(a));
     android.tap("disconnect");
-    expect(taps).toEqual(["disconnect", "connect"]);
+    expect(taps).toEqual(["connect", "disconnect"]);
+    expect(later).toEqual(["connect", "disconnect"]);
   });
 });
 

@@ -13,6 +13,8 @@ export class CapacitorTunnel implements WireGuardPlugin {
   place = "";
   private readonly stageListeners = new Set<(report: StageReport) => void>();
   private readonly actionListeners = new Set<(action: TunnelAction) => void>();
+  /** Taps that came before anything listened: the tile's connect opens the app and arrives at once. */
+  private unheardActions: TunnelAction[] = [];
 
   constructor(private readonly plugin: ToviraTunnelPlugin) {
     // Subscribed once and at once, so that no report made before the first subscriber is missed
@@ -21,6 +23,7 @@ export class CapacitorTunnel implements WireGuardPlugin {
       for (const listener of [...this.stageListeners]) listener(report);
     });
     void plugin.addListener("action", ({ action }) => {
+      if (this.actionListeners.size === 0) this.unheardActions.push(action);
       for (const listener of [...this.actionListeners]) listener(action);
     });
   }
@@ -46,9 +49,12 @@ export class CapacitorTunnel implements WireGuardPlugin {
     return { remove: () => this.stageListeners.delete(listener) };
   }
 
-  /** Taps on the notification's Disconnect and on the quick-settings tile. */
+  /** Taps on the notification's Disconnect and on the quick-settings tile; the first listener also hears earlier ones. */
   onAction(listener: (action: TunnelAction) => void): () => void {
     this.actionListeners.add(listener);
+    const unheard = this.unheardActions;
+    this.unheardActions = [];
+    for (const action of unheard) listener(action);
     return () => {
       this.actionListeners.delete(listener);
     };

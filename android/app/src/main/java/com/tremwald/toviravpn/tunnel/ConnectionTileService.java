@@ -36,9 +36,10 @@ public class ConnectionTileService extends TileService {
             TunnelActions.disconnect(this);
             return;
         }
-        // The connection needs the app's account and server list: without its web side running,
-        // the app opens and connects to the last server itself.
-        if (!TunnelActions.connect()) openAppToConnect();
+        // The connection needs the app's account, server list and perhaps the VPN permission
+        // dialog: the app comes to the front and connects to the last server itself.
+        if (isLocked()) unlockAndRun(this::openAppToConnect);
+        else openAppToConnect();
     }
 
     @SuppressLint("StartActivityAndCollapseDeprecated")

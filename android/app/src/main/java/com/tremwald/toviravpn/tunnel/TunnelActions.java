@@ -3,9 +3,10 @@ package com.tremwald.toviravpn.tunnel;
 import android.content.Context;
 
 /**
- * Connect and Disconnect from the notification and the tile. While the app's web side runs, it
- * gets them, so that its connection knows a disconnect was the user's and reconnects nothing;
- * without it a disconnect is done here and a connect opens the app.
+ * Disconnect from the notification and the tile, and the tile's connect. While the app's web side
+ * runs, it gets a disconnect, so that its connection knows it was the user's and reconnects
+ * nothing; without it the tunnel is taken down here. A connect always opens the app with
+ * {@link #ACTION_CONNECT}.
  */
 public final class TunnelActions {
     public static final String CONNECT = "connect";
@@ -33,11 +34,5 @@ public final class TunnelActions {
     public static void disconnect(Context context) {
         WebSide side = webSide;
         if (side == null || !side.deliver(DISCONNECT)) TunnelController.get(context).stop();
-    }
-
-    /** False when the web side is not running: the caller then opens the app with {@link #ACTION_CONNECT}. */
-    public static boolean connect() {
-        WebSide side = webSide;
-        return side != null && side.deliver(CONNECT);
     }
 }
