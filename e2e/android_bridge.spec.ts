@@ -149,6 +149,13 @@ test("inside the Android app the page keeps its data, bars and stages on the nat
   for (const call of await nativeCalls(page, "ToviraPing", "ping"))
     expect(call.options.host).toMatch(/^[A-Za-z0-9][A-Za-z0-9.:-]*$/);
 
+  // The kill switch lives in Android's own VPN settings, which the native side opens.
+  await tabBar(page).getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /Kill switch/ }).click();
+  await expect.poll(async () => (await nativeCalls(page, "tovira/system", "openVpnSettings")).length).toBe(1);
+  await expect(page.getByText("Open your phone's VPN settings to turn it on.")).toHaveCount(0);
+  await tabBar(page).getByRole("button", { name: "Home" }).click();
+
   // The back key on the bottom page sends the app to the background.
   await emit(page, "App", "backButton", { canGoBack: false });
   await expect.poll(async () => (await nativeCalls(page, "App", "minimizeApp")).length).toBe(1);
