@@ -241,10 +241,15 @@ public final class TunnelController {
         }
     }
 
+    /** The web side hears first; the notification and the tile must never keep a report from it. */
     private void report(TunnelStage stage) {
-        notifier.stage(stage);
-        ConnectionTileService.refresh(context);
         for (StageListener listener : listeners) listener.stage(stage);
+        try {
+            notifier.stage(stage);
+            ConnectionTileService.refresh(context);
+        } catch (RuntimeException e) {
+            Log.w(TAG, "Could not show the tunnel's stage outside the app: " + e.getClass().getSimpleName());
+        }
     }
 
     /** The closed codes the web side knows. */
