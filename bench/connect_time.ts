@@ -1,15 +1,19 @@
 // Connect time over real WireGuard, rerunnable: `npm run bench:connect-time -- [runs] [reconcile ms]`.
 // Each run times (1) the app's path from the call that starts a connection (access from `connect`,
 // then the tunnel start) to the connected stage, and its tunnel part alone (configuration in,
-// connected out), (2) the same tunnel brought up by a shell script with the plain tools
-// (wireguard-go, `wg`, `ip`, a ping answered through the tunnel), and (3) the reconcile loop's time
-// from a device's removal to its peer leaving the gateway. Needs root, wireguard-go and wg.
+// connected out), with how long after the first handshake "connected" came, in the app (whose
+// process here also runs the stack) and with the adapter on its own; (2) the same tunnel brought up
+// by a shell script with the plain tools (wireguard-go, `wg`, `ip`, a ping answered through the
+// tunnel); and (3) the reconcile loop's time from a device's removal to its peer leaving the
+// gateway. Needs root, wireguard-go and wg.
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { tunnelSupport, uniqueSuffix, wireguardGoEnv } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
-import type { TunnelConfig } from "../src/backend/tunnel";
+import { uapiPeers } from "../src/platform/node/wireguard_uapi";
+import { wireguardConfig, type TunnelConfig } from "../src/backend/tunnel";
+import { LinuxTunnel } from "../src/platform/node/linux_tunnel";
 import { localGatewayAccess } from "../devstack/gateways";
 import { gatewayTunnelAddress, startRealGateway } from "../devstack/real_gateway";
 import { loadSettings } from "../devstack/settings";
@@ -48,6 +52,24 @@ async function plainBringUp(ns: string, config: TunnelConfig, privateKey: string
   }
 }
 
+/** How long after the first handshake "connected" comes, with the adapter alone (no app core busy). */
+async function adapterAlone(ns: string, configText: string): Promise<number> {
+  const adapter = new LinuxTunnel({ namespace: ns });
+  let connectedWallMs = 0;
+  adapter.addListener("stage", ({ stage }) => {
+    if (stage === "connected" && connectedWallMs === 0) connectedWallMs = Date.now();
+  });
+  await adapter.initialise({ interfaceName: "alone" });
+  try {
+    await adapter.start({ serverAddress: "", configText, providerBundleIdentifier: "" });
+    await until("connected", () => connectedWallMs > 0, 10_000, 5);
+    const [peer] = await uapiPeers(adapter.device ?? "");
+    return connectedWallMs - (peer?.lastHandshake ?? 0) * 1000;
+  } finally {
+    await adapter.stop();
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -71,7 +93,15 @@ async function main(): Promise<void> {
     reconcileIntervalMs,
     log: () => undefined,
   });
-  const rows: { app: number; access: number; tunnel: number; hand: number; reconcile: number }[] = [];
+  const rows: {
+    app: number;
+    access: number;
+    tunnel: number;
+    seenAfter: number;
+    alone: number;
+    hand: number;
+    reconcile: number;
+  }[] = [];
   try {
     // One unmeasured round first, so that code paths and caches are warm for both sides alike. Each
     // round is a new phone and guest, since removals are rate-limited per user.
@@ -85,8 +115,11 @@ async function main(): Promise<void> {
         const server = phone.backend.readyServers.at(0);
         if (server === undefined) throw new Error("no server to connect to");
         let connectedAt = 0;
+        let connectedWallMs = 0;
         const unsubscribe = phone.tunnel.stages.subscribe((stage) => {
-          if (stage === "connected" && connectedAt === 0) connectedAt = performance.now();
+          if (stage !== "connected" || connectedAt !== 0) return;
+          connectedAt = performance.now();
+          connectedWallMs = Date.now();
         });
         const startedAt = performance.now();
         const granted = await phone.backend.requestTunnel(server, keys.publicKey);
@@ -97,8 +130,12 @@ async function main(): Promise<void> {
         const access = accessAt - startedAt;
         const tunnel = connectedAt - accessAt;
         const app = connectedAt - startedAt;
+        // wireguard-go stamps the handshake with the wall clock, so the lag is read against it.
+        const [peer] = await uapiPeers(phone.wireguard.device ?? "");
+        const seenAfter = connectedWallMs - (peer?.lastHandshake ?? 0) * 1000;
         await phone.tunnel.stop();
 
+        const alone = await adapterAlone(phone.net.namespace, wireguardConfig(granted, keys.privateKey));
         const hand = await plainBringUp(phone.net.namespace, granted, keys.privateKey);
 
         const device = (await phone.backend.devices()).find((d) => d.thisPhone);
@@ -116,9 +153,9 @@ async function main(): Promise<void> {
         );
         const reconcile = performance.now() - removedAt;
         if (i > 0) {
-          rows.push({ app, access, tunnel, hand, reconcile });
+          rows.push({ app, access, tunnel, seenAfter, alone, hand, reconcile });
           console.log(
-            `run ${i}: app ${ms(app)} (access ${ms(access)}, tunnel ${ms(tunnel)}), plain tools ${ms(hand)}, removal to peer gone ${ms(reconcile)}`,
+            `run ${i}: app ${ms(app)} (access ${ms(access)}, tunnel ${ms(tunnel)}, handshake seen after ${ms(seenAfter)}), plain tools ${ms(hand)}, removal to peer gone ${ms(reconcile)}`,
           );
         }
       } finally {
@@ -133,6 +170,8 @@ async function main(): Promise<void> {
     const access = figure((r) => r.access);
     const tunnel = figure((r) => r.tunnel);
     const hand = figure((r) => r.hand);
+    const seen = figure((r) => r.seenAfter);
+    const seenAlone = figure((r) => r.alone);
     const ratio = (a: typeof app) =>
       `${(a.median / hand.median).toFixed(2)} (medians), ${(a.mean / hand.mean).toFixed(2)} (means)`;
     const reconcile = rows.map((r) => r.reconcile);
@@ -142,6 +181,8 @@ async function main(): Promise<void> {
         `  app path, call to connected stage      ${app.text}`,
         `    access from connect                  ${access.text}`,
         `    tunnel, configuration to connected   ${tunnel.text}`,
+        `      first handshake to connected stage ${seen.median.toFixed(1)} ms / ${seen.mean.toFixed(1)} ms`,
+        `      the same, the adapter on its own     ${seenAlone.median.toFixed(1)} ms / ${seenAlone.mean.toFixed(1)} ms`,
         `  plain tools in a shell script, to ping ${hand.text}`,
         `  ratio tunnel / plain tools             ${ratio(tunnel)}`,
         `  ratio app path / plain tools           ${ratio(app)}`,
