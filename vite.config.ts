@@ -19,7 +19,6 @@ export default defineConfig({
       "lucide-react",
       "@noble/curves/ed25519.js",
       "bezier-easing",
-      "i18n-iso-countries",
       "graphemer",
     ],
   },
