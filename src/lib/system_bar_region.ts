@@ -21,31 +21,27 @@ function applyTop(): void {
 }
 
 /** The root's system-bar style, in force wherever no screen asks for another. */
-export function useBaseSystemBarStyle(style: BarStyle): void {
+export function useBaseSystemBarStyle({ darkContent, color }: BarStyle): void {
   useEffect(() => {
-    base = style;
+    base = { darkContent, color };
     applyTop();
-  }, [style.darkContent, style.color]);
+  }, [darkContent, color]);
 }
 
 /** The system-bar style wanted while the calling screen is on screen. */
-export function useSystemBarStyle(style: BarStyle): void {
-  const region = useRef<{ style: BarStyle } | null>(null);
+export function useSystemBarStyle({ darkContent, color }: BarStyle): void {
+  const region = useRef({ style: { darkContent, color } });
+  // Registered once, so the region keeps its place in the stack; its style follows below.
   useEffect(() => {
-    const own = { style };
-    region.current = own;
+    const own = region.current;
     regions.push(own);
-    applyTop();
     return () => {
       regions.splice(regions.indexOf(own), 1);
-      region.current = null;
       applyTop();
     };
-    // Registered once; later style changes are applied below without moving the region.
   }, []);
   useEffect(() => {
-    if (region.current === null) return;
-    region.current.style = style;
+    region.current.style = { darkContent, color };
     applyTop();
-  }, [style.darkContent, style.color]);
+  }, [darkContent, color]);
 }

@@ -8,7 +8,7 @@ import { PageScaffold } from "./page_scaffold";
 import { useScreen } from "./use_screen";
 import "./about_screen.css";
 
-function _Card({ heading, children }: { heading: string; children: ReactNode }) {
+function AboutCard({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <section className="about-card">
       <h2 className="about-heading">{heading}</h2>
@@ -17,7 +17,7 @@ function _Card({ heading, children }: { heading: string; children: ReactNode }) 
   );
 }
 
-function _Point({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
+function AboutPoint({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
   return (
     <li className="about-point">
       <Icon size={18} color="var(--accent)" aria-hidden="true" />
@@ -35,22 +35,22 @@ export function AboutScreen() {
         <img className="about-logo" src="assets/logo_mark.png" alt="" width={76} />
         <p className="about-name">Tovira VPN</p>
         <p className="about-version">{`Version ${appVersion}`}</p>
-        <_Card heading="What Tovira does">
+        <AboutCard heading="What Tovira does">
           <p className="about-text">
             Tovira VPN is a VPN app for Android. It uses WireGuard to encrypt the traffic between your phone
             and the server you choose. Pick a country, tap Connect and carry on with your day.
           </p>
-        </_Card>
-        <_Card heading="What matters to us">
+        </AboutCard>
+        <AboutCard heading="What matters to us">
           <ul className="about-points">
-            <_Point icon={UserRoundCheck} text="You can start without an account." />
-            <_Point icon={Eye} text="We do not set up our servers to record the websites you visit." />
-            <_Point icon={Lock} text="The privacy policy says plainly what we do and do not do." />
+            <AboutPoint icon={UserRoundCheck} text="You can start without an account." />
+            <AboutPoint icon={Eye} text="We do not set up our servers to record the websites you visit." />
+            <AboutPoint icon={Lock} text="The privacy policy says plainly what we do and do not do." />
           </ul>
-        </_Card>
-        <_Card heading="Built and supported by Brelton">
+        </AboutCard>
+        <AboutCard heading="Built and supported by Brelton">
           <p className="about-text">Brelton built the Tovira VPN app and supports it.</p>
-        </_Card>
+        </AboutCard>
         <button
           type="button"
           className="about-support"

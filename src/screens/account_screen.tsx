@@ -21,7 +21,7 @@ interface MenuRowProps {
   onTap?: () => void;
 }
 
-function _MenuRow({ icon: Icon, title, danger = false, chevron = false, onTap }: MenuRowProps) {
+function MenuRow({ icon: Icon, title, danger = false, chevron = false, onTap }: MenuRowProps) {
   return (
     <li>
       <button
@@ -80,20 +80,18 @@ export function AccountScreen() {
         </p>
       )}
       <ul className="account-card account-menu" aria-label="Account menu">
-        <_MenuRow
+        <MenuRow
           icon={Smartphone}
           title="Devices"
           onTap={user !== null ? () => Navigator.instance.push(<DevicesScreen />) : undefined}
         />
-        <_MenuRow
+        <MenuRow
           icon={LifeBuoy}
           title="Help & support"
           chevron
           onTap={() => void emailSupport(screen, backend.config.supportEmail)}
         />
-        {hasAccount && (
-          <_MenuRow icon={LogOut} title="Sign out" danger onTap={() => void _signOut(backend)} />
-        )}
+        {hasAccount && <MenuRow icon={LogOut} title="Sign out" danger onTap={() => void _signOut(backend)} />}
       </ul>
     </TabPage>
   );

@@ -35,7 +35,7 @@ const switchRows: Readonly<Record<AuthWay, { prompt: string; button: string; to:
   reset: { prompt: "Remembered it?", button: "Sign in", to: "password" },
 };
 
-function _Header({ size }: { size: "form" | "code" }) {
+function AuthHeader({ size }: { size: "form" | "code" }) {
   return (
     <div className={`auth-header auth-header-${size}`}>
       <img className="auth-app-icon" src="assets/app_icon.png" alt="" width={40} height={40} />
@@ -44,7 +44,7 @@ function _Header({ size }: { size: "form" | "code" }) {
   );
 }
 
-function _PasswordField({ state, label }: { state: AuthScreenState; label: string }) {
+function PasswordField({ state, label }: { state: AuthScreenState; label: string }) {
   const { busy, showPassword, way, codeStep } = state;
   return (
     <AuthField
@@ -76,7 +76,7 @@ function _PasswordField({ state, label }: { state: AuthScreenState; label: strin
 }
 
 /** The error and information lines; announced as they appear. */
-function _Lines({ state }: { state: AuthScreenState }) {
+function StepLines({ state }: { state: AuthScreenState }) {
   return (
     <>
       <p className="auth-error" role="alert">
@@ -99,7 +99,7 @@ function _Lines({ state }: { state: AuthScreenState }) {
   );
 }
 
-function _Legal() {
+function LegalLinks() {
   const screen = useScreen();
   const open = (pick: "termsUrl" | "privacyUrl") => () =>
     void openLink(screen, Backend.instance.config[pick]);
@@ -118,13 +118,13 @@ function _Legal() {
   );
 }
 
-function _FormStep({ state }: { state: AuthScreenState }) {
+function FormStep({ state }: { state: AuthScreenState }) {
   const { way, busy } = state;
   const texts = wayTexts[way];
   const row = switchRows[way];
   return (
     <>
-      <_Header size="form" />
+      <AuthHeader size="form" />
       <h1 className="auth-title">{texts.title}</h1>
       <p className="auth-subtitle">{texts.subtitle}</p>
       {way === "create" && (
@@ -151,7 +151,7 @@ function _FormStep({ state }: { state: AuthScreenState }) {
         keyboardType="email"
         autofillHints={["email"]}
       />
-      {way !== "reset" && <_PasswordField state={state} label="Password" />}
+      {way !== "reset" && <PasswordField state={state} label="Password" />}
       {way === "create" && <p className="auth-note">At least 8 characters.</p>}
       {way === "password" && (
         <button
@@ -163,13 +163,13 @@ function _FormStep({ state }: { state: AuthScreenState }) {
           Forgot password?
         </button>
       )}
-      <_Lines state={state} />
+      <StepLines state={state} />
       <AuthButton
         label={texts.action}
         busy={busy}
         onPressed={state.ready ? () => void state.submit() : undefined}
       />
-      {way === "create" && <_Legal />}
+      {way === "create" && <LegalLinks />}
       <p className="auth-switch">
         <span>{row.prompt}</span>
         <button
@@ -189,13 +189,13 @@ function _FormStep({ state }: { state: AuthScreenState }) {
   );
 }
 
-function _CodeStep({ state }: { state: AuthScreenState }) {
+function CodeStep({ state }: { state: AuthScreenState }) {
   const { way, busy } = state;
   const reset = way === "reset";
   const codeLabel = useId();
   return (
     <div className="auth-code-step">
-      <_Header size="code" />
+      <AuthHeader size="code" />
       <h1 className="auth-code-title">{reset ? "Reset your password" : "Confirm your email"}</h1>
       <p className="auth-check">
         Check <strong>{masked(state.email.trim())}</strong> for the code.
@@ -213,11 +213,11 @@ function _CodeStep({ state }: { state: AuthScreenState }) {
       />
       {reset && (
         <div className="auth-new-password">
-          <_PasswordField state={state} label="New password" />
+          <PasswordField state={state} label="New password" />
           <p className="auth-note">At least 8 characters.</p>
         </div>
       )}
-      <_Lines state={state} />
+      <StepLines state={state} />
       <AuthButton
         label={reset ? "Change password" : "Confirm email"}
         busy={busy}
@@ -274,7 +274,7 @@ export function AuthScreen() {
           <main className="auth-column">
             {/* A form, so password managers see the fields together; Enter is handled per field. */}
             <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
-              {state.codeStep ? <_CodeStep state={state} /> : <_FormStep state={state} />}
+              {state.codeStep ? <CodeStep state={state} /> : <FormStep state={state} />}
             </form>
           </main>
         </div>

@@ -8,11 +8,11 @@ import { placeName, signalLevel } from "./location_groups";
 export const cardAnimationMs = 200;
 
 /** A small pill label; the only one in use says "Soon". */
-function _Badge({ text }: { text: string }) {
+function Badge({ text }: { text: string }) {
   return <span className="loc-badge">{text}</span>;
 }
 
-function _Star({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
+function FavoriteStar({ favorite, onToggle }: { favorite: boolean; onToggle: () => void }) {
   const label = favorite ? "Remove from favorites" : "Add to favorites";
   return (
     <button
@@ -44,7 +44,7 @@ interface CityProps {
   onToggleFavorite: (id: string) => void;
 }
 
-function _City({ server, favorite, onPick, onToggleFavorite }: CityProps) {
+function CityRow({ server, favorite, onPick, onToggleFavorite }: CityProps) {
   const ready = !server.comingSoon;
   return (
     <div className="loc-city" onClick={() => onPick(server)}>
@@ -63,9 +63,9 @@ function _City({ server, favorite, onPick, onToggleFavorite }: CityProps) {
           <span className="loc-city-name">{placeName(server)}</span>
           {ready && server.pingMs > 0 && <span className="loc-city-ping">{`${server.pingMs} ms`}</span>}
         </span>
-        {!ready && <_Badge text="Soon" />}
+        {!ready && <Badge text="Soon" />}
       </button>
-      {ready && <_Star favorite={favorite} onToggle={() => onToggleFavorite(server.id)} />}
+      {ready && <FavoriteStar favorite={favorite} onToggle={() => onToggleFavorite(server.id)} />}
     </div>
   );
 }
@@ -80,7 +80,7 @@ export interface CountryCardProps {
 }
 
 /** One country: its header opens and closes the rows of its servers. */
-function _CountryCard({
+function CountryCardContent({
   servers,
   open,
   favorites,
@@ -114,7 +114,7 @@ function _CountryCard({
         <CountryChip code={first.countryCode} size={36} />
         <span className="loc-card-name">{first.country}</span>
         {bestReady === undefined ? (
-          <_Badge text="Soon" />
+          <Badge text="Soon" />
         ) : (
           <SignalBars level={signalLevel(bestReady.pingMs)} />
         )}
@@ -130,7 +130,7 @@ function _CountryCard({
         <div className="loc-card-rows">
           {(open || rowsShown) &&
             servers.map((s) => (
-              <_City
+              <CityRow
                 key={s.id}
                 server={s}
                 favorite={favorites.has(s.id)}
@@ -145,7 +145,7 @@ function _CountryCard({
 }
 
 /** Redrawn only when its servers, its open state or its favourites change. */
-export const CountryCard = memo(_CountryCard, (a, b) => {
+export const CountryCard = memo(CountryCardContent, (a, b) => {
   if (a.open !== b.open || a.onPick !== b.onPick || a.servers.length !== b.servers.length) return false;
   if (a.onToggleOpen !== b.onToggleOpen || a.onToggleFavorite !== b.onToggleFavorite) return false;
   return a.servers.every((s, i) => s === b.servers[i] && a.favorites.has(s.id) === b.favorites.has(s.id));

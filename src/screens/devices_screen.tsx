@@ -16,7 +16,7 @@ interface PendingQuestion {
   answer: (confirmed: boolean) => void;
 }
 
-function _Body({ state }: { state: DevicesScreenState }) {
+function DevicesBody({ state }: { state: DevicesScreenState }) {
   const { load } = state;
   if (load.kind === "loading") {
     return <div className="devices-centre" role="progressbar" aria-label="Loading the devices" />;
@@ -82,7 +82,7 @@ export function DevicesScreen() {
     <div className="devices-page">
       <TopBar title="My devices" />
       <main className="devices-body">
-        <_Body state={state} />
+        <DevicesBody state={state} />
       </main>
       {question && (
         <ConfirmDialog

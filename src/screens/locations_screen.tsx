@@ -68,20 +68,20 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
   useNotifier(backend.servers);
   useNotifier(backend);
   useNotifier(preferences);
-  const [_query, setQuery] = useState("");
-  const [_filter, setFilter] = useState<LocationFilter>("all");
-  const [_expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [query, setQuery] = useState("");
+  const [filter, setFilter] = useState<LocationFilter>("all");
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
 
   const favorites = preferences.favorites;
-  const groups = countryGroups(backend.servers.value, { filter: _filter, query: _query, favorites });
-  const { count, setList, setEnd } = useGrowingCount(groups.length, `${_filter}\n${_query}`);
+  const groups = countryGroups(backend.servers.value, { filter, query, favorites });
+  const { count, setList, setEnd } = useGrowingCount(groups.length, `${filter}\n${query}`);
 
   const onSelectRef = useRef(onSelect);
   useEffect(() => {
     onSelectRef.current = onSelect;
   }, [onSelect]);
 
-  const _pick = useCallback((server: VpnServer) => {
+  const pick = useCallback((server: VpnServer) => {
     if (server.comingSoon) {
       Messenger.instance.hide();
       Messenger.instance.say(`${placeName(server)} is coming soon.`);
@@ -106,7 +106,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
           type="search"
           placeholder="Search countries"
           aria-label="Search countries"
-          value={_query}
+          value={query}
           onChange={(e) => setQuery(e.target.value)}
           autoComplete="off"
           spellCheck={false}
@@ -118,7 +118,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
             key={f.value}
             type="button"
             className="loc-chip"
-            aria-pressed={_filter === f.value}
+            aria-pressed={filter === f.value}
             onClick={() => setFilter(f.value)}
           >
             {f.label}
@@ -133,10 +133,10 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
             <CountryCard
               key={g.country}
               servers={g.servers}
-              open={_expanded.has(g.country)}
+              open={expanded.has(g.country)}
               favorites={favorites}
               onToggleOpen={onToggleOpen}
-              onPick={_pick}
+              onPick={pick}
               onToggleFavorite={onToggleFavorite}
             />
           ))}

@@ -16,7 +16,7 @@ interface PageContent {
   text: string;
 }
 
-const _pages: readonly PageContent[] = [
+const pages: readonly PageContent[] = [
   {
     art: "assets/onboarding/secure.svg",
     title: "Stay protected",
@@ -36,7 +36,7 @@ const _pages: readonly PageContent[] = [
 
 export const autoFinishMs = 2000;
 
-function _Page({ page }: { page: PageContent }) {
+function OnboardingPage({ page }: { page: PageContent }) {
   return (
     <div className="onboarding-page-inner">
       <div className="onboarding-art">
@@ -49,7 +49,7 @@ function _Page({ page }: { page: PageContent }) {
 }
 
 /** Fades a page in while it rises 50 pixels into place, each time it comes into view afresh. */
-function _Entrance({ page, index, root }: { page: PageContent; index: number; root: HTMLElement | null }) {
+function PageEntrance({ page, index, root }: { page: PageContent; index: number; root: HTMLElement | null }) {
   const ref = useRef<HTMLDivElement>(null);
   const [generation, setGeneration] = useState(0);
   useEffect(() => {
@@ -75,16 +75,16 @@ function _Entrance({ page, index, root }: { page: PageContent; index: number; ro
       aria-label={`${index + 1} of 3`}
     >
       <div key={generation} className="onboarding-entrance">
-        <_Page page={page} />
+        <OnboardingPage page={page} />
       </div>
     </section>
   );
 }
 
-function _Dots({ position }: { position: number }) {
+function PageDots({ position }: { position: number }) {
   return (
     <div className="onboarding-dots" aria-hidden="true">
-      {_pages.map((_, i) => {
+      {pages.map((_, i) => {
         const { width, color } = dotLook(position, i);
         return <span key={i} className="onboarding-dot" style={{ width, background: color }} />;
       })}
@@ -109,7 +109,7 @@ export function OnboardingScreen() {
     timer.current = null;
   };
 
-  const _finish = () => {
+  const finish = () => {
     if (done.current || !shown.current) return;
     done.current = true;
     cancelTimer();
@@ -117,9 +117,9 @@ export function OnboardingScreen() {
     Navigator.instance.replace(<AppShell />);
   };
 
-  const _onPage = (index: number) => {
+  const onPage = (index: number) => {
     cancelTimer();
-    if (index === _pages.length - 1) timer.current = once(platform().clock, autoFinishMs, _finish);
+    if (index === pages.length - 1) timer.current = once(platform().clock, autoFinishMs, finish);
   };
 
   useEffect(() => () => cancelTimer(), []);
@@ -131,14 +131,14 @@ export function OnboardingScreen() {
     const index = Math.round(p);
     if (index !== page.current) {
       page.current = index;
-      _onPage(index);
+      onPage(index);
     }
   };
 
   return (
     <main className="onboarding">
       <h1 className="visually-hidden">Welcome to Tovira VPN</h1>
-      <button type="button" className="onboarding-skip" onClick={_finish}>
+      <button type="button" className="onboarding-skip" onClick={finish}>
         Skip
       </button>
       <div
@@ -149,11 +149,11 @@ export function OnboardingScreen() {
         role="region"
         aria-label="Introduction"
       >
-        {_pages.map((p, i) => (
-          <_Entrance key={p.title} page={p} index={i} root={swiper} />
+        {pages.map((p, i) => (
+          <PageEntrance key={p.title} page={p} index={i} root={swiper} />
         ))}
       </div>
-      <_Dots position={position} />
+      <PageDots position={position} />
     </main>
   );
 }

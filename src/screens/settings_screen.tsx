@@ -53,7 +53,7 @@ async function _openKillSwitch(screen: ScreenHandle): Promise<void> {
   }
 }
 
-function _ThemeSelector() {
+function ThemeSelector() {
   useNotifier(ThemeSetting.mode);
   return (
     <select
@@ -113,7 +113,7 @@ export function SettingsScreen() {
       </SettingsSection>
       <SettingsSection title="General">
         <ControlRow icon={Palette} title="Theme">
-          <_ThemeSelector />
+          <ThemeSelector />
         </ControlRow>
         <SwitchRow
           icon={BarChart3}

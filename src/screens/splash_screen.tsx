@@ -19,7 +19,7 @@ export function SplashScreen() {
   useEffect(() => {
     const clock = platform().clock;
     const screens = nextScreens();
-    const _open = () => {
+    const open = () => {
       screens.then(
         ([{ AppShell }, { OnboardingScreen }]) => {
           if (!shown.current) return;
@@ -30,8 +30,8 @@ export function SplashScreen() {
         startOver,
       );
     };
-    const _timer = clock.setTimeout(_open, splashMs);
-    return () => clock.clearTimeout(_timer);
+    const timer = clock.setTimeout(open, splashMs);
+    return () => clock.clearTimeout(timer);
   }, [shown]);
 
   return (

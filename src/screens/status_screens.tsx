@@ -13,7 +13,7 @@ interface StatusProps {
   onAction: () => void;
 }
 
-function _StatusScaffold({ icon: Icon, title, message, action, onAction }: StatusProps) {
+function StatusScaffold({ icon: Icon, title, message, action, onAction }: StatusProps) {
   return (
     <main className="status">
       <div className="status-column">
@@ -32,7 +32,7 @@ function _StatusScaffold({ icon: Icon, title, message, action, onAction }: Statu
 /** Stands in for the whole app while the service is under maintenance. */
 export function MaintenanceScreen({ message }: { message: string }) {
   return (
-    <_StatusScaffold
+    <StatusScaffold
       icon={Wrench}
       title="We'll be right back"
       message={message}
@@ -46,7 +46,7 @@ export function MaintenanceScreen({ message }: { message: string }) {
 export function UpdateRequiredScreen({ updateUrl }: { updateUrl: string }) {
   const screen = useScreen();
   return (
-    <_StatusScaffold
+    <StatusScaffold
       icon={CloudDownload}
       title="Update required"
       message="A newer version of Tovira VPN is available. Please update to keep using the app."

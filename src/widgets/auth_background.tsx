@@ -18,7 +18,7 @@ function glowOn(canvas: HTMLCanvasElement, source: string | null): GlowLayer | n
  * The glow on a WebGL2 canvas and the dot grid on a 2D canvas above it, both filling the parent;
  * painted again only when the size, the pixel ratio or the glow's program changes.
  */
-function _GlowDots({ source }: { source: string | null }) {
+function GlowDots({ source }: { source: string | null }) {
   const glowCanvas = useRef<HTMLCanvasElement>(null);
   const dotCanvas = useRef<HTMLCanvasElement>(null);
 
@@ -112,7 +112,7 @@ export function AuthBackground({ children }: { children: ReactNode }) {
 
   return (
     <div className="auth-background">
-      <_GlowDots source={source} />
+      <GlowDots source={source} />
       {children}
     </div>
   );

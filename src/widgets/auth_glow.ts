@@ -82,25 +82,25 @@ export class GlowLayer {
 }
 
 // The glow's program text, loaded once for the whole app and shared by every background.
-let _source: string | null = null;
-let _loading: Promise<string | null> | null = null;
+let loadedSource: string | null = null;
+let loadingSource: Promise<string | null> | null = null;
 
 export function sharedGlowSource(): string | null {
-  return _source;
+  return loadedSource;
 }
 
 /** Loads the shader asset once; a load already under way is shared. Null when it cannot be had. */
 export function loadGlowSource(
   fetchText: (path: string) => Promise<string> = fetchAsset,
 ): Promise<string | null> {
-  if (_source !== null) return Promise.resolve(_source);
-  _loading ??= fetchText(glowShaderPath)
-    .then((source) => (_source = source))
+  if (loadedSource !== null) return Promise.resolve(loadedSource);
+  loadingSource ??= fetchText(glowShaderPath)
+    .then((source) => (loadedSource = source))
     .catch(() => null)
     .finally(() => {
-      _loading = null;
+      loadingSource = null;
     });
-  return _loading;
+  return loadingSource;
 }
 
 async function fetchAsset(path: string): Promise<string> {
