@@ -9,6 +9,7 @@ import { Navigator } from "./lib/navigator";
 import type { Platform } from "./platform/platform";
 import { platform, setPlatform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";
+import { buildSettings } from "./backend/settings";
 import { SplashScreen } from "./screens/splash_screen";
 import { applyPalette, PaletteVersion } from "./styles/palette";
 import { ToviraColors } from "./theme";
@@ -82,9 +83,10 @@ interface StartingPlatform {
 
 /** The Android app's adapters are a chunk of their own, loaded only there. */
 async function _createPlatform(): Promise<StartingPlatform> {
-  if (!_runsNatively()) return { platform: createWebPlatform(), bindControls: () => undefined };
+  const settings = buildSettings();
+  if (!_runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
   const android = await import("./platform/capacitor/capacitor_platform");
-  const native = android.createCapacitorPlatform();
+  const native = android.createCapacitorPlatform(settings);
   return {
     platform: native,
     bindControls: () => {

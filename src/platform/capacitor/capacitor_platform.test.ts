@@ -18,7 +18,7 @@ android.bridge.install();
 const { createCapacitorPlatform } = await import("./capacitor_platform");
 const { capacitorHttp } = await import("./capacitor_http");
 let backs = 0;
-const platform = createCapacitorPlatform(() => backs++);
+const platform = createCapacitorPlatform(localSettings, () => backs++);
 
 const config = [
   "[Interface]",

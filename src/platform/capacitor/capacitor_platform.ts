@@ -2,7 +2,7 @@
 // only when the bundle runs inside the app, so the browser preview never downloads it.
 import { CapacitorHttp } from "@capacitor/core";
 import { fetchHttpClient } from "../../lib/fetch_http";
-import { buildSettings } from "../../backend/settings";
+import type { BuildSettings } from "../../backend/settings";
 import type { Platform } from "../platform";
 import { systemClock } from "../platform";
 import { browserBrightness } from "../web/browser_ports";
@@ -26,7 +26,10 @@ export interface CapacitorPlatform extends Platform {
 }
 
 /** `goBack` is the page history's step back, which the back key takes while there is one. */
-export function createCapacitorPlatform(goBack = () => window.history.back()): CapacitorPlatform {
+export function createCapacitorPlatform(
+  settings: BuildSettings,
+  goBack = () => window.history.back(),
+): CapacitorPlatform {
   const native = nativePlugins();
   installBackKey(goBack);
   return {
@@ -44,7 +47,7 @@ export function createCapacitorPlatform(goBack = () => window.history.back()): C
     // The WebView follows the phone's light or dark setting like a browser does.
     brightness: browserBrightness,
     http: capacitorHttp(
-      buildSettings().gatewayLoadUrl,
+      settings.gatewayLoadUrl,
       (options) => CapacitorHttp.get(options),
       fetchHttpClient(),
       systemClock,

@@ -1,7 +1,7 @@
 // The platform of the browser preview that `npm start` opens. What a browser cannot do (a VPN
 // interface and its traffic counters, running ping, the system's VPN settings) is simulated or answers
 // "not_available".
-import { buildSettings } from "../../backend/settings";
+import type { BuildSettings } from "../../backend/settings";
 import { fetchHttpClient } from "../../lib/fetch_http";
 import type { Platform } from "../platform";
 import { systemClock } from "../platform";
@@ -20,7 +20,8 @@ import { SimulatedWireGuardPlugin } from "./simulated_wireguard";
 import { tunnelRoutedHttp } from "./tunnel_routed_http";
 import { WebSecureStore } from "./web_secure_store";
 
-export function createWebPlatform(): Platform {
+/** `settings` are this build's, read once by the caller. */
+export function createWebPlatform(settings: BuildSettings): Platform {
   const wireguard = new SimulatedWireGuardPlugin(systemClock);
   const traffic = new SimulatedTraffic(wireguard, () => systemClock.now());
   return {
@@ -35,7 +36,7 @@ export function createWebPlatform(): Platform {
     systemBars: browserSystemBars,
     lifecycle: browserLifecycle,
     brightness: browserBrightness,
-    http: tunnelRoutedHttp(fetchHttpClient(), wireguard, buildSettings().ipLookupUrl),
+    http: tunnelRoutedHttp(fetchHttpClient(), wireguard, settings.ipLookupUrl),
     clock: systemClock,
     log: (line) => console.log(line),
   };
