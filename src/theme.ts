@@ -1,84 +1,57 @@
 import { withOpacity } from "./lib/color";
 
-/** The palette: every colour has a dark and a light value, chosen by `ToviraColors.dark` when read. */
-export class ToviraColors {
-  private constructor() {}
-
-  /** True while the dark palette is in force; only the root writes it. */
-  static dark = false;
-
-  static _pick(darkValue: number, lightValue: number): number {
-    return ToviraColors.dark ? darkValue : lightValue;
-  }
-
-  static readonly brand = 0xff2975bb;
-
-  static get bgTop(): number {
-    return ToviraColors._pick(0xff111a26, 0xffe6f2fc);
-  }
-  static get bgBottom(): number {
-    return ToviraColors._pick(0xff070b12, 0xfff5f8fc);
-  }
-  static get card(): number {
-    return ToviraColors._pick(0xff0f1824, 0xffffffff);
-  }
-  static get fg(): number {
-    return ToviraColors._pick(0xffffffff, 0xff0c1724);
-  }
-  static get fg38(): number {
-    return withOpacity(ToviraColors.fg, ToviraColors.dark ? 0.38 : 0.46);
-  }
-  static get fg54(): number {
-    return withOpacity(ToviraColors.fg, ToviraColors.dark ? 0.54 : 0.62);
-  }
-  static get fg60(): number {
-    return withOpacity(ToviraColors.fg, ToviraColors.dark ? 0.6 : 0.68);
-  }
-  static get fg70(): number {
-    return withOpacity(ToviraColors.fg, ToviraColors.dark ? 0.7 : 0.76);
-  }
-  static get danger(): number {
-    return ToviraColors._pick(0xffff8a80, 0xffc62828);
-  }
-  static get highlight(): number {
-    return ToviraColors._pick(0xffe3f2fd, 0xff0c1724);
-  }
-  static get accent(): number {
-    return ToviraColors._pick(0xff6fb4f2, 0xff2975bb);
-  }
-  static get exposed(): number {
-    return ToviraColors._pick(0xffe88da0, 0xffc9506c);
-  }
-  static get warning(): number {
-    return ToviraColors._pick(0xffffb74d, 0xffa66300);
-  }
-  static get land(): number {
-    return ToviraColors._pick(0xff1c2a3b, 0xffcbddee);
-  }
-  static get landBorder(): number {
-    return ToviraColors._pick(0x55e3f2fd, 0x662975bb);
-  }
+interface Shades {
+  dark: number;
+  light: number;
 }
 
-/** Names of the palette getters, for applying the palette as CSS custom properties. */
-export const paletteNames = [
-  "bgTop",
-  "bgBottom",
-  "card",
-  "fg",
-  "fg38",
-  "fg54",
-  "fg60",
-  "fg70",
-  "danger",
-  "highlight",
-  "accent",
-  "exposed",
-  "warning",
-  "land",
-  "landBorder",
-] as const;
-export type PaletteName = (typeof paletteNames)[number];
+const fg: Shades = { dark: 0xffffffff, light: 0xff0c1724 };
+
+/** The foreground at a strength of its own in each palette. */
+function fgAt(dark: number, light: number): Shades {
+  return { dark: withOpacity(fg.dark, dark), light: withOpacity(fg.light, light) };
+}
+
+/** Every colour of the palette, each with its dark and its light value. */
+const palette = {
+  bgTop: { dark: 0xff111a26, light: 0xffe6f2fc },
+  bgBottom: { dark: 0xff070b12, light: 0xfff5f8fc },
+  card: { dark: 0xff0f1824, light: 0xffffffff },
+  fg,
+  fg38: fgAt(0.38, 0.46),
+  fg54: fgAt(0.54, 0.62),
+  fg60: fgAt(0.6, 0.68),
+  fg70: fgAt(0.7, 0.76),
+  danger: { dark: 0xffff8a80, light: 0xffc62828 },
+  highlight: { dark: 0xffe3f2fd, light: 0xff0c1724 },
+  accent: { dark: 0xff6fb4f2, light: 0xff2975bb },
+  exposed: { dark: 0xffe88da0, light: 0xffc9506c },
+  warning: { dark: 0xffffb74d, light: 0xffa66300 },
+  land: { dark: 0xff1c2a3b, light: 0xffcbddee },
+  landBorder: { dark: 0x55e3f2fd, light: 0x662975bb },
+} as const satisfies Record<string, Shades>;
+
+export type PaletteName = keyof typeof palette;
+
+/** Names of the palette colours, for applying the palette as CSS custom properties. */
+export const paletteNames = Object.keys(palette) as PaletteName[];
+
+type Colors = { [K in PaletteName]: number } & {
+  /** True while the dark palette is in force; only the root writes it. */
+  dark: boolean;
+  readonly brand: number;
+};
+
+/** The palette: each colour is read in its dark or its light value, as `ToviraColors.dark` is then. */
+export const ToviraColors: Colors = Object.defineProperties(
+  { dark: false, brand: 0xff2975bb },
+  Object.fromEntries(
+    paletteNames.map((name) => [
+      name,
+      { enumerable: true, get: () => palette[name][ToviraColors.dark ? "dark" : "light"] },
+    ]),
+  ),
+) as Colors;
 
 export interface ToviraTheme {
   brightness: "dark" | "light";
