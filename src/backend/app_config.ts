@@ -1,5 +1,5 @@
-import type { JsonObject } from "../lib/json_read";
-import { asObject, flagTrue, isJsonObject, optionalString } from "../lib/json_read";
+import { asObject, isJsonObject } from "../lib/json_read";
+import { defaultsOf, field, flag, frozenRecord, readFields, text, type RecordOf } from "../lib/record_fields";
 
 /** This build's own version. */
 export const appVersion = "1.0.0";
@@ -26,63 +26,27 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export interface AppConfigFields {
-  maintenanceEnabled: boolean;
-  maintenanceMessage: string;
-  announcementEnabled: boolean;
-  announcementTitle: string;
-  announcementMessage: string;
-  announcementWarning: boolean;
-  minAppVersion: string;
-  updateUrl: string;
-  supportEmail: string;
-  privacyUrl: string;
-  termsUrl: string;
-}
-
-const defaultFields: AppConfigFields = {
-  maintenanceEnabled: false,
-  maintenanceMessage: "Tovira VPN is being updated. Please try again soon.",
-  announcementEnabled: false,
-  announcementTitle: "",
-  announcementMessage: "",
-  announcementWarning: false,
-  minAppVersion: "1.0.0",
-  updateUrl: "",
-  supportEmail: "",
-  privacyUrl: "",
-  termsUrl: "",
+const configFields = {
+  maintenanceEnabled: flag("maintenance_enabled", false),
+  maintenanceMessage: text("maintenance_message", "Tovira VPN is being updated. Please try again soon."),
+  announcementEnabled: flag("announcement_enabled", false),
+  announcementTitle: text("announcement_title"),
+  announcementMessage: text("announcement_message"),
+  announcementWarning: field("announcement_level", false, (o) => o.announcement_level === "warning"),
+  minAppVersion: text("min_app_version", "1.0.0"),
+  updateUrl: text("update_url"),
+  supportEmail: text("support_email"),
+  privacyUrl: text("privacy_url"),
+  termsUrl: text("terms_url"),
 };
 
-/** The operators' remote settings; immutable, replaced as a whole. */
-export class AppConfig implements AppConfigFields {
-  readonly maintenanceEnabled: boolean;
-  readonly maintenanceMessage: string;
-  readonly announcementEnabled: boolean;
-  readonly announcementTitle: string;
-  readonly announcementMessage: string;
-  readonly announcementWarning: boolean;
-  readonly minAppVersion: string;
-  readonly updateUrl: string;
-  readonly supportEmail: string;
-  readonly privacyUrl: string;
-  readonly termsUrl: string;
+export type AppConfigFields = RecordOf<typeof configFields>;
 
+/** The operators' remote settings; immutable, replaced as a whole. */
+export class AppConfig extends frozenRecord<AppConfigFields>() {
   /** Missing fields take the built-in defaults. */
   constructor(fields: Partial<AppConfigFields> = {}) {
-    const f = { ...defaultFields, ...fields };
-    this.maintenanceEnabled = f.maintenanceEnabled;
-    this.maintenanceMessage = f.maintenanceMessage;
-    this.announcementEnabled = f.announcementEnabled;
-    this.announcementTitle = f.announcementTitle;
-    this.announcementMessage = f.announcementMessage;
-    this.announcementWarning = f.announcementWarning;
-    this.minAppVersion = f.minAppVersion;
-    this.updateUrl = f.updateUrl;
-    this.supportEmail = f.supportEmail;
-    this.privacyUrl = f.privacyUrl;
-    this.termsUrl = f.termsUrl;
-    Object.freeze(this);
+    super({ ...defaultsOf(configFields), ...fields });
   }
 
   static readonly defaults = new AppConfig();
@@ -93,21 +57,7 @@ export class AppConfig implements AppConfigFields {
     const raw = Object.hasOwn(top, "settings") ? top.settings : undefined;
     if (raw !== undefined && raw !== null && !isJsonObject(raw))
       throw new TypeError('"settings" is not an object');
-    const s: JsonObject = raw ?? {};
-    const d = defaultFields;
-    return new AppConfig({
-      maintenanceEnabled: flagTrue(s, "maintenance_enabled"),
-      maintenanceMessage: optionalString(s, "maintenance_message", d.maintenanceMessage),
-      announcementEnabled: flagTrue(s, "announcement_enabled"),
-      announcementTitle: optionalString(s, "announcement_title", d.announcementTitle),
-      announcementMessage: optionalString(s, "announcement_message", d.announcementMessage),
-      announcementWarning: Object.hasOwn(s, "announcement_level") && s.announcement_level === "warning",
-      minAppVersion: optionalString(s, "min_app_version", d.minAppVersion),
-      updateUrl: optionalString(s, "update_url", d.updateUrl),
-      supportEmail: optionalString(s, "support_email", d.supportEmail),
-      privacyUrl: optionalString(s, "privacy_url", d.privacyUrl),
-      termsUrl: optionalString(s, "terms_url", d.termsUrl),
-    });
+    return new AppConfig(readFields(configFields, raw ?? {}));
   }
 
   get updateRequired(): boolean {

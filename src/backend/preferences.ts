@@ -1,15 +1,14 @@
 import { formatLocalIso, parseIsoDateTime } from "../lib/iso_date";
+import { asObject, errorText, optionalNumber, optionalString, truncate } from "../lib/json_read";
 import {
-  asArray,
-  asObject,
-  errorText,
-  flagNotFalse,
-  flagTrue,
-  optionalNumber,
-  optionalString,
-  truncate,
-} from "../lib/json_read";
-import { Notifier } from "../lib/notifier";
+  flag,
+  listOf,
+  notifierWithFields,
+  readFieldsInto,
+  text,
+  writeFields,
+  type RecordOf,
+} from "../lib/record_fields";
 import type { SecureStore } from "../platform/platform";
 import { platform } from "../platform/platform";
 
@@ -51,13 +50,44 @@ export class HistoryEntry {
 export const preferencesKey = "tovira_preferences";
 export const historyLimit = 30;
 
+const preferenceFields = {
+  onboarded: flag("onboarded", false),
+  autoConnect: flag("auto_connect", false),
+  autoReconnect: flag("auto_reconnect", true),
+  analytics: flag("analytics", true),
+  lastServer: text("last_server"),
+  /** Server ids in insertion order; replaced, never changed in place. */
+  favorites: listOf(
+    "favorites",
+    new Set<string>() as ReadonlySet<string>,
+    (id) => {
+      if (typeof id !== "string") throw new TypeError('an element of "favorites" is not a string');
+      return id;
+    },
+    (ids): ReadonlySet<string> => new Set(ids),
+    (ids) => [...ids],
+  ),
+  /** Newest first, at most 30; replaced, never changed in place. */
+  history: listOf(
+    "history",
+    [] as readonly HistoryEntry[],
+    (entry) => HistoryEntry.fromJson(entry),
+    (entries): readonly HistoryEntry[] => entries,
+    (entries) => entries.map((e) => e.toJson()),
+    historyLimit,
+  ),
+};
+
+/** The stored document: every setting the user makes, under its JSON name. */
+export type PreferencesDocument = RecordOf<typeof preferenceFields>;
+
 export interface PreferencesDeps {
   secureStore: SecureStore;
   log: (line: string) => void;
 }
 
 /** The user's settings, favourites, last server and connection history, saved on every change. */
-export class Preferences extends Notifier {
+export class Preferences extends notifierWithFields(preferenceFields) {
   private static _instance: Preferences | null = null;
 
   static get instance(): Preferences {
@@ -67,16 +97,6 @@ export class Preferences extends Notifier {
     }
     return Preferences._instance;
   }
-
-  onboarded = false;
-  autoConnect = false;
-  autoReconnect = true;
-  analytics = true;
-  lastServer = "";
-  /** Server ids in insertion order; replaced, never changed in place. */
-  favorites: ReadonlySet<string> = new Set();
-  /** Newest first, at most 30; replaced, never changed in place. */
-  history: readonly HistoryEntry[] = [];
 
   /** The last write handed to the store; each write waits for it, so documents land in order. */
   private lastWrite: Promise<void> = Promise.resolve();
@@ -88,67 +108,48 @@ export class Preferences extends Notifier {
   /** Reads the stored document; what was applied before a faulty member stays applied. */
   async load(): Promise<void> {
     try {
-      const text = await this.deps.secureStore.get(preferencesKey);
-      if (text === null) return;
-      const doc = asObject(JSON.parse(text) as unknown, "stored preferences");
-      this.onboarded = flagTrue(doc, "onboarded");
-      this.autoConnect = flagTrue(doc, "auto_connect");
-      this.autoReconnect = flagNotFalse(doc, "auto_reconnect");
-      this.analytics = flagNotFalse(doc, "analytics");
-      this.lastServer = optionalString(doc, "last_server", this.lastServer);
-      if (doc.favorites !== undefined && doc.favorites !== null) {
-        const favorites = new Set<string>();
-        this.favorites = favorites;
-        for (const id of asArray(doc.favorites, '"favorites"')) {
-          if (typeof id !== "string") throw new TypeError('an element of "favorites" is not a string');
-          favorites.add(id);
-        }
-      }
-      if (doc.history !== undefined && doc.history !== null) {
-        const history: HistoryEntry[] = [];
-        this.history = history;
-        // Every entry is read, so a faulty one still fails the load, but only the newest 30 are kept.
-        for (const entry of asArray(doc.history, '"history"')) {
-          const read = HistoryEntry.fromJson(entry);
-          if (history.length < historyLimit) history.push(read);
-        }
-      }
+      const stored = await this.deps.secureStore.get(preferencesKey);
+      if (stored === null) return;
+      const doc = asObject(JSON.parse(stored) as unknown, "stored preferences");
+      readFieldsInto(preferenceFields, doc, (key, value) => {
+        (this as PreferencesDocument)[key] = value;
+      });
       this.notify();
     } catch (error) {
       this.deps.log(`Could not read the preferences: ${errorText(error)}`);
     }
   }
 
-  finishOnboarding(): Promise<void> {
-    this.onboarded = true;
+  /** Changes one setting and saves the whole document. */
+  set<K extends keyof PreferencesDocument>(key: K, value: PreferencesDocument[K]): Promise<void> {
+    (this as PreferencesDocument)[key] = value;
     return this.save();
+  }
+
+  finishOnboarding(): Promise<void> {
+    return this.set("onboarded", true);
   }
 
   setAutoConnect(value: boolean): Promise<void> {
-    this.autoConnect = value;
-    return this.save();
+    return this.set("autoConnect", value);
   }
 
   setAutoReconnect(value: boolean): Promise<void> {
-    this.autoReconnect = value;
-    return this.save();
+    return this.set("autoReconnect", value);
   }
 
   setAnalytics(value: boolean): Promise<void> {
-    this.analytics = value;
-    return this.save();
+    return this.set("analytics", value);
   }
 
   toggleFavorite(serverId: string): Promise<void> {
     const favorites = new Set(this.favorites);
     if (!favorites.delete(serverId)) favorites.add(serverId);
-    this.favorites = favorites;
-    return this.save();
+    return this.set("favorites", favorites);
   }
 
   addHistory(entry: HistoryEntry): Promise<void> {
-    this.history = [entry, ...this.history].slice(0, historyLimit);
-    return this.save();
+    return this.set("history", [entry, ...this.history].slice(0, historyLimit));
   }
 
   connectedTo(serverId: string, place: string): Promise<void> {
@@ -163,26 +164,16 @@ export class Preferences extends Notifier {
     const old = this.history[i];
     const history = [...this.history];
     history[i] = new HistoryEntry(old.place, old.at, truncate(durationSeconds), "");
-    this.history = history;
-    await this.save();
+    await this.set("history", history);
   }
 
   clearHistory(): Promise<void> {
-    this.history = [];
-    return this.save();
+    return this.set("history", []);
   }
 
   private save(): Promise<void> {
     this.notify();
-    const doc = {
-      onboarded: this.onboarded,
-      auto_connect: this.autoConnect,
-      auto_reconnect: this.autoReconnect,
-      analytics: this.analytics,
-      last_server: this.lastServer,
-      favorites: [...this.favorites],
-      history: this.history.map((e) => e.toJson()),
-    };
+    const doc = writeFields(preferenceFields, this);
     const write = this.lastWrite
       .then(() => this.deps.secureStore.set(preferencesKey, JSON.stringify(doc)))
       .catch((error: unknown) => this.deps.log(`Could not save the preferences: ${errorText(error)}`));

@@ -1,69 +1,39 @@
+import { asArray, asObject, optionalNumber, optionalString, truncate } from "../lib/json_read";
 import {
-  asArray,
-  asObject,
-  optionalNumber,
-  optionalString,
-  requiredString,
-  truncate,
-} from "../lib/json_read";
+  field,
+  frozenRecord,
+  number,
+  readFields,
+  requiredText,
+  text,
+  wholeNumber,
+  type RecordOf,
+} from "../lib/record_fields";
 
-export interface VpnServerFields {
-  id: string;
-  name: string;
-  city: string;
-  country: string;
-  countryCode: string;
-  latitude: number;
-  longitude: number;
+const serverFields = {
+  id: requiredText("id"),
+  name: text("name"),
+  city: text("city"),
+  country: text("country"),
+  countryCode: text("country_code"),
+  latitude: number("latitude", 0),
+  longitude: number("longitude", 0),
   /** 0 or less: no latency figure is known. */
-  pingMs: number;
-  comingSoon: boolean;
-  loadPercent: number | null;
-}
+  pingMs: wholeNumber("ping_ms", 0),
+  comingSoon: field("status", false, (o) => optionalString(o, "status", "") === "soon"),
+  loadPercent: field<number | null>("load_percent", null, (o) => {
+    const load = optionalNumber(o, "load_percent");
+    return load === null ? null : truncate(load);
+  }),
+};
+
+export type VpnServerFields = RecordOf<typeof serverFields>;
 
 /** One server of the catalogue; immutable, a new latency gives a new record. */
-export class VpnServer implements VpnServerFields {
-  readonly id: string;
-  readonly name: string;
-  readonly city: string;
-  readonly country: string;
-  readonly countryCode: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly pingMs: number;
-  readonly comingSoon: boolean;
-  readonly loadPercent: number | null;
-
-  constructor(f: VpnServerFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.city = f.city;
-    this.country = f.country;
-    this.countryCode = f.countryCode;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.pingMs = f.pingMs;
-    this.comingSoon = f.comingSoon;
-    this.loadPercent = f.loadPercent;
-    Object.freeze(this);
-  }
-
+export class VpnServer extends frozenRecord<VpnServerFields>() {
   /** One server object of the catalogue; throws when a member has the wrong JSON type. */
   static fromJson(json: unknown): VpnServer {
-    const o = asObject(json, "server");
-    const load = optionalNumber(o, "load_percent");
-    return new VpnServer({
-      id: requiredString(o, "id"),
-      name: optionalString(o, "name", ""),
-      city: optionalString(o, "city", ""),
-      country: optionalString(o, "country", ""),
-      countryCode: optionalString(o, "country_code", ""),
-      latitude: optionalNumber(o, "latitude") ?? 0,
-      longitude: optionalNumber(o, "longitude") ?? 0,
-      pingMs: truncate(optionalNumber(o, "ping_ms") ?? 0),
-      comingSoon: optionalString(o, "status", "") === "soon",
-      loadPercent: load === null ? null : truncate(load),
-    });
+    return new VpnServer(readFields(serverFields, asObject(json, "server")));
   }
 
   withPing(ms: number): VpnServer {
