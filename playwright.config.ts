@@ -41,6 +41,8 @@ export default defineConfig({
       TOVIRA_MAILBOX_PORT: String(e2ePorts.mailbox),
       TOVIRA_GATEWAY_PORT: String(e2ePorts.gateway),
       TOVIRA_APP_PORT: String(e2ePorts.app),
+      // Every journey opens guest sessions from the one loopback address.
+      TOVIRA_AUTH_RATE_LIMITS: "off",
     },
   },
 });

@@ -23,6 +23,8 @@ export interface Settings {
   gatewayCapacity: number;
   /** simulated (default), real (WireGuard in a network namespace; needs root) or auto. */
   gateway: "simulated" | "real" | "auto";
+  /** config (default: the Auth rate limits of supabase/config.toml) or off (for test runs). */
+  authRateLimits: "config" | "off";
   /** node (default: in this process) or deno (the function's Deno entry, as deployed). */
   functionsRuntime: "node" | "deno";
 }
@@ -40,6 +42,7 @@ const DEFAULTS = {
   TOVIRA_GATEWAY_CAPACITY: "50",
   TOVIRA_GATEWAY: "simulated",
   TOVIRA_FUNCTIONS_RUNTIME: "node",
+  TOVIRA_AUTH_RATE_LIMITS: "config",
 } as const;
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devstack-data", import.meta.url));
@@ -62,6 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     gatewayCapacity: positive(text("TOVIRA_GATEWAY_CAPACITY"), "TOVIRA_GATEWAY_CAPACITY"),
     gateway: gatewayMode(text("TOVIRA_GATEWAY")),
     functionsRuntime: functionsRuntime(text("TOVIRA_FUNCTIONS_RUNTIME")),
+    authRateLimits: authRateLimits(text("TOVIRA_AUTH_RATE_LIMITS")),
   };
 }
 
@@ -89,6 +93,11 @@ function extraOrigins(value: string | undefined): string[] {
 function gatewayMode(value: string): Settings["gateway"] {
   if (value === "simulated" || value === "real" || value === "auto") return value;
   throw new Error("TOVIRA_GATEWAY must be simulated, real or auto");
+}
+
+function authRateLimits(value: string): Settings["authRateLimits"] {
+  if (value === "config" || value === "off") return value;
+  throw new Error("TOVIRA_AUTH_RATE_LIMITS must be config or off");
 }
 
 function functionsRuntime(value: string): Settings["functionsRuntime"] {

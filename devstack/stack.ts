@@ -1,6 +1,7 @@
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { authSchemaSql, createAuthApi } from "./auth/auth_api";
+import { readAuthRateLimits, type AuthRateLimits } from "./auth/rate_limits";
 import { openDatabase, type Database } from "./database";
 import { startDenoFunctions } from "./deno_functions";
 import { createFunctions, inProcessConnect } from "./functions";
@@ -31,6 +32,8 @@ export interface StackOptions {
   allowedOrigins?: readonly string[];
   /** Keys and secrets; read from the environment when absent. */
   settings?: Settings;
+  /** The Auth rate limits; null for none; as the settings say when absent. */
+  authRateLimits?: AuthRateLimits | null;
   /** Where `connect` runs; as the settings say when absent. */
   functionsRuntime?: Settings["functionsRuntime"];
 }
@@ -51,6 +54,7 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+const CONFIG_TOML = new URL("../supabase/config.toml", import.meta.url);
 const RECONCILE_MS = 10_000;
 
 /** Starts database, auth, REST, functions, IP lookup, mailbox and a gateway (simulated unless asked). */
@@ -98,7 +102,13 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
     closers.push(() => mailboxServer.close());
 
-    const auth = createAuthApi({ db, jwtSecret: settings.jwtSecret, mailbox, log });
+    const rateLimits =
+      opts.authRateLimits !== undefined
+        ? opts.authRateLimits
+        : settings.authRateLimits === "off"
+          ? null
+          : readAuthRateLimits(await readFile(CONFIG_TOML, "utf8"));
+    const auth = createAuthApi({ db, jwtSecret: settings.jwtSecret, mailbox, rateLimits, log });
     const verifyAccessToken = (token: string) => auth.verifyAccessToken(token);
     const rest = createRestApi({
       db,

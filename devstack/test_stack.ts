@@ -5,8 +5,8 @@ import { startStack, type Stack, type StackOptions } from "./stack";
 import { nodeRealtime } from "../src/platform/node/no_realtime";
 
 /**
- * The whole local stack for tests: in-memory database, ephemeral ports, no console output, and pages
- * of the app's default development origin allowed whatever the environment says.
+ * The whole local stack for tests: in-memory database, ephemeral ports, no console output, no Auth
+ * rate limits, and pages of the app's default development origin allowed whatever the environment says.
  */
 export function startTestStack(overrides: Partial<StackOptions> = {}): Promise<Stack> {
   return startStack({
@@ -16,6 +16,8 @@ export function startTestStack(overrides: Partial<StackOptions> = {}): Promise<S
     dataDir: null,
     gateway: "simulated",
     allowedOrigins: appOrigins(5173),
+    // Tests open many sessions from the one loopback address; the limits have tests of their own.
+    authRateLimits: null,
     log: () => undefined,
     ...overrides,
   });

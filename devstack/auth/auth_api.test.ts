@@ -27,7 +27,7 @@ let serial = 0;
 beforeAll(async () => {
   db = await openDatabase({ dataDir: null, extraSql: [authSchemaSql] });
   mailbox = createMailbox({ print: () => undefined, now: () => clock });
-  auth = createAuthApi({ db, jwtSecret: JWT_SECRET, mailbox, now: () => clock });
+  auth = createAuthApi({ db, jwtSecret: JWT_SECRET, mailbox, now: () => clock, rateLimits: null });
   server = await serve((req) => auth.handle(req), { port: 0 });
 });
 

@@ -3,6 +3,7 @@ import type { Mailbox } from "../mailbox";
 import type { AuthContext } from "./auth_context";
 import { checkAccessToken } from "./access_tokens";
 import { AuthError, errorResponse, unexpectedFailure } from "./auth_error";
+import { AuthRateLimiter, type AuthRateLimits } from "./rate_limits";
 import { recover, resend } from "./code_mail_routes";
 import { signUp } from "./signup_route";
 import { token } from "./token_route";
@@ -25,6 +26,8 @@ export interface AuthDeps {
   now?: () => number;
   /** Signs the emails. */
   siteName?: string;
+  /** The rate limits to enforce; null for none. */
+  rateLimits: AuthRateLimits | null;
   /** Where unexpected failures are written; callers only see a generic answer. */
   log?: (line: string) => void;
 }
@@ -62,12 +65,14 @@ const ROUTES: Record<string, Partial<Record<string, Route>>> = {
 };
 
 export function createAuthApi(deps: AuthDeps): AuthApi {
+  const now = deps.now ?? Date.now;
   const ctx: AuthContext = {
     db: deps.db,
     jwtSecret: deps.jwtSecret,
     mailbox: deps.mailbox,
-    now: deps.now ?? Date.now,
+    now,
     siteName: deps.siteName ?? "Tovira VPN",
+    rateLimits: new AuthRateLimiter(deps.rateLimits, now),
   };
   const log = deps.log ?? ((line: string) => console.error(line));
 

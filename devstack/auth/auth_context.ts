@@ -1,5 +1,6 @@
 import type { Database } from "../database";
 import type { Mailbox } from "../mailbox";
+import type { AuthRateLimiter } from "./rate_limits";
 
 /** What every Auth route needs; built once by `createAuthApi`. */
 export interface AuthContext {
@@ -8,6 +9,7 @@ export interface AuthContext {
   readonly mailbox: Mailbox;
   readonly now: () => number;
   readonly siteName: string;
+  readonly rateLimits: AuthRateLimiter;
 }
 
 export const isoAt = (ms: number): string => new Date(ms).toISOString();

@@ -23,8 +23,10 @@ export async function signUp(ctx: AuthContext, req: Request, issuer: string): Pr
     throw new AuthError(400, "phone_provider_disabled", "Phone signups are disabled");
   if (rawEmail === undefined || rawEmail.trim() === "") {
     if (password !== undefined) throw validationFailed("To signup, please provide your email");
+    ctx.rateLimits.take("anonymousUsers");
     return signUpAnonymously(ctx, metadata, issuer);
   }
+  ctx.rateLimits.take("signInSignUps");
   const email = validEmail(rawEmail);
   if (!password) throw validationFailed("Signup requires a valid password", 422);
   checkNewPassword(password);

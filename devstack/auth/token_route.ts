@@ -13,7 +13,10 @@ import { findUserByEmail, lockUserById, markSignedIn } from "./users";
 export async function token(ctx: AuthContext, req: Request, issuer: string): Promise<Response> {
   const grantType = new URL(req.url).searchParams.get("grant_type");
   const body = await readJsonObject(req);
-  if (grantType === "password") return passwordGrant(ctx, body, issuer);
+  if (grantType === "password") {
+    ctx.rateLimits.take("signInSignUps");
+    return passwordGrant(ctx, body, issuer);
+  }
   if (grantType === "refresh_token") return refreshGrant(ctx, body, issuer);
   throw validationFailed("unsupported_grant_type");
 }

@@ -13,6 +13,7 @@ const PURPOSES: ReadonlySet<string> = new Set<CodePurpose>(["signup", "recovery"
 
 /** POST /verify {email, token, type}: a right code confirms the address and opens a session. */
 export async function verify(ctx: AuthContext, req: Request, issuer: string): Promise<Response> {
+  ctx.rateLimits.take("tokenVerifications");
   const body = await readJsonObject(req);
   const type = stringField(body, "type");
   const rawEmail = stringField(body, "email");
