@@ -1,4 +1,4 @@
-// Benchmark of `connect` grants: npm run bench:grants -- [grants] [concurrency]
+// Benchmark of `connect` grants: npm run bench:grants -- [grants] [concurrency] [devices per user]
 // Runs the handler with the real schema on the embedded database and, when PostgreSQL is
 // installed, on a throwaway server; the simulated gateway answers in process, so the figures are
 // the function's and the database's own cost.
@@ -14,8 +14,10 @@ import { createSimulatedGateway } from "../devstack/simulated_gateway";
 
 const GRANTS = Number(process.argv[2] ?? 2000);
 const CONCURRENCY = Number(process.argv[3] ?? 16);
-// Ten grants per user stays under the per-user rate limit.
-const USERS = Math.ceil(GRANTS / 10);
+// New devices per user: up to 30 stays under the per-user rate limit; beyond 5 each one takes the
+// place of the user's oldest.
+const PER_USER = Number(process.argv[4] ?? 5);
+const USERS = Math.ceil(GRANTS / PER_USER);
 const WARM_UP = 50;
 
 interface Figures {
@@ -89,7 +91,7 @@ function report(name: string, f: Figures): void {
   );
 }
 
-console.log(`${GRANTS} grants of new devices to one gateway, ${CONCURRENCY} in flight`);
+console.log(`${GRANTS} grants of new devices to one gateway, ${PER_USER} per user, ${CONCURRENCY} in flight`);
 const embedded = await openDatabase({ dataDir: null });
 try {
   report("PGlite", await bench(embedded));

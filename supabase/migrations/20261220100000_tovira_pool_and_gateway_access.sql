@@ -199,7 +199,7 @@ begin
     return jsonb_build_object('error', 'server_unavailable');
   end if;
 
-  select * into v_gateway from public.tovira_gateways g where g.id = v_gateway.id for update;
+  -- What concerns only this user is read under the user's lock, before the gateway's.
   select * into strict v_limits from public.tovira_limits;
 
   select d.id, d.gateway_id, d.tunnel_address into v_device, v_old_gateway, v_address
@@ -218,6 +218,16 @@ begin
     end if;
   end if;
 
+  select * into v_gateway from public.tovira_gateways g where g.id = v_gateway.id for update;
+  -- Another grant of the same key, or a removal, may have changed the row meanwhile.
+  if v_device is not null then
+    select d.gateway_id, d.tunnel_address into v_old_gateway, v_address
+    from public.tovira_devices d where d.id = v_device;
+    if not found then
+      v_device := null;
+    end if;
+  end if;
+
   v_base := network(v_gateway.tunnel_network)::inet;
   v_last := (1::bigint << (32 - masklen(v_gateway.tunnel_network))) - 2;
 
@@ -228,52 +238,67 @@ begin
     and (v_address - v_base) between 2 and v_last;
 
   if not v_keep then
+    -- The same key under another user (a phone that signed in to another account) is the same peer
+    -- on the gateway: it keeps its address.
+    select d.tunnel_address into v_address
+    from public.tovira_devices d
+    where d.public_key = p_public_key and d.gateway_id = v_gateway.id and d.id is distinct from v_device
+      and (d.tunnel_address - v_base) between 2 and v_last
+    order by d.tunnel_address
+    limit 1;
+  end if;
+
+  if not v_keep and v_address is null then
     -- The lowest free host is the first one, or the one after the first taken host whose successor
-    -- is free. One ordered pass over the gateway's addresses, whatever the table's statistics say.
-    -- Places that this grant frees (the same key under another user, the user's evicted devices)
-    -- count as free.
-    with used as (
-      select d.tunnel_address - v_base as n
-      from public.tovira_devices d
-      where d.gateway_id = v_gateway.id
-        and d.public_key <> p_public_key
-        and d.id <> all (v_evict)
-    )
+    -- is free. The pass follows the gateway's address index and stops at the first gap.
     select coalesce(
-      (select 2::bigint where not exists (select 1 from used u where u.n = 2)),
-      (select g.n + 1
-       from (select u.n, lead(u.n) over (order by u.n) as next from used u where u.n >= 2) g
-       where g.next is distinct from g.n + 1
-       order by g.n
+      (select 2::bigint where not exists (
+        select 1 from public.tovira_devices d
+        where d.gateway_id = v_gateway.id and d.tunnel_address = set_masklen(v_base + 2, 32))),
+      (select g.a - v_base + 1
+       from (
+         select d.tunnel_address as a, lead(d.tunnel_address) over (order by d.tunnel_address) as next
+         from public.tovira_devices d
+         where d.gateway_id = v_gateway.id and d.tunnel_address >= set_masklen(v_base + 2, 32)
+       ) g
+       where g.next is distinct from g.a + 1
+       order by g.a
        limit 1)
     ) into v_offset;
-    if v_offset > v_last then
-      v_offset := null;
-    end if;
-
-    if v_offset is not null then
+    if v_offset <= v_last then
       v_address := set_masklen(v_base + v_offset, 32);
-    else
-      -- A phone asks again before every tunnel start, so a peer granted long ago that has not
-      -- shaken hands for a while is not using its address.
-      select d.id, d.tunnel_address into v_taken_from, v_address
-      from public.tovira_devices d
-      where d.gateway_id = v_gateway.id
-        and d.public_key <> p_public_key
-        and d.id <> all (v_evict)
-        and (d.tunnel_address - v_base) between 2 and v_last
-        and coalesce(d.granted_at, d.created_at) < now() - v_limits.takeover_after_grant
-        and coalesce(d.last_handshake_at, '-infinity') < now() - v_limits.takeover_after_silence
-      order by greatest(coalesce(d.granted_at, d.created_at), d.last_handshake_at), d.id
-      limit 1
-      for update;
-      if v_taken_from is null then
-        return jsonb_build_object('error', 'server_unavailable');
-      end if;
-      update public.tovira_devices d
-      set gateway_id = null, tunnel_address = null, last_handshake_at = null
-      where d.id = v_taken_from;
     end if;
+  end if;
+
+  if not v_keep and v_address is null then
+    -- Full: the place of one of the user's own devices that this grant evicts.
+    select d.tunnel_address into v_address
+    from public.tovira_devices d
+    where d.id = any (v_evict) and d.gateway_id = v_gateway.id
+    order by d.tunnel_address
+    limit 1;
+  end if;
+
+  if not v_keep and v_address is null then
+    -- A phone asks again before every tunnel start, so a peer granted long ago that has not shaken
+    -- hands for a while is not using its address.
+    select d.id, d.tunnel_address into v_taken_from, v_address
+    from public.tovira_devices d
+    where d.gateway_id = v_gateway.id
+      and d.public_key <> p_public_key
+      and d.id <> all (v_evict)
+      and (d.tunnel_address - v_base) between 2 and v_last
+      and coalesce(d.granted_at, d.created_at) < now() - v_limits.takeover_after_grant
+      and coalesce(d.last_handshake_at, '-infinity') < now() - v_limits.takeover_after_silence
+    order by greatest(coalesce(d.granted_at, d.created_at), d.last_handshake_at), d.id
+    limit 1
+    for update;
+    if v_taken_from is null then
+      return jsonb_build_object('error', 'server_unavailable');
+    end if;
+    update public.tovira_devices d
+    set gateway_id = null, tunnel_address = null, last_handshake_at = null
+    where d.id = v_taken_from;
   end if;
 
   -- The grant holds from here on; free the places it takes.
