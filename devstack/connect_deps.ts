@@ -1,7 +1,7 @@
 import { GatewayClient } from "../supabase/functions/connect/gateway_client";
 import type { ConnectDeps } from "../supabase/functions/connect/handler";
 import { grantOutcomeFromJson } from "../supabase/functions/connect/handler";
-import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
+import { gatewayAdminTokens } from "../supabase/functions/connect/gateway_token";
 import type { Claims, Database } from "./database";
 
 export interface ConnectDepsOptions {
@@ -20,6 +20,7 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
       const { rows } = await sql.query<T>(text, params);
       return rows[0];
     });
+  const adminToken = gatewayAdminTokens(opts.gatewaySecret);
   return {
     authenticate: async (token) => {
       const claims = await opts.verifyAccessToken(token);
@@ -45,7 +46,7 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
     gateway: async (target) =>
       new GatewayClient(
         target.adminUrl,
-        await gatewayAdminToken(opts.gatewaySecret, target.id),
+        await adminToken(target.id),
         opts.fetch ? { fetch: opts.fetch } : {},
       ),
     ...(opts.log ? { log: opts.log } : {}),

@@ -19,3 +19,18 @@ export async function gatewayAdminToken(secret: string, gatewayId: string): Prom
   );
   return base64Url(btoa(String.fromCharCode(...mac)));
 }
+
+/** The admin tokens under one secret, each derived once. */
+export function gatewayAdminTokens(secret: string): (gatewayId: string) => Promise<string> {
+  const derived = new Map<string, Promise<string>>();
+  return (gatewayId) => {
+    let token = derived.get(gatewayId);
+    if (token === undefined) {
+      token = gatewayAdminToken(secret, gatewayId);
+      // A failure is not kept: the next call tries again.
+      token.catch(() => derived.delete(gatewayId));
+      derived.set(gatewayId, token);
+    }
+    return token;
+  };
+}

@@ -2,13 +2,13 @@
 import { createClient } from "npm:@supabase/supabase-js@2";
 import { grantOutcomeFromJson, handleConnect } from "./handler.ts";
 import { GatewayClient } from "./gateway_client.ts";
-import { gatewayAdminToken } from "./gateway_token.ts";
+import { gatewayAdminTokens } from "./gateway_token.ts";
 
 const supabase = createClient(Deno.env.get("SUPABASE_URL")!, Deno.env.get("SUPABASE_SERVICE_ROLE_KEY")!, {
   auth: { persistSession: false, autoRefreshToken: false },
 });
 // Each gateway's admin token is derived from this secret (`supabase secrets set`).
-const gatewaySecret = Deno.env.get("TOVIRA_GATEWAY_SECRET") ?? "";
+const adminToken = gatewayAdminTokens(Deno.env.get("TOVIRA_GATEWAY_SECRET") ?? "");
 const cors = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Headers": "authorization, x-client-info, apikey, content-type",
@@ -42,8 +42,7 @@ Deno.serve(async (req: Request) => {
       if (error) throw new Error(error.message);
       return data === true;
     },
-    gateway: async (target) =>
-      new GatewayClient(target.adminUrl, await gatewayAdminToken(gatewaySecret, target.id)),
+    gateway: async (target) => new GatewayClient(target.adminUrl, await adminToken(target.id)),
     log: (line) => console.error(line),
   });
   for (const [name, value] of Object.entries(cors)) res.headers.set(name, value);
