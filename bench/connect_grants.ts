@@ -16,7 +16,7 @@ const GRANTS = Number(process.argv[2] ?? 2000);
 const CONCURRENCY = Number(process.argv[3] ?? 16);
 // New devices per user: up to 30 stays under the per-user rate limit; beyond 5 each one takes the
 // place of the user's oldest.
-const PER_USER = Number(process.argv[4] ?? 5);
+const PER_USER = Number(process.argv[4] ?? 10);
 const USERS = Math.ceil(GRANTS / PER_USER);
 const WARM_UP = 50;
 

@@ -80,6 +80,16 @@ describe.skipIf(unsupported !== null)(
       expect(await readLoad(namespaceHttpClient(second.net.namespace), localSettings.gatewayLoadUrl)).toBe(
         50,
       );
+      // The agent reports the handshakes it saw, which keep a peer's address from being taken over.
+      await until("the agent to report the second phone's handshake", async () => {
+        const { rows } = await stack!.db.admin((sql) =>
+          sql.query<{ at: Date | null }>(
+            "select last_handshake_at as at from public.tovira_devices where public_key = $1",
+            [secondKeys.publicKey],
+          ),
+        );
+        return rows[0]?.at instanceof Date && Date.now() - rows[0].at.getTime() < 60_000;
+      });
 
       const device = (await first.backend.devices()).find((d) => d.thisPhone);
       await first.backend.removeDevice(device!.id);
