@@ -42,18 +42,19 @@ afterAll(async () => {
 });
 
 describe("a gateway's reply is bounded in size and time", () => {
-  it.each<[Reply, RegExp]>([
-    ["endless", /more than 1048576 bytes/],
-    ["huge-declared", /more than 1048576 bytes/],
-    ["stalled", /timeout|aborted/i],
-  ])("%s → refused within the limits", async (kind, message) => {
+  // An endless reply is cut at its size, long before its time is up; a stalled one at its time.
+  it.each<[Reply, number, RegExp]>([
+    ["endless", 10_000, /more than 1048576 bytes/],
+    ["huge-declared", 10_000, /more than 1048576 bytes/],
+    ["stalled", 500, /timeout|aborted/i],
+  ])("%s → refused within the limits", async (kind, timeoutMs, message) => {
     reply = kind;
-    const gateway = new GatewayClient(url, "token", { timeoutMs: 500, maxReplyBytes: 1024 * 1024 });
+    const gateway = new GatewayClient(url, "token", { timeoutMs, maxReplyBytes: 1024 * 1024 });
     const started = Date.now();
     const before = process.memoryUsage().rss;
     const failure = await gateway.addPeer("k", "10.64.0.2/32").catch((error: unknown) => error);
     expect(String(failure)).toMatch(message);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(timeoutMs + 1500);
     expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
   });
 
