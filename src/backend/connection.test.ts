@@ -334,6 +334,22 @@ describe("the reconnect loop", () => {
     act(t);
     await after(60_000);
     expect(t.backend.requests.filter((id) => id === "a")).toHaveLength(2);
+    expect(kindOf(t)).toBe("idle");
+  });
+
+  it("a tap on the same server during an automatic attempt takes over and gets its message", async () => {
+    const t = setupConnection();
+    await connected(t, server("a"));
+    const refusals: (() => void)[] = [];
+    t.backend.answer = () => new Promise((_, reject) => refusals.push(() => reject(new Refusal("offline"))));
+    t.wireguard.emit("disconnected");
+    await after(3000);
+    t.connection.connect(server("a"));
+    await after();
+    for (const refuse of refusals.splice(0)) refuse();
+    await after(60_000);
+    expect([t.backend.requests, kindOf(t)]).toEqual([["a", "a", "a"], "idle"]);
+    expect(t.said).toEqual(["Connection lost. Reconnecting…", "text of offline"]);
   });
 
   it("ends when an attempt gets access", async () => {

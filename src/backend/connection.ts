@@ -91,11 +91,9 @@ export class Connection extends Notifier {
     return Connection._instance;
   }
 
-  state: ConnectionState = idle;
-  /** Servers that recently got access, newest first, at most three; held in memory only. */
-  recents: readonly VpnServer[] = [];
-  /** Connected time in whole seconds, counted by a one-second ticker. */
-  elapsed = 0;
+  #state: ConnectionState = idle;
+  #recents: readonly VpnServer[] = [];
+  #elapsed = 0;
   /** Settles once the tunnel's stage at start-up has been read and shown. */
   readonly restored: Promise<void>;
 
@@ -107,6 +105,8 @@ export class Connection extends Notifier {
   #ipChecks: Timer[] = [];
   /** Address lookups started before the tunnel came up; their answers come from outside it. */
   #lookupsBeforeUp = 0;
+  /** Whether the request on its way was made by the reconnect loop rather than by the user. */
+  #requestAutomatic = false;
   #autoConnectAllowed = false;
   #autoTried = false;
   /** A tunnel found running at start-up whose server the catalogue did not hold yet. */
@@ -131,22 +131,39 @@ export class Connection extends Notifier {
     };
   }
 
+  get state(): ConnectionState {
+    return this.#state;
+  }
+
+  /** Servers that recently got access, newest first, at most three; held in memory only. */
+  get recents(): readonly VpnServer[] {
+    return this.#recents;
+  }
+
+  /** Connected time in whole seconds, counted by a one-second ticker. */
+  get elapsed(): number {
+    return this.#elapsed;
+  }
+
   /** The server of the current state, or null while idle. */
   get server(): VpnServer | null {
-    return this.state.kind === "idle" ? null : this.state.server;
+    return this.#state.kind === "idle" ? null : this.#state.server;
   }
 
   /** Whether the held public address was looked up through the running tunnel. */
   get addressThroughTunnel(): boolean {
     return (
-      settledState(this.state).kind === "connected" && this.#deps.backend.ipInfoLookup > this.#lookupsBeforeUp
+      settledState(this.#state).kind === "connected" &&
+      this.#deps.backend.ipInfoLookup > this.#lookupsBeforeUp
     );
   }
 
   /** Callers do not await a connect; its outcome shows in the state and in messages. */
   connect(server: VpnServer, automatic = false): void {
-    // A second tap while this server's access is still on its way starts no second request.
-    if (this.state.kind === "requesting" && this.state.server.id === server.id) return;
+    // A second tap while this server's access is still on its way starts no second request; a tap
+    // during an automatic attempt takes over from the reconnect loop.
+    const pending = this.#state.kind === "requesting" ? this.#state.server.id : null;
+    if (pending === server.id && !(this.#requestAutomatic && !automatic)) return;
     void this.#attempt(server, automatic);
   }
 
@@ -182,13 +199,13 @@ export class Connection extends Notifier {
   }
 
   #set(state: ConnectionState): void {
-    this.state = state;
+    this.#state = state;
     this.notify();
   }
 
   /** Replaces the settled part of the state and keeps a request that is on its way. */
   #settle(next: SettledState): void {
-    const s = this.state;
+    const s = this.#state;
     this.#set(s.kind === "requesting" ? { ...s, from: next } : next);
   }
 
@@ -203,7 +220,11 @@ export class Connection extends Notifier {
   async #attempt(server: VpnServer, automatic: boolean): Promise<Outcome> {
     const intent = automatic ? this.#intent.signal : this.#newIntent();
     const { backend, tunnel } = this.#deps;
-    this.#set({ kind: "requesting", server, from: settledState(this.state) });
+    this.#requestAutomatic = automatic;
+    const settled = settledState(this.#state);
+    // The user's own connect has ended the reconnect loop: what holds meanwhile is no longer a wait.
+    const from = !automatic && settled.kind === "retrying" ? idle : settled;
+    this.#set({ kind: "requesting", server, from });
     let keys: { privateKey: string; publicKey: string };
     let config: TunnelConfig;
     try {
@@ -212,7 +233,7 @@ export class Connection extends Notifier {
       config = await backend.requestTunnel(server, keys.publicKey);
     } catch (error) {
       if (intent.aborted) return "dropped";
-      this.#set(settledState(this.state));
+      this.#set(settledState(this.#state));
       const code = backend.accessRefusal(error);
       if (code === null) return "failed";
       this.#refused(server, code, automatic);
@@ -241,15 +262,15 @@ export class Connection extends Notifier {
 
   #granted(server: VpnServer): void {
     // A switch while connected ends the first connection here, so its history keeps its duration.
-    if (settledState(this.state).kind === "connected") this.#deps.preferences.connectionEnded(this.elapsed);
+    if (settledState(this.#state).kind === "connected") this.#deps.preferences.connectionEnded(this.#elapsed);
     this.#stopClocks();
-    this.elapsed = 0;
-    this.recents = [server, ...this.recents.filter((s) => s.id !== server.id)].slice(0, maxRecents);
+    this.#elapsed = 0;
+    this.#recents = [server, ...this.#recents.filter((s) => s.id !== server.id)].slice(0, maxRecents);
     this.#set({ kind: "starting", server });
   }
 
   #onStage(stage: TunnelStage): void {
-    const settled = settledState(this.state);
+    const settled = settledState(this.#state);
     if (stage === "connected") {
       if (settled.kind === "starting") this.#markConnected(settled.server, this.#deps.clock.now());
       return;
@@ -258,7 +279,7 @@ export class Connection extends Notifier {
     const wasUp = settled.kind === "connected";
     this.#end(false);
     // A drop while the user is already asking for another server leaves the choice to that request.
-    if (wasUp && this.state.kind !== "requesting" && this.#deps.preferences.autoReconnect) {
+    if (wasUp && this.#state.kind !== "requesting" && this.#deps.preferences.autoReconnect) {
       this.#reconnect(settled.server, 1, this.#intent.signal);
     }
   }
@@ -273,7 +294,7 @@ export class Connection extends Notifier {
     this.#ticker?.cancel();
     // One tick per second; seconds missed while the page was paused arrive together in one tick.
     this.#ticker = every(clock, 1000, (seconds) => {
-      this.elapsed += seconds;
+      this.#elapsed += seconds;
       this.notify();
     });
     this.#lookupsBeforeUp = backend.ipLookupsStarted;
@@ -284,9 +305,9 @@ export class Connection extends Notifier {
 
   /** Back to idle; a connected tunnel's time goes into its history entry. */
   #end(stopTunnel: boolean): void {
-    if (settledState(this.state).kind === "connected") this.#deps.preferences.connectionEnded(this.elapsed);
+    if (settledState(this.#state).kind === "connected") this.#deps.preferences.connectionEnded(this.#elapsed);
     this.#stopClocks();
-    this.elapsed = 0;
+    this.#elapsed = 0;
     const refresh = () => this.#deps.backend.refreshIpInfo();
     // The user's stop drops a request on its way; a drop reported by the tunnel leaves it running.
     if (stopTunnel) {
@@ -318,9 +339,9 @@ export class Connection extends Notifier {
   }
 
   async #retry(server: VpnServer, attempt: number, intent: AbortSignal): Promise<void> {
-    if (intent.aborted || this.state.kind !== "retrying") return;
+    if (intent.aborted || this.#state.kind !== "retrying") return;
     const outcome = await this.#attempt(server, true);
-    if (intent.aborted || this.state.kind !== "retrying") return;
+    if (intent.aborted || this.#state.kind !== "retrying") return;
     // A key-store failure ends the loop as the third refusal does.
     if (outcome === "refused" && attempt < 3) this.#reconnect(server, attempt + 1, intent);
     else this.#set(idle);
@@ -335,7 +356,7 @@ export class Connection extends Notifier {
       return;
     }
     if (stage !== "connected" && stage !== "connecting") return;
-    if (this.state.kind !== "idle") return;
+    if (this.#state.kind !== "idle") return;
     // The running connection's history entry was written when it came up; its time is the start time.
     const entry = this.#deps.preferences.history.find((e) => e.problem === "");
     const since = entry !== undefined && entry.seconds === 0 ? entry.at.getTime() : this.#deps.clock.now();
@@ -347,7 +368,7 @@ export class Connection extends Notifier {
   #place(): void {
     const unplaced = this.#unplaced;
     if (unplaced === null) return;
-    if (this.state.kind !== "idle") {
+    if (this.#state.kind !== "idle") {
       this.#unplaced = null;
       return;
     }
@@ -355,12 +376,12 @@ export class Connection extends Notifier {
     const server = backend.readyServers.find((s) => s.id === preferences.lastServer);
     if (server === undefined) return;
     this.#unplaced = null;
-    this.recents = [server];
+    this.#recents = [server];
     if (unplaced.stage === "connecting") {
       this.#set({ kind: "starting", server });
       return;
     }
-    this.elapsed = Math.max(0, Math.floor((clock.now() - unplaced.since) / 1000));
+    this.#elapsed = Math.max(0, Math.floor((clock.now() - unplaced.since) / 1000));
     this.#markConnected(server, unplaced.since, true);
   }
 
@@ -376,7 +397,7 @@ export class Connection extends Notifier {
     // Without a user the decision waits for a later list.
     if (!backend.signedIn) return;
     this.#autoTried = true;
-    if (!preferences.autoConnect || this.state.kind !== "idle" || this.#unplaced !== null) return;
+    if (!preferences.autoConnect || this.#state.kind !== "idle" || this.#unplaced !== null) return;
     const server = ready.find((s) => s.id === preferences.lastServer) ?? fastestServer(ready);
     if (server !== null) this.connect(server);
   }
