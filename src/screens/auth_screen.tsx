@@ -44,58 +44,100 @@ function AuthHeader({ size }: { size: "form" | "code" }) {
   );
 }
 
-function PasswordField({ state, label }: { state: AuthScreenState; label: string }) {
-  const { busy, showPassword, way, codeStep } = state;
+interface PasswordFieldProps {
+  label: string;
+  value: string;
+  busy: boolean;
+  shown: boolean;
+  /** Autofill takes the saved password when signing in, offers a new one otherwise. */
+  signingIn: boolean;
+  onChange: (text: string) => void;
+  onToggleShown: () => void;
+  onSubmitted: () => void;
+}
+
+function PasswordField(props: PasswordFieldProps) {
+  const { label, value, busy, shown, signingIn, onChange, onToggleShown, onSubmitted } = props;
   return (
     <AuthField
       label={label}
       hint={"\u2217".repeat(8)}
       icon={LockKeyhole}
-      value={state.password}
-      onChange={(text) => state.setPassword(text)}
+      value={value}
+      onChange={onChange}
       fieldKey="auth-password"
       enabled={!busy}
-      obscure={!showPassword}
-      autofillHints={[way === "password" ? "password" : "newPassword"]}
-      onSubmitted={() => void (codeStep ? state.verify() : state.submit())}
+      obscure={!shown}
+      autofillHints={[signingIn ? "password" : "newPassword"]}
+      onSubmitted={onSubmitted}
       suffix={
         <button
           type="button"
           className="auth-field-suffix"
-          title={showPassword ? "Hide password" : "Show password"}
-          aria-label={showPassword ? "Hide password" : "Show password"}
-          aria-pressed={showPassword}
+          title={shown ? "Hide password" : "Show password"}
+          aria-label={shown ? "Hide password" : "Show password"}
+          aria-pressed={shown}
           disabled={busy}
-          onClick={() => state.toggleShowPassword()}
+          onClick={onToggleShown}
         >
-          {showPassword ? <EyeOff size={20} aria-hidden="true" /> : <Eye size={20} aria-hidden="true" />}
+          {shown ? <EyeOff size={20} aria-hidden="true" /> : <Eye size={20} aria-hidden="true" />}
         </button>
       }
     />
   );
 }
 
+/** The password field of the current step, wired to the page's state. */
+function passwordField(state: AuthScreenState, label: string) {
+  return (
+    <PasswordField
+      label={label}
+      value={state.password}
+      busy={state.busy}
+      shown={state.showPassword}
+      signingIn={state.way === "password"}
+      onChange={(text) => state.setPassword(text)}
+      onToggleShown={() => state.toggleShowPassword()}
+      onSubmitted={() => void (state.codeStep ? state.verify() : state.submit())}
+    />
+  );
+}
+
+interface StepLinesProps {
+  error: string;
+  info: string;
+  busy: boolean;
+  /** Offers a new confirmation code, when the account still waits for one. */
+  onConfirmEmail: (() => void) | null;
+}
+
 /** The error and information lines; announced as they appear. */
-function StepLines({ state }: { state: AuthScreenState }) {
+function StepLines({ error, info, busy, onConfirmEmail }: StepLinesProps) {
   return (
     <>
       <p className="auth-error" role="alert">
-        {state.error}
+        {error}
       </p>
-      {state.needsConfirmation && (
-        <button
-          type="button"
-          className="auth-text-button"
-          disabled={state.busy}
-          onClick={() => void state.confirmEmail()}
-        >
+      {onConfirmEmail && (
+        <button type="button" className="auth-text-button" disabled={busy} onClick={onConfirmEmail}>
           Send a confirmation code
         </button>
       )}
       <p className="auth-info" role="status">
-        {state.info}
+        {info}
       </p>
     </>
+  );
+}
+
+function stepLines(state: AuthScreenState) {
+  return (
+    <StepLines
+      error={state.error}
+      info={state.info}
+      busy={state.busy}
+      onConfirmEmail={state.needsConfirmation ? () => void state.confirmEmail() : null}
+    />
   );
 }
 
@@ -151,7 +193,7 @@ function FormStep({ state }: { state: AuthScreenState }) {
         keyboardType="email"
         autofillHints={["email"]}
       />
-      {way !== "reset" && <PasswordField state={state} label="Password" />}
+      {way !== "reset" && passwordField(state, "Password")}
       {way === "create" && <p className="auth-note">At least 8 characters.</p>}
       {way === "password" && (
         <button
@@ -163,7 +205,7 @@ function FormStep({ state }: { state: AuthScreenState }) {
           Forgot password?
         </button>
       )}
-      <StepLines state={state} />
+      {stepLines(state)}
       <AuthButton
         label={texts.action}
         busy={busy}
@@ -213,11 +255,11 @@ function CodeStep({ state }: { state: AuthScreenState }) {
       />
       {reset && (
         <div className="auth-new-password">
-          <PasswordField state={state} label="New password" />
+          {passwordField(state, "New password")}
           <p className="auth-note">At least 8 characters.</p>
         </div>
       )}
-      <StepLines state={state} />
+      {stepLines(state)}
       <AuthButton
         label={reset ? "Change password" : "Confirm email"}
         busy={busy}

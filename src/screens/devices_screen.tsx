@@ -8,7 +8,7 @@ import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { TopBar } from "../widgets/top_bar";
-import { DevicesScreenState, lastSeenText } from "./devices_screen_state";
+import { DevicesScreenState, lastSeenText, type DevicesLoad } from "./devices_screen_state";
 import "./devices_screen.css";
 
 interface PendingQuestion {
@@ -16,15 +16,20 @@ interface PendingQuestion {
   answer: (confirmed: boolean) => void;
 }
 
-function DevicesBody({ state }: { state: DevicesScreenState }) {
-  const { load } = state;
+interface DevicesBodyProps {
+  load: DevicesLoad;
+  onReload: () => void;
+  onRemove: (device: Device) => void;
+}
+
+function DevicesBody({ load, onReload, onRemove }: DevicesBodyProps) {
   if (load.kind === "loading") {
     return <div className="devices-centre" role="progressbar" aria-label="Loading the devices" />;
   }
   if (load.kind === "failed") {
     return (
       <div className="devices-centre">
-        <button type="button" className="devices-retry" onClick={() => void state.reload()}>
+        <button type="button" className="devices-retry" onClick={onReload}>
           Could not load the devices. Try again
         </button>
       </div>
@@ -47,11 +52,7 @@ function DevicesBody({ state }: { state: DevicesScreenState }) {
             className="devices-remove"
             title="Remove"
             aria-label={`Remove ${device.name}`}
-            onClick={() =>
-              void state
-                .remove(device)
-                .catch((error: unknown) => platform().log(`Could not remove the device: ${errorText(error)}`))
-            }
+            onClick={() => onRemove(device)}
           >
             <Trash2 size={22} aria-hidden="true" />
           </button>
@@ -82,7 +83,15 @@ export function DevicesScreen() {
     <div className="devices-page">
       <TopBar title="My devices" />
       <main className="devices-body">
-        <DevicesBody state={state} />
+        <DevicesBody
+          load={state.load}
+          onReload={() => void state.reload()}
+          onRemove={(device) =>
+            void state
+              .remove(device)
+              .catch((error: unknown) => platform().log(`Could not remove the device: ${errorText(error)}`))
+          }
+        />
       </main>
       {question && (
         <ConfirmDialog
