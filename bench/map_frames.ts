@@ -1,7 +1,9 @@
-// The map's drawing cost in Chromium with the CPU slowed 4×: an idle frame (the pulse only) against
-// a full land repaint, and a frame of a camera flight against a bare pre-built Path2D fill and stroke
-// of the same outlines, measured side by side in one run. Run: npm run bench:map
+// The map's drawing cost in Chromium with the CPU slowed 4×: an idle frame (the pulse only) and a
+// frame of a camera flight against a full land repaint and against a bare pre-built Path2D fill and
+// stroke of the same outlines, measured side by side in one run, and the live map's frame rate.
+// Run: npm run bench:map
 import { openMapPage } from "./map_harness";
+import type { LiveMode } from "./map_page";
 
 const width = 412;
 const height = 915;
@@ -51,12 +53,19 @@ async function main(): Promise<void> {
         `  idle frame / full land repaint:  ${(median(f.idleFrame) / median(f.landRepaint)).toFixed(3)}`,
       );
       console.log(
+        `  flight frame / full land repaint: ${(median(f.flightFrame) / median(f.landRepaint)).toFixed(3)}`,
+      );
+      console.log(
         `  flight frame / bare Path2D:      ${(median(f.flightFrame) / median(f.barePath)).toFixed(3)}`,
       );
-      for (const flying of [false, true]) {
-        const gaps = await map.page.evaluate((flying) => window.mapBench.liveFrames(flying, 3000), flying);
+      const modes: [LiveMode, string][] = [
+        ["idle", "idle, pulsing                "],
+        ["back and forth", "flying back and forth        "],
+        ["flights from rest", "in flight, flights from rest "],
+      ];
+      for (const [mode, what] of modes) {
+        const gaps = await map.page.evaluate(([mode]) => window.mapBench.liveFrames(mode, 3000), [mode]);
         const fps = (1000 * gaps.length) / gaps.reduce((a, b) => a + b, 0);
-        const what = flying ? "flying back and forth" : "idle, pulsing        ";
         console.log(`  live map ${what}: ${fps.toFixed(1)} frames/s, 95th percentile gap ${p95(gaps)} ms`);
       }
     }

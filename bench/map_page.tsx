@@ -109,6 +109,17 @@ async function setDark(dark: boolean): Promise<void> {
   await settle();
 }
 
+/** Jumps the shown map to the whole-world view, then flies back to where it was and lets it rest. */
+async function flyBack(): Promise<void> {
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  const back = controller!.camera;
+  controller!.jumpTo(idleCamera(size, null));
+  await settle();
+  controller!.animateTo(back);
+  while (controller!.animating) await settle();
+  await settle();
+}
+
 /** The colour of the land layer at a point of the view, in CSS pixels. */
 function landPixel(x: number, y: number): number[] {
   const land = document.querySelector<HTMLCanvasElement>('[aria-label="World map"] canvas')!;
@@ -205,17 +216,21 @@ async function offscreenMap(dark: boolean) {
   const frames = new FakeFrameClock(16);
   const map = new MapController(frames);
   const land = canvas(size, ratio);
+  const flight = canvas(size, ratio);
+  for (const c of [land, flight]) Object.assign(c.style, { transformOrigin: "0 0", willChange: "transform" });
+  flight.style.visibility = "hidden";
   const overlay = canvas(size, ratio);
-  const renderer = new MapRenderer({ land, overlay, controller: map, frames });
+  const renderer = new MapRenderer({ land, flight, overlay, controller: map, frames });
   renderer.setSize(size, ratio);
   renderer.setGeometry(geometry);
   const dispose = () => {
     renderer.dispose();
     map.dispose();
     land.remove();
+    flight.remove();
     overlay.remove();
   };
-  return { geometry, palette, size, ratio, frames, map, land, overlay, renderer, dispose };
+  return { geometry, palette, size, ratio, frames, map, land, flight, overlay, renderer, dispose };
 }
 
 /** The largest difference of one channel between the pixels at byte `i` of two images. */
@@ -238,7 +253,7 @@ async function measure(rounds: number, flights: number): Promise<Figures> {
   root?.unmount();
   root = null;
   const rig = await offscreenMap(true);
-  const { geometry, palette, size, ratio, frames, map, land, overlay, renderer } = rig;
+  const { geometry, palette, size, ratio, frames, map, land, flight, overlay, renderer } = rig;
   const direct = canvas(size, ratio);
   const bare = canvas(size, ratio);
   const untouched = canvas(size, ratio);
@@ -276,7 +291,7 @@ async function measure(rounds: number, flights: number): Promise<Figures> {
     frames.frame();
     map.animateTo(target);
     while (map.animating) {
-      f.flightFrame.push(timed(() => (frames.frame(), flush(overlay), flush(land))));
+      f.flightFrame.push(timed(() => (frames.frame(), flush(overlay), flush(flight), flush(land))));
       const path = screenPath(geometry, map.camera, size);
       f.barePath.push(timed(() => (paintBare(bare, path, ratio, palette), flush(bare))));
       await Promise.resolve();
@@ -343,27 +358,40 @@ async function compareLand(
   return { differing: differing / total, largest, diffUrl };
 }
 
+export type LiveMode = "idle" | "back and forth" | "flights from rest";
+
 /**
- * Frame intervals of the live map (the browser's own frame clock) over `ms`: idle with the pulse, or
- * flying back and forth between the world view and a server for the whole time.
+ * Frame intervals of the live map (the browser's own frame clock) over `ms`: idle with the pulse;
+ * flying back and forth between the world view and a server for the whole time; or the same flights
+ * each started from a camera that has rested for 300 ms, counting only the frames in flight.
  */
-async function liveFrames(flying: boolean, ms: number): Promise<number[]> {
+async function liveFrames(mode: LiveMode, ms: number): Promise<number[]> {
+  const flying = mode !== "idle";
   await show({ dark: true, activeId: flying ? "de-fra" : null, connected: false, me: home });
   const size: Size = { width: window.innerWidth, height: window.innerHeight };
   const cameras = [idleCamera(size, null), serverCamera(size, servers[0])];
-  const stamps: number[] = [];
+  const gaps: number[] = [];
+  const restMs = mode === "flights from rest" ? 300 : 0;
   await new Promise<void>((done) => {
     const start = performance.now();
     let next = 0;
+    let last: number | null = null;
+    let wasFlying = false;
+    let restingSince = start;
     const frame = (t: number) => {
-      stamps.push(t);
-      if (flying && !controller!.animating) controller!.animateTo(cameras[next++ % 2]);
+      if (last !== null && (mode !== "flights from rest" || wasFlying)) gaps.push(t - last);
+      last = t;
+      if (flying && !controller!.animating) {
+        if (wasFlying) restingSince = t;
+        if (t - restingSince >= restMs) controller!.animateTo(cameras[next++ % 2]);
+      }
+      wasFlying = controller!.animating;
       if (t - start < ms) requestAnimationFrame(frame);
       else done();
     };
     requestAnimationFrame(frame);
   });
-  return stamps.slice(1).map((t, i) => t - stamps[i]);
+  return gaps;
 }
 
 async function landSize(): Promise<{ outlines: number; points: number }> {
@@ -375,6 +403,7 @@ declare global {
   interface Window {
     mapBench: {
       show: typeof show;
+      flyBack: typeof flyBack;
       measure: typeof measure;
       compareLand: typeof compareLand;
       setDark: typeof setDark;
@@ -388,6 +417,7 @@ declare global {
 }
 window.mapBench = {
   show,
+  flyBack,
   setDark,
   landPixel,
   measure,

@@ -81,6 +81,18 @@ describe("MapView", () => {
     expect(result.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   });
 
+  it("rests after a flight on the very picture it shows when placed there at once", async () => {
+    for (const o of [
+      { dark: true, activeId: "de-fra", connected: true, me: berlin },
+      { dark: false, activeId: null, connected: false, me: null },
+    ]) {
+      await show(o);
+      const placed = await page.screenshot();
+      await page.evaluate(() => window.mapBench.flyBack());
+      expect((await page.screenshot()).equals(placed)).toBe(true);
+    }
+  });
+
   it("paints the land again in the other palette when the palette changes", async () => {
     await show({ ...idle, activeId: "de-fra", connected: true });
     // Inland Germany, clear of the dots and of the active server's halo.

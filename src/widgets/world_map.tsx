@@ -37,6 +37,17 @@ export interface MapViewProps {
 const revealMargin = 20;
 
 const layer = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
+// The renderer sets the land layers' transforms during a flight, about their top-left corners; as
+// layers of their own the compositor moves them without painting the page again.
+const landLayer = { ...layer, transformOrigin: "0 0", willChange: "transform" } as const;
+const flightLayer = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  transformOrigin: "0 0",
+  willChange: "transform",
+  visibility: "hidden",
+} as const;
 
 function serverLabel(s: VpnServer): string {
   return s.city && s.city !== s.country ? `${s.city}, ${s.country}` : s.country;
@@ -47,6 +58,7 @@ export function MapView(props: MapViewProps) {
   const frames = props.frames ?? browserFrameClock;
   const root = useRef<HTMLDivElement>(null);
   const landCanvas = useRef<HTMLCanvasElement>(null);
+  const flightCanvas = useRef<HTMLCanvasElement>(null);
   const overlayCanvas = useRef<HTMLCanvasElement>(null);
   const renderer = useRef<MapRenderer | null>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
@@ -65,6 +77,7 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => {
     const r = new MapRenderer({
       land: landCanvas.current!,
+      flight: flightCanvas.current!,
       overlay: overlayCanvas.current!,
       controller,
       frames,
@@ -137,7 +150,8 @@ export function MapView(props: MapViewProps) {
       ref={root}
       role="group"
       aria-label="World map"
-      style={{ ...layer, overflow: "hidden", touchAction: "none" }}
+      // Isolated, so that the land layer put below the other during a flight stays above the page.
+      style={{ ...layer, overflow: "hidden", touchAction: "none", isolation: "isolate" }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
         gesture.down(e.pointerId, local(e), e.pointerType);
@@ -146,7 +160,8 @@ export function MapView(props: MapViewProps) {
       onPointerUp={(e) => gesture.up(e.pointerId, local(e))}
       onPointerCancel={(e) => gesture.cancel(e.pointerId)}
     >
-      <canvas ref={landCanvas} aria-hidden="true" style={layer} />
+      <canvas ref={landCanvas} aria-hidden="true" style={landLayer} />
+      <canvas ref={flightCanvas} aria-hidden="true" style={flightLayer} />
       <canvas ref={overlayCanvas} aria-hidden="true" style={layer} />
       {listed && (
         <ul className="visually-hidden" aria-label="Servers on the map">

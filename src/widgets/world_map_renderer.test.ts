@@ -22,11 +22,20 @@ function setup() {
   const frames = new FakeFrameClock();
   const controller = new MapController(frames);
   const land = new FakePaintContext();
+  const flight = new FakePaintContext();
   const overlay = new FakePaintContext();
-  const canvas = (ctx: FakePaintContext) => ({ width: 0, height: 0, getContext: () => ctx });
+  const canvas = (ctx: FakePaintContext) => ({
+    width: 0,
+    height: 0,
+    getContext: () => ctx,
+    style: { width: "", height: "", transform: "", visibility: "hidden", zIndex: "" },
+  });
+  const landCanvas = canvas(land);
+  const flightCanvas = canvas(flight);
   let palette = dark;
   const renderer = new MapRenderer({
-    land: canvas(land),
+    land: landCanvas,
+    flight: flightCanvas,
     overlay: canvas(overlay),
     controller,
     frames,
@@ -36,6 +45,7 @@ function setup() {
   renderer.setGeometry(WorldGeometry.fromJsonText('{"p":[[0,0,10,0,10,10]]}'));
   renderer.setSize({ width: 400, height: 800 }, 2);
   const landPaints = () => land.ops.filter((op) => op.startsWith("fill")).length;
+  const flightPaints = () => flight.ops.filter((op) => op.startsWith("fill")).length;
   // The one server's dot core is drawn once in every paint of the layer above the land.
   const overlayPaints = () => overlay.discs.filter((d) => d.r === 3.5).length;
   return {
@@ -43,6 +53,11 @@ function setup() {
     controller,
     renderer,
     landPaints,
+    flightPaints,
+    landCanvas,
+    flightCanvas,
+    landCtx: land,
+    flightCtx: flight,
     overlayPaints,
     setPalette: (p: MapPalette) => (palette = p),
   };
@@ -58,20 +73,58 @@ describe("MapRenderer", () => {
     expect(frames.pending).toBe(1);
   });
 
-  it("paints the land again on each frame of a flight, and stops asking for frames when still", () => {
-    const { frames, controller, renderer, landPaints } = setup();
-    renderer.setScene({ ...idle, activeId: "de", connected: true });
+  it("during a flight paints the land only at its end and moves both ends, then paints once at rest", () => {
+    const { frames, controller, renderer, landPaints, flightPaints, overlayPaints, ...layers } = setup();
+    const { landCanvas, flightCanvas, landCtx, flightCtx } = layers;
+    renderer.setScene(idle);
+    controller.jumpTo(new MapCamera(5, 45, 10));
     frames.advance(100);
-    expect(landPaints()).toBe(1);
-    expect(frames.pending).toBe(0);
+    expect([landPaints(), frames.pending]).toEqual([1, 0]);
+    const overlays = overlayPaints();
+    const to = new MapCamera(10, 40, 20);
+    controller.animateTo(to);
+    const seen: { land: string; end: string; endOnTop: boolean }[] = [];
+    while (controller.animating) {
+      frames.frame();
+      seen.push({
+        land: landCanvas.style.transform,
+        end: flightCanvas.style.transform,
+        endOnTop: landCanvas.style.zIndex === "-1" && flightCanvas.style.zIndex === "",
+      });
+    }
+    // 900 ms at 16 ms a frame; the dots follow the camera in every frame.
+    expect(seen.length).toBeGreaterThanOrEqual(56);
+    expect(overlayPaints() - overlays).toBeGreaterThanOrEqual(56);
+    expect(flightPaints()).toBe(1);
+    // The end's picture is wider and taller than the view by its margin on each side.
+    expect(flightCtx.transform).toEqual([40, 0, 0, -40, 2 * (300 - 10 * 20), 2 * (500 + 40 * 20)]);
+    // The land is painted again only in the frame where the camera rests, then sits in its place.
+    expect(landPaints()).toBe(2);
+    expect(landCtx.transform).toEqual([40, 0, 0, -40, 2 * (200 - 10 * 20), 2 * (400 + 40 * 20)]);
+    expect([landCanvas.style.transform, landCanvas.style.zIndex, flightCanvas.style.visibility]).toEqual([
+      "",
+      "",
+      "hidden",
+    ]);
+    const moving = seen.slice(0, -1);
+    expect(new Set(moving.map((f) => f.land)).size).toBe(moving.length);
+    // The start's picture on top first, the end's from halfway (by zoom) on, each switch once.
+    expect(moving[0].endOnTop).toBe(false);
+    expect(moving[moving.length - 1].endOnTop).toBe(true);
+    expect(moving.filter((f, i) => i > 0 && f.endOnTop !== moving[i - 1].endOnTop)).toHaveLength(1);
+    frames.advance(1000);
+    expect([landPaints(), frames.pending]).toEqual([2, 0]);
+  });
+
+  it("paints the end of a flight again when the flight turns to a new target", () => {
+    const { frames, controller, renderer, flightPaints, landPaints } = setup();
+    renderer.setScene(idle);
+    frames.advance(100);
     controller.animateTo(new MapCamera(10, 40, 20));
-    frames.advance(1000);
-    // 900 ms at 16 ms a frame: one paint in each of the 56 frames of the flight.
-    expect(landPaints()).toBeGreaterThanOrEqual(56);
-    const after = landPaints();
-    frames.advance(1000);
-    expect(landPaints()).toBe(after);
-    expect(frames.pending).toBe(0);
+    frames.advance(300);
+    controller.animateTo(new MapCamera(-20, 10, 5));
+    frames.advance(300);
+    expect([flightPaints(), landPaints()]).toEqual([2, 1]);
   });
 
   it("paints both layers again when the palette or the inputs change, even with nothing moving", () => {

@@ -1,10 +1,13 @@
-// Keeps the two canvases of the map up to date, at most once per frame. The land is drawn again only
-// when the camera, the size, the palette or the outlines change; the layer above it while the pulse
-// shows or its inputs change. With nothing moving no frame is requested at all.
+// Keeps the canvases of the map up to date, at most once per frame. The land is drawn again only when
+// the camera rests somewhere new or the size, the palette or the outlines change; during a flight the
+// compositor moves the land painted at the flight's two ends instead, as repainting the paths in every
+// frame is too slow on a slow phone. The layer above it is drawn while the pulse shows, the camera
+// moves or its inputs change. With nothing moving no frame is requested at all.
 import { repeatingPhase, type FrameClock } from "./world_map_animation";
 import type { MapCamera, Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";
 import type { WorldGeometry } from "./world_geometry";
+import { flightMargin, nearerTo, placeLayer, placementCss, type LandLayer } from "./world_map_layers";
 import {
   buildLandPath,
   paintLand,
@@ -20,14 +23,30 @@ import {
 
 export const pulsePeriodMs = 2200;
 
+/** The inline style of a land layer: its size on screen, its place and whether and where it shows. */
+export interface LayerStyle {
+  width: string;
+  height: string;
+  transform: string;
+  visibility: string;
+  zIndex: string;
+}
+
 export interface MapCanvas {
   width: number;
   height: number;
   getContext(kind: "2d"): PaintContext | null;
 }
 
+export interface LandCanvas extends MapCanvas {
+  readonly style: LayerStyle;
+}
+
 export interface MapRendererDeps {
-  land: MapCanvas;
+  /** The land at rest, and during a flight the land where the flight started. */
+  land: LandCanvas;
+  /** The land where the running flight ends, with a margin around the view; hidden at rest. */
+  flight: LandCanvas;
   overlay: MapCanvas;
   controller: MapController;
   frames: FrameClock;
@@ -48,12 +67,16 @@ export function sceneChanged(a: OverlayScene, b: OverlayScene): boolean {
   );
 }
 
-interface LandState {
-  camera: MapCamera;
-  size: Size;
+interface LandState extends LandLayer {
   ratio: number;
   palette: MapPalette;
   path: Path2D | null;
+}
+
+function sameLand(a: LandState | null, b: Omit<LandState, "camera">): boolean {
+  return (
+    !!a && a.path === b.path && a.size === b.size && a.ratio === b.ratio && samePalette(a.palette, b.palette)
+  );
 }
 
 export class MapRenderer {
@@ -69,6 +92,9 @@ export class MapRenderer {
     focusedId: null,
   };
   private paintedLand: LandState | null = null;
+  private paintedFlight: LandState | null = null;
+  private flightSize: Size = { width: 0, height: 0 };
+  private landPlaced = false;
   private paintedOverlay: { camera: MapCamera; palette: MapPalette } | null = null;
   private overlayDirty = true;
   /** What the layer above the land holds now; null when unknown, so that all of it is cleared. */
@@ -78,15 +104,18 @@ export class MapRenderer {
   private readonly pulse: () => number;
   private readonly unsubscribe: () => void;
   private readonly landCtx: PaintContext;
+  private readonly flightCtx: PaintContext;
   private readonly overlayCtx: PaintContext;
   private readonly makePath: () => Path2D;
   private readonly readPalette: () => MapPalette;
 
   constructor(private readonly deps: MapRendererDeps) {
     const landCtx = deps.land.getContext("2d");
+    const flightCtx = deps.flight.getContext("2d");
     const overlayCtx = deps.overlay.getContext("2d");
-    if (!landCtx || !overlayCtx) throw new Error("no 2D canvas context");
+    if (!landCtx || !flightCtx || !overlayCtx) throw new Error("no 2D canvas context");
     this.landCtx = landCtx;
+    this.flightCtx = flightCtx;
     this.overlayCtx = overlayCtx;
     this.makePath = deps.makePath ?? (() => new Path2D());
     this.readPalette = deps.readPalette ?? readMapPalette;
@@ -103,8 +132,15 @@ export class MapRenderer {
       canvas.width = Math.round(size.width * ratio);
       canvas.height = Math.round(size.height * ratio);
     }
+    const margin = flightMargin(size);
+    this.flightSize = { width: size.width + 2 * margin, height: size.height + 2 * margin };
+    this.deps.flight.width = Math.round(this.flightSize.width * ratio);
+    this.deps.flight.height = Math.round(this.flightSize.height * ratio);
+    this.deps.flight.style.width = `${this.flightSize.width}px`;
+    this.deps.flight.style.height = `${this.flightSize.height}px`;
     // Resizing a canvas clears it.
     this.paintedLand = null;
+    this.paintedFlight = null;
     this.overlayBoxes = null;
     this.overlayDirty = true;
     this.invalidate();
@@ -113,6 +149,7 @@ export class MapRenderer {
   setGeometry(geometry: WorldGeometry | null): void {
     this.path = geometry ? buildLandPath(geometry, this.makePath()) : null;
     this.paintedLand = null;
+    this.paintedFlight = null;
     this.invalidate();
   }
 
@@ -140,20 +177,19 @@ export class MapRenderer {
 
   private paint(): void {
     if (this.disposed || this.size.width <= 0 || this.size.height <= 0) return;
-    const camera = this.deps.controller.camera;
+    const { camera, animating, to } = this.deps.controller;
     const palette = this.readPalette();
-    const land = this.paintedLand;
-    if (
-      !land ||
-      land.camera !== camera ||
-      land.path !== this.path ||
-      land.size !== this.size ||
-      land.ratio !== this.ratio ||
-      !samePalette(land.palette, palette)
-    ) {
-      if (this.path) paintLand(this.landCtx, this.path, camera, this.size, this.ratio, palette);
-      else this.landCtx.clearRect(0, 0, this.deps.land.width, this.deps.land.height);
-      this.paintedLand = { camera, size: this.size, ratio: this.ratio, palette, path: this.path };
+    const now = { size: this.size, ratio: this.ratio, palette, path: this.path };
+    const flying = animating && this.path !== null && sameLand(this.paintedLand, now);
+    if (flying) this.placeFlight(camera, to, palette);
+    else {
+      const land = this.paintedLand;
+      if (!land || land.camera !== camera || !sameLand(land, now)) {
+        if (this.path) paintLand(this.landCtx, this.path, camera, this.size, this.ratio, palette);
+        else this.landCtx.clearRect(0, 0, this.deps.land.width, this.deps.land.height);
+        this.paintedLand = { camera, ...now };
+      }
+      this.rest();
     }
     const pulsing = pulseVisible(this.scene);
     const overlay = this.paintedOverlay;
@@ -179,6 +215,34 @@ export class MapRenderer {
     }
     // Asking again at once during a flight keeps one paint in every frame: waiting for the next
     // camera notification would ask only after that frame had begun and paint every other frame.
-    if (pulsing || this.deps.controller.animating) this.invalidate();
+    if (pulsing || animating) this.invalidate();
+  }
+
+  /** Both ends of the flight placed under `camera`, the one scaled less on top. */
+  private placeFlight(camera: MapCamera, to: MapCamera, palette: MapPalette): void {
+    const land = this.paintedLand!;
+    const now = { size: this.flightSize, ratio: this.ratio, palette, path: this.path };
+    const flight = this.paintedFlight;
+    if (!flight || !flight.camera.equals(to) || !sameLand(flight, now)) {
+      paintLand(this.flightCtx, this.path!, to, this.flightSize, this.ratio, palette);
+      this.paintedFlight = { camera: to, ...now };
+    }
+    const endOnTop = nearerTo(camera, land.camera, to);
+    const { land: start, flight: end } = this.deps;
+    start.style.transform = placementCss(placeLayer(land, camera, this.size));
+    start.style.zIndex = endOnTop ? "-1" : "";
+    end.style.transform = placementCss(placeLayer(this.paintedFlight!, camera, this.size));
+    end.style.zIndex = endOnTop ? "" : "-1";
+    end.style.visibility = "visible";
+    this.landPlaced = true;
+  }
+
+  /** The land back in its own place, the flight's end hidden. */
+  private rest(): void {
+    if (!this.landPlaced) return;
+    this.deps.land.style.transform = "";
+    this.deps.land.style.zIndex = "";
+    this.deps.flight.style.visibility = "hidden";
+    this.landPlaced = false;
   }
 }
