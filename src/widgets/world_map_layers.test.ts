@@ -1,5 +1,12 @@
 import { MapCamera, type Size } from "./world_map_camera";
-import { flightMargin, nearerTo, placeLayer, placementCss, type LandLayer } from "./world_map_layers";
+import {
+  coversView,
+  flightMargin,
+  nearerTo,
+  placeLayer,
+  placementCss,
+  type LandLayer,
+} from "./world_map_layers";
 
 const view: Size = { width: 400, height: 800 };
 
@@ -62,6 +69,14 @@ describe("placeLayer", () => {
     expect(placementCss({ scale: 1.5, x: -12.25, y: 3 })).toBe("matrix(1.5, 0, 0, 1.5, -12.25, 3)");
   });
 });
+
+it.each([
+  ["in place", { scale: 1, x: 0, y: 0 }, true],
+  ["moved 1 px right", { scale: 1, x: 1, y: 0 }, false],
+  ["shrunk about the centre", { scale: 0.9, x: 20, y: 40 }, false],
+  ["grown about the centre", { scale: 1.5, x: -100, y: -200 }, true],
+  ["grown but moved off the bottom edge", { scale: 1.5, x: -100, y: -401 }, false],
+])("coversView: %s", (_, p, want) => expect(coversView(p, view, view)).toBe(want));
 
 describe("nearerTo", () => {
   const a = new MapCamera(0, 0, 10);

@@ -31,6 +31,19 @@ export function placeLayer(layer: LandLayer, camera: MapCamera, size: Size): Pla
   };
 }
 
+/**
+ * True when `layer` placed at `p` covers the whole view: a layer below it would not show, and
+ * compositing it anyway costs a frame's worth of time on a slow phone.
+ */
+export function coversView(p: Placement, layer: Size, view: Size): boolean {
+  return (
+    p.x <= 0 &&
+    p.y <= 0 &&
+    p.x + p.scale * layer.width >= view.width &&
+    p.y + p.scale * layer.height >= view.height
+  );
+}
+
 /** The CSS transform of a placement, for an element whose transform origin is its top-left corner. */
 export function placementCss(p: Placement): string {
   return `matrix(${p.scale}, 0, 0, ${p.scale}, ${p.x}, ${p.y})`;

@@ -83,13 +83,14 @@ describe("MapRenderer", () => {
     const overlays = overlayPaints();
     const to = new MapCamera(10, 40, 20);
     controller.animateTo(to);
-    const seen: { land: string; end: string; endOnTop: boolean }[] = [];
+    const seen: { top: string; endOnTop: boolean; lowerHidden: boolean }[] = [];
     while (controller.animating) {
       frames.frame();
+      const endOnTop = landCanvas.style.zIndex === "-1" && flightCanvas.style.zIndex === "";
       seen.push({
-        land: landCanvas.style.transform,
-        end: flightCanvas.style.transform,
-        endOnTop: landCanvas.style.zIndex === "-1" && flightCanvas.style.zIndex === "",
+        top: (endOnTop ? flightCanvas : landCanvas).style.transform,
+        endOnTop,
+        lowerHidden: (endOnTop ? landCanvas : flightCanvas).style.visibility === "hidden",
       });
     }
     // 900 ms at 16 ms a frame; the dots follow the camera in every frame.
@@ -101,17 +102,21 @@ describe("MapRenderer", () => {
     // The land is painted again only in the frame where the camera rests, then sits in its place.
     expect(landPaints()).toBe(2);
     expect(landCtx.transform).toEqual([40, 0, 0, -40, 2 * (200 - 10 * 20), 2 * (400 + 40 * 20)]);
-    expect([landCanvas.style.transform, landCanvas.style.zIndex, flightCanvas.style.visibility]).toEqual([
+    const { style } = landCanvas;
+    expect([style.transform, style.zIndex, style.visibility, flightCanvas.style.visibility]).toEqual([
+      "",
       "",
       "",
       "hidden",
     ]);
     const moving = seen.slice(0, -1);
-    expect(new Set(moving.map((f) => f.land)).size).toBe(moving.length);
+    expect(new Set(moving.map((f) => f.top)).size).toBe(moving.length);
     // The start's picture on top first, the end's from halfway (by zoom) on, each switch once.
     expect(moving[0].endOnTop).toBe(false);
     expect(moving[moving.length - 1].endOnTop).toBe(true);
     expect(moving.filter((f, i) => i > 0 && f.endOnTop !== moving[i - 1].endOnTop)).toHaveLength(1);
+    // A layer wholly under the other is not shown: near the end the end's wider picture covers all.
+    expect(moving[moving.length - 1].lowerHidden).toBe(true);
     frames.advance(1000);
     expect([landPaints(), frames.pending]).toEqual([2, 0]);
   });

@@ -7,7 +7,14 @@ import { repeatingPhase, type FrameClock } from "./world_map_animation";
 import type { MapCamera, Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";
 import type { WorldGeometry } from "./world_geometry";
-import { flightMargin, nearerTo, placeLayer, placementCss, type LandLayer } from "./world_map_layers";
+import {
+  coversView,
+  flightMargin,
+  nearerTo,
+  placeLayer,
+  placementCss,
+  type LandLayer,
+} from "./world_map_layers";
 import {
   buildLandPath,
   paintLand,
@@ -227,13 +234,17 @@ export class MapRenderer {
       paintLand(this.flightCtx, this.path!, to, this.flightSize, this.ratio, palette);
       this.paintedFlight = { camera: to, ...now };
     }
-    const endOnTop = nearerTo(camera, land.camera, to);
-    const { land: start, flight: end } = this.deps;
-    start.style.transform = placementCss(placeLayer(land, camera, this.size));
-    start.style.zIndex = endOnTop ? "-1" : "";
-    end.style.transform = placementCss(placeLayer(this.paintedFlight!, camera, this.size));
-    end.style.zIndex = endOnTop ? "" : "-1";
-    end.style.visibility = "visible";
+    const start = { layer: land, canvas: this.deps.land };
+    const end = { layer: this.paintedFlight!, canvas: this.deps.flight };
+    const [top, bottom] = nearerTo(camera, land.camera, to) ? [end, start] : [start, end];
+    const onTop = placeLayer(top.layer, camera, this.size);
+    Object.assign(top.canvas.style, { transform: placementCss(onTop), zIndex: "", visibility: "visible" });
+    bottom.canvas.style.zIndex = "-1";
+    if (coversView(onTop, top.layer.size, this.size)) bottom.canvas.style.visibility = "hidden";
+    else {
+      bottom.canvas.style.transform = placementCss(placeLayer(bottom.layer, camera, this.size));
+      bottom.canvas.style.visibility = "visible";
+    }
     this.landPlaced = true;
   }
 
@@ -242,6 +253,7 @@ export class MapRenderer {
     if (!this.landPlaced) return;
     this.deps.land.style.transform = "";
     this.deps.land.style.zIndex = "";
+    this.deps.land.style.visibility = "";
     this.deps.flight.style.visibility = "hidden";
     this.landPlaced = false;
   }
