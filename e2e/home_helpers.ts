@@ -138,7 +138,8 @@ async function markerAt(
       () =>
         root
           .locator("canvas")
-          .nth(1)
+          // The markers' layer lies above the land's, last among the map's canvases.
+          .last()
           .evaluate((canvas: HTMLCanvasElement, p) => {
             const ctx = canvas.getContext("2d")!;
             const ratio = canvas.width / canvas.clientWidth;
