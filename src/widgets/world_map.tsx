@@ -150,8 +150,7 @@ export function MapView(props: MapViewProps) {
       ref={root}
       role="group"
       aria-label="World map"
-      // Isolated, so that the land layer put below the other during a flight stays above the page.
-      style={{ ...layer, overflow: "hidden", touchAction: "none", isolation: "isolate" }}
+      style={{ ...layer, overflow: "hidden", touchAction: "none" }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
         gesture.down(e.pointerId, local(e), e.pointerType);
@@ -160,8 +159,11 @@ export function MapView(props: MapViewProps) {
       onPointerUp={(e) => gesture.up(e.pointerId, local(e))}
       onPointerCancel={(e) => gesture.cancel(e.pointerId)}
     >
-      <canvas ref={landCanvas} aria-hidden="true" style={landLayer} />
-      <canvas ref={flightCanvas} aria-hidden="true" style={flightLayer} />
+      {/* Isolated, so that the land layer put below the other during a flight stays above the page. */}
+      <div style={{ ...layer, isolation: "isolate" }}>
+        <canvas ref={landCanvas} aria-hidden="true" style={landLayer} />
+        <canvas ref={flightCanvas} aria-hidden="true" style={flightLayer} />
+      </div>
       <canvas ref={overlayCanvas} aria-hidden="true" style={layer} />
       {listed && (
         <ul className="visually-hidden" aria-label="Servers on the map">
