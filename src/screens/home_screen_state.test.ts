@@ -84,7 +84,7 @@ describe("a home screen built again while a tunnel is up", () => {
     first.home.dispose();
     expect([first.map.disposed, first.connection.listenerCount]).toEqual([true, 0]);
     const again = setupHome({}, first);
-    expect([again.home._state, again.home._server?.id, again.home._timer]).toEqual([
+    expect([again.home._state, again.home._server?.id, formatElapsed(again.home._elapsed)]).toEqual([
       VpnState.connected,
       "a",
       "00:00:05",

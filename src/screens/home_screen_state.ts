@@ -53,10 +53,6 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     return this.deps.connection.elapsed;
   }
 
-  get _timer(): string {
-    return formatElapsed(this._elapsed);
-  }
-
   /** Whether access is being requested, so the action button shows that the tap was taken. */
   get busy(): boolean {
     return this.deps.connection.state.kind === "requesting";
