@@ -2,7 +2,9 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
 export default defineConfig({
-  plugins: [react()],
+  // The pre-bundled libraries live in the preview's data folder, outside node_modules, where the
+  // plugin would otherwise run its transform over react-dom on every cold start.
+  plugins: [react({ exclude: [/\/node_modules\//, /\/vite\/deps\//] })],
   // Relative addresses, so the same bundle runs from the Android app's local files.
   base: "./",
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
