@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { build, preview } from "vite";
 import { freePort } from "../devstack/child_server";
 import { appOrigins } from "../devstack/settings";
+import type { Stack } from "../devstack/stack";
 import { startTestStack } from "../devstack/test_stack";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -13,6 +14,8 @@ export interface BuiltApp {
   appUrl: string;
   /** The build's folder. */
   dist: string;
+  /** The stack the build talks to, for seeding it. */
+  stack: Stack;
   stop(): Promise<void>;
 }
 
@@ -43,7 +46,7 @@ export async function startBuiltApp(distName: string): Promise<BuiltApp> {
       await stop();
       throw new Error("the preview server has no address");
     }
-    return { appUrl, dist, stop };
+    return { appUrl, dist, stack, stop };
   } catch (error) {
     await stack.stop();
     throw error;

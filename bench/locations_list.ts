@@ -3,18 +3,13 @@
 // place by the browser alone. Also the sizes of the lazily loaded screens beside the critical path.
 // Rerun with: npm run bench:locations -- [rounds]
 import { readdirSync, readFileSync } from "node:fs";
-import { loadavg, tmpdir } from "node:os";
+import { loadavg } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
-import { build, preview } from "vite";
-import { freePort } from "../devstack/child_server";
-import { appOrigins } from "../devstack/settings";
-import { startTestStack } from "../devstack/test_stack";
 import { chromiumPath } from "../scripts/chromium_path";
+import { startBuiltApp } from "./built_app";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const rounds = Number(process.argv[2] ?? "5");
 const throttle = 4;
 const typed = "united";
@@ -89,37 +84,21 @@ function chunkSizes(dist: string): string[] {
     });
 }
 
-const appPort = await freePort();
-const stack = await startTestStack({ allowedOrigins: appOrigins(appPort) });
+const app = await startBuiltApp("tovira-bench-locations-dist");
 try {
   const seed = readFileSync(new URL("seed_500_servers.sql", import.meta.url), "utf8");
-  const servers = await stack.db.admin(async (sql) => {
+  const servers = await app.stack.db.admin(async (sql) => {
     await sql.query(seed);
     const { rows } = await sql.query<{ n: number }>(
       "select count(*)::int as n from public.tovira_servers where status in ('online', 'soon')",
     );
     return rows[0]?.n ?? 0;
   });
-  process.env.VITE_SUPABASE_URL = stack.url;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = stack.publishableKey;
-  process.env.VITE_IP_LOOKUP_URL = `${stack.url}/ipinfo/`;
-  process.env.VITE_GATEWAY_LOAD_URL = `${stack.gatewayUrl}/load`;
-  const dist = join(tmpdir(), "tovira-bench-locations-dist");
-  await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-
-  const server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir: dist },
-    preview: { port: appPort, host: "127.0.0.1", strictPort: true },
-  });
-  const appUrl = server.resolvedUrls?.local[0];
-  if (appUrl === undefined) throw new Error("the preview server has no address");
   const browser = await chromium.launch({ executablePath: chromiumPath });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
     const page = await context.newPage();
-    await page.goto(appUrl);
+    await page.goto(app.appUrl);
     await page.getByRole("button", { name: "Skip" }).click();
     await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Locations" }).click();
     await page.locator("main.loc .loc-card").first().waitFor();
@@ -159,15 +138,14 @@ try {
         line(`one keystroke ("${typed}" typed and erased)`, keys),
         line("floor: the same list's DOM, browser alone", floor),
         "Built chunks (the new screens load lazily, after the shell):",
-        ...chunkSizes(dist),
+        ...chunkSizes(app.dist),
         `Each keystroke to its next frame, in order (ms): ${keys.map((k) => k.frame.toFixed(0)).join(" ")}`,
         `Machine load average during the run: ${loadavg()[0].toFixed(1)} (the floor above shows what it costs the browser alone)`,
       ].join("\n"),
     );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 } finally {
-  await stack.stop();
+  await app.stop();
 }

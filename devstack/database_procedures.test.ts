@@ -9,6 +9,7 @@ import {
   userClaims,
 } from "./database_fixtures";
 import { assignGateway } from "./gateways";
+import { seededSettings } from "./seeded_settings";
 
 // Shapes and rules of the remote procedures, called as the app and the `connect` function call them.
 
@@ -38,19 +39,7 @@ describe("catalogue and configuration", () => {
     const [{ c }] = await requestAs(db, { role: "anon" })<{ c: { settings: Record<string, unknown> } }>(
       "select public.tovira_app_config() as c",
     );
-    expect(c.settings).toEqual({
-      maintenance_enabled: false,
-      maintenance_message: "Tovira VPN is being updated. Please try again soon.",
-      announcement_enabled: false,
-      announcement_title: "",
-      announcement_message: "",
-      announcement_level: "info",
-      min_app_version: "1.0.0",
-      update_url: expect.stringMatching(/^https:\/\//) as unknown,
-      support_email: expect.stringContaining("@") as unknown,
-      privacy_url: expect.stringMatching(/^https:\/\//) as unknown,
-      terms_url: expect.stringMatching(/^https:\/\//) as unknown,
-    });
+    expect(c.settings).toEqual(seededSettings);
   });
 
   test("a setting of the wrong JSON type or an unknown setting cannot be stored", async () => {

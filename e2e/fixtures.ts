@@ -3,24 +3,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, TestInfo } from "@playwright/test";
 import { expect, test as base } from "@playwright/test";
+import { seededSettings, type SettingValue } from "../devstack/seeded_settings";
 import { e2eApiUrl, serviceKey } from "./stack_settings";
-
-type SettingValue = boolean | string;
-
-/** The remote configuration's values as the seed sets them; every journey starts from these. */
-export const seededSettings: Readonly<Record<string, SettingValue>> = {
-  maintenance_enabled: false,
-  maintenance_message: "Tovira VPN is being updated. Please try again soon.",
-  announcement_enabled: false,
-  announcement_title: "",
-  announcement_message: "",
-  announcement_level: "info",
-  min_app_version: "1.0.0",
-  update_url: "https://tovira.example/download",
-  support_email: "support@tovira.example",
-  privacy_url: "https://tovira.example/privacy",
-  terms_url: "https://tovira.example/terms",
-};
 
 /** Updates the rows of a table that match `filter`, as an operator would with the service key. */
 export async function updateAsOperator(table: string, filter: string, values: object): Promise<void> {

@@ -53,20 +53,24 @@ export const ToviraColors: Colors = Object.defineProperties(
   ),
 ) as Colors;
 
+/** The colour roles every theme of the app names, the sign-in page's own included. */
+export interface CoreColorScheme {
+  primary: number;
+  onPrimary: number;
+  secondary: number;
+  onSecondary: number;
+  error: number;
+  onError: number;
+  surface: number;
+  onSurface: number;
+}
+
 export interface ToviraTheme {
   brightness: "dark" | "light";
   componentStyle: "material3";
   fontFamily: "Roboto";
   screenBackground: number;
-  colorScheme: {
-    primary: number;
-    onPrimary: number;
-    secondary: number;
-    onSecondary: number;
-    error: number;
-    onError: number;
-    surface: number;
-    onSurface: number;
+  colorScheme: CoreColorScheme & {
     onSurfaceVariant: number;
     outline: number;
     outlineVariant: number;

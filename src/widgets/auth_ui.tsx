@@ -2,20 +2,13 @@ import type { LucideIcon } from "lucide-react";
 import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { useEffect, useRef } from "react";
 import { toCss, withOpacity } from "../lib/color";
+import type { CoreColorScheme } from "../theme";
 import { authBackgroundColor } from "./auth_glow";
 import "./auth_ui.css";
 
-export interface AuthTheme {
+export interface AuthTheme extends CoreColorScheme {
   brightness: "dark";
   screenBackground: number;
-  primary: number;
-  onPrimary: number;
-  secondary: number;
-  onSecondary: number;
-  error: number;
-  onError: number;
-  surface: number;
-  onSurface: number;
   fontFamily: "Roboto";
   /** Lucide icon names of the top bar's controls, as in the app theme. */
   backIcon: "arrow-left";
