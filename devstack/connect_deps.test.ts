@@ -2,7 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { handleConnect } from "../supabase/functions/connect/handler";
 import type { ConnectDeps } from "../supabase/functions/connect/handler";
-import { createConnectDeps } from "./connect_deps";
+import { connectRequest, serveLocalGateway, tokenConnectDeps } from "./connect_fixtures";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
 import {
@@ -45,17 +45,7 @@ function connect(
   init: RequestInit = {},
   with_ = deps,
 ): Promise<Response> {
-  const headers: Record<string, string> = { "content-type": "application/json" };
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  return handleConnect(
-    new Request("http://127.0.0.1/functions/v1/connect", {
-      method: "POST",
-      headers,
-      body: typeof body === "string" ? body : JSON.stringify(body),
-      ...init,
-    }),
-    with_,
-  );
+  return handleConnect(connectRequest(token, body, init), with_);
 }
 
 const body = (overrides: Record<string, unknown> = {}) => ({
@@ -67,14 +57,9 @@ const body = (overrides: Record<string, unknown> = {}) => ({
 
 beforeAll(async () => {
   db = await openDatabase({ dataDir: null });
-  gatewayServer = await serve(gatewayHandler, { port: 0 });
-  await assignGateway(db, { adminUrl: gatewayServer.url });
+  gatewayServer = await serveLocalGateway(db, gatewayHandler);
   tokens.set("anon-key", { role: "anon" });
-  deps = createConnectDeps({
-    db,
-    verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
-    gatewaySecret: TEST_GATEWAY_SECRET,
-  });
+  deps = tokenConnectDeps(db, tokens);
 });
 
 afterEach(() => {

@@ -1,16 +1,9 @@
 import { handleConnect } from "../supabase/functions/connect/handler";
-import { createConnectDeps } from "./connect_deps";
+import { connectRequest, serveLocalGateway, tokenConnectDeps } from "./connect_fixtures";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
-import {
-  createUser,
-  randomPublicKey,
-  TEST_GATEWAY_SECRET,
-  testGatewayToken,
-  userClaims,
-} from "./database_fixtures";
-import { assignGateway } from "./gateways";
-import { serve, type HttpServer } from "./http";
+import { createUser, randomPublicKey, testGatewayToken, userClaims } from "./database_fixtures";
+import type { HttpServer } from "./http";
 import type { PostgresServer } from "./postgres_server";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
 import { createSimulatedGateway, type SimulatedGateway } from "./simulated_gateway";
@@ -34,8 +27,7 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
     gateway = createSimulatedGateway({ token: await testGatewayToken(), capacity: 1000 });
     server = await startPostgresServer();
     db = await openDatabase({ url: server.url });
-    gatewayServer = await serve((req) => gateway.handle(req), { port: 0 });
-    await assignGateway(db, { adminUrl: gatewayServer.url });
+    gatewayServer = await serveLocalGateway(db, (req) => gateway.handle(req));
   });
 
   afterAll(async () => {
@@ -58,20 +50,12 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
           requests.push({ token: id, key, server: servers[(u + k + r) % 4] });
       }
     }
-    const deps = createConnectDeps({
-      db: database,
-      verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
-      gatewaySecret: TEST_GATEWAY_SECRET,
-    });
+    const deps = tokenConnectDeps(database, tokens);
 
     const answers = await Promise.all(
       requests.map(async ({ token, key, server }) => {
         const res = await handleConnect(
-          new Request("http://127.0.0.1/functions/v1/connect", {
-            method: "POST",
-            headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-            body: JSON.stringify({ server_id: server, public_key: key, platform: "android" }),
-          }),
+          connectRequest(token, { server_id: server, public_key: key, platform: "android" }),
           deps,
         );
         return { status: res.status, key, token, body: (await res.json()) as { address?: string } };

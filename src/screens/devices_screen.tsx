@@ -9,6 +9,7 @@ import { platform } from "../platform/platform";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { TopBar } from "../widgets/top_bar";
 import { DevicesScreenState, lastSeenText, type DevicesLoad } from "./devices_screen_state";
+import "../widgets/icon_button.css";
 import "./devices_screen.css";
 
 interface PendingQuestion {
@@ -49,7 +50,7 @@ function DevicesBody({ load, onReload, onRemove }: DevicesBodyProps) {
           </div>
           <button
             type="button"
-            className="devices-remove"
+            className="icon-button devices-remove"
             title="Remove"
             aria-label={`Remove ${device.name}`}
             onClick={() => onRemove(device)}

@@ -1,6 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { Navigator } from "../lib/navigator";
+import "./icon_button.css";
 import "./top_bar.css";
 
 /** A page's top bar: the back control, which closes the page, an optional title and end actions. */
@@ -16,7 +17,7 @@ export function TopBar({
 }) {
   return (
     <header className="top-bar">
-      <button type="button" className="top-bar-back" aria-label="Back" title="Back" onClick={onBack}>
+      <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={onBack}>
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
       {title !== undefined && <h1 className="top-bar-title">{title}</h1>}
@@ -37,7 +38,7 @@ export function TopBarButton({ label, icon, onTap, disabled = false }: TopBarBut
   return (
     <button
       type="button"
-      className="top-bar-button"
+      className="icon-button top-bar-button"
       aria-label={label}
       title={label}
       disabled={disabled}
