@@ -53,8 +53,9 @@ export const ToviraColors: Colors = Object.defineProperties(
   ),
 ) as Colors;
 
-/** The colour roles every theme of the app names, the sign-in page's own included. */
-export interface CoreColorScheme {
+/** The colour roles every theme of the app names, the sign-in page's own included. A type, not an
+ * interface, so that the scheme's entries stay numbers when listed. */
+export type CoreColorScheme = {
   primary: number;
   onPrimary: number;
   secondary: number;
@@ -63,7 +64,7 @@ export interface CoreColorScheme {
   onError: number;
   surface: number;
   onSurface: number;
-}
+};
 
 export interface ToviraTheme {
   brightness: "dark" | "light";
