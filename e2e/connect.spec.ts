@@ -1,19 +1,10 @@
-import { expect, expectAccessible, snap, startPastOnboarding, test } from "./fixtures";
-import {
-  bullet,
-  expectProtected,
-  expectUnprotected,
-  graphInkAboveBase,
-  homePlace,
-  homeScreen,
-} from "./home_helpers";
+import { expect, expectAccessible, snap, test } from "./fixtures";
+import { bullet, expectProtected, expectUnprotected, graphInkAboveBase, startAtHome } from "./home_helpers";
 
 test("Connect from Home: connecting, protected with a counting timer and live traffic, then Disconnect", async ({
   page,
 }, testInfo) => {
-  const home = homeScreen(page);
-  const me = await homePlace();
-  await startPastOnboarding(page);
+  const { home, me } = await startAtHome(page);
 
   await expectUnprotected(page);
   await expect(home.place).toHaveText(`${me.country}${bullet}${me.ip}`, { useInnerText: true });
@@ -69,8 +60,7 @@ test("Connect from Home: connecting, protected with a counting timer and live tr
 });
 
 test("Cancel while connecting goes back to unprotected", async ({ page }, testInfo) => {
-  const home = homeScreen(page);
-  await startPastOnboarding(page);
+  const { home } = await startAtHome(page);
   await home.action("Connect").click();
   await home.action("Cancel").click();
   await expectUnprotected(page);

@@ -7,13 +7,11 @@ import {
   dragMap,
   expectProtected,
   expectUnprotected,
-  homePlace,
-  homeScreen,
   idleMapAt,
   mapBubble,
   pointOf,
-  readyServers,
   tapAt,
+  startAtHome,
 } from "./home_helpers";
 
 /** Brings the app back to the foreground, which makes it load the configuration again. */
@@ -41,8 +39,7 @@ async function holdRequests(page: Page, url: RegExp, method = "GET") {
 test("a tap on Connect shows at once that it was taken, and a second tap asks nothing more", async ({
   page,
 }, testInfo) => {
-  const home = homeScreen(page);
-  await startPastOnboarding(page);
+  const { home } = await startAtHome(page);
   const access = await holdRequests(page, /\/functions\/v1\/connect$/, "POST");
   const connect = home.action("Connect");
   await connect.click();
@@ -61,9 +58,7 @@ test("a tap on Connect shows at once that it was taken, and a second tap asks no
 test("while protected, the address shows only once a lookup through the tunnel answers", async ({
   page,
 }, testInfo) => {
-  const home = homeScreen(page);
-  const me = await homePlace();
-  await startPastOnboarding(page);
+  const { home, me } = await startAtHome(page);
   await expect(home.place).toHaveText(`${me.country}${bullet}${me.ip}`, { useInnerText: true });
   const lookup = await holdRequests(page, /\/ipinfo\/\?peer=/);
   await home.action("Connect").click();
@@ -81,8 +76,7 @@ test("Home built again while the tunnel is up shows the connection, which Discon
   page,
   appSettings,
 }, testInfo) => {
-  const home = homeScreen(page);
-  await startPastOnboarding(page);
+  const { home } = await startAtHome(page);
   await home.action("Connect").click();
   await expectProtected(page, "Germany");
 
@@ -118,10 +112,9 @@ test("with auto-connect on, the next start connects by itself", async ({ page })
 test("the map's bubble stays inside the map and above the glow and the status", async ({
   page,
 }, testInfo) => {
-  const home = homeScreen(page);
-  const stockholm = (await readyServers()).find((s) => s.id === "se-sto")!;
-  await startPastOnboarding(page);
-  const map = await idleMapAt(page, await homePlace());
+  const { home, me, server } = await startAtHome(page);
+  const stockholm = server("se-sto");
+  const map = await idleMapAt(page, me);
   const sweden = mapBubble(page, "Sweden");
 
   /** Drags Stockholm's dot to `target` and taps it; returns the bubble's box. */

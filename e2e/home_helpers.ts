@@ -1,7 +1,7 @@
 // Steps of the home journeys: what the home screen shows, the server catalogue and the home place as
 // the stack serves them, and taps on the world map at a place's screen point.
 import type { Locator, Page } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect, startPastOnboarding } from "./fixtures";
 import { e2eApiUrl, serviceKey } from "./stack_settings";
 
 export interface CatalogueServer {
@@ -37,6 +37,22 @@ export async function homePlace(): Promise<Place> {
   const res = await fetch(`${e2eApiUrl}/ipinfo/`);
   if (!res.ok) throw new Error(`Could not look up the home place: ${res.status}`);
   return (await res.json()) as Place;
+}
+
+/**
+ * A first start past the onboarding to Home, with the servers that can be connected to and the home
+ * place read from the stack beforehand; `server` finds a ready server by its id.
+ */
+export async function startAtHome(page: Page) {
+  const servers = await readyServers();
+  const me = await homePlace();
+  await startPastOnboarding(page);
+  const server = (id: string): CatalogueServer => {
+    const found = servers.find((s) => s.id === id);
+    if (found === undefined) throw new Error(`No ready server ${id}`);
+    return found;
+  };
+  return { home: homeScreen(page), servers, me, server };
 }
 
 /** The home screen's parts, found as a person reads them. */

@@ -1,18 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, snap, startPastOnboarding, test } from "./fixtures";
+import { expect, expectAccessible, snap, test } from "./fixtures";
 import {
   bullet,
   expectProtected,
   expectUnprotected,
-  homePlace,
-  homeScreen,
   idleMapAt,
   mapBubble,
   pointOf,
-  readyServers,
   serverMapAt,
   tapAt,
   tapServerDot,
+  startAtHome,
 } from "./home_helpers";
 
 /** Lets the page draw the frames that follow a tap before looking at what changed. */
@@ -25,12 +23,9 @@ async function afterFrames(page: Page): Promise<void> {
 test("a server's dot on the map opens its bubble, and the bubble connects to that server", async ({
   page,
 }, testInfo) => {
-  const home = homeScreen(page);
-  const servers = await readyServers();
-  const berlin = servers.find((s) => s.id === "de-ber")!;
-  const stockholm = servers.find((s) => s.id === "se-sto")!;
-  const me = await homePlace();
-  await startPastOnboarding(page);
+  const { home, me, server } = await startAtHome(page);
+  const berlin = server("de-ber");
+  const stockholm = server("se-sto");
   await expectUnprotected(page);
   const map = await idleMapAt(page, me);
 

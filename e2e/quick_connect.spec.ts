@@ -1,17 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, expectAccessible, snap, startPastOnboarding, test } from "./fixtures";
+import { expect, expectAccessible, snap, test } from "./fixtures";
 import {
   bullet,
   expectProtected,
   expectUnprotected,
-  homePlace,
   homeScreen,
   idleMapAt,
   mapBubble,
-  readyServers,
   recentTitles,
   tapServerDot,
   type CatalogueServer,
+  startAtHome,
 } from "./home_helpers";
 
 function details(s: CatalogueServer): string {
@@ -34,10 +33,9 @@ async function disconnect(page: Page): Promise<void> {
 }
 
 test("Fastest server connects to the ready server with the lowest latency", async ({ page }, testInfo) => {
-  const home = homeScreen(page);
+  const { home, servers } = await startAtHome(page);
   const rank = (s: CatalogueServer) => (s.ping_ms !== null && s.ping_ms > 0 ? s.ping_ms : 9999);
-  const fastest = [...(await readyServers())].sort((a, b) => rank(a) - rank(b))[0];
-  await startPastOnboarding(page);
+  const fastest = [...servers].sort((a, b) => rank(a) - rank(b))[0];
   await expectUnprotected(page);
 
   // The two quick rows have nothing to set as default: their menu only connects.
@@ -59,9 +57,7 @@ test("Fastest server connects to the ready server with the lowest latency", asyn
 });
 
 test("Random server connects to one of the ready servers", async ({ page }, testInfo) => {
-  const home = homeScreen(page);
-  const servers = await readyServers();
-  await startPastOnboarding(page);
+  const { home, servers } = await startAtHome(page);
   await expectUnprotected(page);
 
   await home.row("Random server").getByRole("button", { name: "Random server" }).click();
@@ -78,11 +74,8 @@ test("Random server connects to one of the ready servers", async ({ page }, test
 test("a recent row connects on a tap, and its menu connects or makes it the default", async ({
   page,
 }, testInfo) => {
-  const home = homeScreen(page);
-  const servers = await readyServers();
-  const stockholm = servers.find((s) => s.id === "se-sto")!;
-  const me = await homePlace();
-  await startPastOnboarding(page);
+  const { home, me, server } = await startAtHome(page);
+  const stockholm = server("se-sto");
 
   // Two recents: Frankfurt by Fastest server, then Stockholm from its dot on the map.
   await home.row("Fastest server").getByRole("button", { name: "Fastest server" }).click();
