@@ -1,3 +1,4 @@
+import { readBounded, TOO_LARGE } from "../../supabase/functions/connect/bounded_body";
 import { AuthError, badJson } from "./auth_error";
 
 /** Auth bodies are a few small fields; anything near this size is not a real client. */
@@ -10,26 +11,8 @@ const tooLarge = (): AuthError => new AuthError(413, "request_too_large", "Reque
 async function readLimited(req: Request, limit: number): Promise<Uint8Array> {
   const declared = Number(req.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > limit) throw tooLarge();
-  if (!req.body) return new Uint8Array();
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
+  const bytes = await readBounded(req.body, limit);
+  if (bytes === TOO_LARGE) throw tooLarge();
   return bytes;
 }
 
