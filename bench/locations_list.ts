@@ -27,11 +27,16 @@ interface Timing {
   script: number;
   /** From the event to the next frame, style and layout included. */
   frame: number;
+  /**
+   * From the event to the frame after the list shows what the event asked for; a list drawn later
+   * than its input would mark itself `aria-busy` meanwhile.
+   */
+  settled: number;
 }
 
 /**
- * Runs `act` inside the page and times it: up to the task after it (React has rendered and committed)
- * and up to the frame after it.
+ * Runs `act` inside the page and times it: up to the task after it (React has rendered and committed),
+ * up to the frame after it, and up to the frame after the list has caught up with it.
  */
 function timed(page: Page, act: string): Promise<Timing> {
   // Kept as text: the page must run it exactly as written.
@@ -45,8 +50,11 @@ function timed(page: Page, act: string): Promise<Timing> {
       channel.port2.postMessage(null);
     });
     const t1 = performance.now();
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    return { script: t1 - t0, frame: performance.now() - t0 };
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await nextFrame();
+    const frame = performance.now() - t0;
+    while (document.querySelector('main.loc [aria-busy="true"]') !== null) await nextFrame();
+    return { script: t1 - t0, frame, settled: performance.now() - t0 };
   })()`);
 }
 
@@ -110,12 +118,14 @@ try {
     const first: Timing[] = [];
     const keys: Timing[] = [];
     const floor: Timing[] = [];
+    const idle: Timing[] = [];
     for (let r = 0; r < rounds; r++) {
       // From the empty favourites list back to All: every card in view is built from nothing.
       await timed(page, tapChip("Favorites"));
       first.push(await timed(page, tapChip("All")));
       for (let i = 1; i <= typed.length; i++) keys.push(await timed(page, typeInto(typed.slice(0, i))));
       for (let i = typed.length - 1; i >= 0; i--) keys.push(await timed(page, typeInto(typed.slice(0, i))));
+      for (let i = 0; i < typed.length; i++) idle.push(await timed(page, ""));
       await page.evaluate(() => {
         (window as unknown as { __listMarkup: string }).__listMarkup =
           document.querySelector("main.loc .loc-list")?.innerHTML ?? "";
@@ -130,16 +140,18 @@ try {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     }
     const line = (label: string, t: Timing[]) =>
-      `  ${label.padEnd(44)} script ${ms(median(t.map((x) => x.script))).padStart(9)}   to next frame ${ms(median(t.map((x) => x.frame))).padStart(9)}   (worst frame ${ms(Math.max(...t.map((x) => x.frame)))}, n=${t.length})`;
+      `  ${label.padEnd(44)} script ${ms(median(t.map((x) => x.script))).padStart(9)}   to next frame ${ms(median(t.map((x) => x.frame))).padStart(9)}   list settled ${ms(median(t.map((x) => x.settled))).padStart(9)}   (worst frame ${ms(Math.max(...t.map((x) => x.frame)))}, worst settled ${ms(Math.max(...t.map((x) => x.settled)))}, n=${t.length})`;
     console.log(
       [
         `Locations list, ${servers} servers in ${countries} shown countries (${cards} cards built), Chromium, ${throttle}x CPU throttling, medians of ${rounds} rounds:`,
         line("first render (All after an empty Favorites)", first),
         line(`one keystroke ("${typed}" typed and erased)`, keys),
         line("floor: the same list's DOM, browser alone", floor),
+        line("floor: the timing itself, no event", idle),
         "Built chunks (the new screens load lazily, after the shell):",
         ...chunkSizes(app.dist),
         `Each keystroke to its next frame, in order (ms): ${keys.map((k) => k.frame.toFixed(0)).join(" ")}`,
+        `Each keystroke until its list settled, in order (ms): ${keys.map((k) => k.settled.toFixed(0)).join(" ")}`,
         `Machine load average during the run: ${loadavg()[0].toFixed(1)} (the floor above shows what it costs the browser alone)`,
       ].join("\n"),
     );
