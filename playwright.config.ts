@@ -2,7 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { e2ePorts } from "./e2e/stack_settings";
-import { chromiumPath } from "./scripts/chromium_path";
+import { chromiumLaunchOptions } from "./scripts/chromium_path";
 
 // The journeys run against `npm start` on ports of their own, with a data folder of their own that
 // is wiped at every run, so a developer's running preview and local data are left alone.
@@ -22,7 +22,7 @@ export default defineConfig({
     viewport: { width: 412, height: 880 },
     deviceScaleFactor: 1,
     locale: "en-US",
-    launchOptions: { executablePath: chromiumPath },
+    launchOptions: chromiumLaunchOptions(),
     screenshot: "on",
     trace: "retain-on-failure",
   },

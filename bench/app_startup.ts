@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../scripts/chromium_path";
 import { startBuiltApp } from "./built_app";
 import { kb, median } from "./figures";
 
@@ -51,7 +51,7 @@ try {
   const jsSize = size(js);
   const cssSize = size(css);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
     await context.addInitScript(markScript);

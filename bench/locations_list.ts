@@ -7,7 +7,7 @@ import { loadavg } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../scripts/chromium_path";
 import { startBuiltApp } from "./built_app";
 
 const rounds = Number(process.argv[2] ?? "5");
@@ -102,7 +102,7 @@ try {
     );
     return rows[0]?.n ?? 0;
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
     const page = await context.newPage();

@@ -2,7 +2,7 @@
 import { chromium, type Browser, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { fileURLToPath } from "node:url";
-import { chromiumPath } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../scripts/chromium_path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const pagePath = "/__map_bench.html";
@@ -29,15 +29,18 @@ export async function openMapPage(opts: {
       // Its own dependency cache and entry, apart from the app's dev server that may run beside it.
       cacheDir: "node_modules/.vite-map-page",
       optimizeDeps: { entries: ["bench/map_page.tsx"] },
-      server: { host: "127.0.0.1", port: 0, hmr: false },
+      // The page gets Vite's client, so a dependency bundle that is rebuilt while it loads reloads it.
+      server: { host: "127.0.0.1", port: 0 },
       plugins: [
         {
           name: "map-bench-page",
           configureServer(server) {
             server.middlewares.use((req, res, next) => {
               if (req.url !== pagePath) return next();
-              res.setHeader("Content-Type", "text/html");
-              res.end(html);
+              server.transformIndexHtml(pagePath, html).then((page) => {
+                res.setHeader("Content-Type", "text/html");
+                res.end(page);
+              }, next);
             });
           },
         },
@@ -46,18 +49,22 @@ export async function openMapPage(opts: {
     await vite.listen();
     const address = vite.httpServer?.address();
     if (!address || typeof address === "string") throw new Error("the page server has no port");
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ["--no-sandbox", "--disable-gpu"],
-    });
+    browser = await chromium.launch(chromiumLaunchOptions(["--disable-gpu"]));
     const context = await browser.newContext({
       viewport: { width: opts.width, height: opts.height },
       deviceScaleFactor: opts.deviceScaleFactor,
     });
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error("page error:", e.message));
+    const trouble = pageTrouble(page);
     await page.goto(`http://127.0.0.1:${address.port}${pagePath}`);
-    await page.waitForFunction(() => "mapBench" in window, null, { timeout: 60_000 });
+    try {
+      await page.waitForFunction(() => "mapBench" in window, null, { timeout: 60_000 });
+    } catch (e) {
+      throw new Error(`the map page did not start: ${trouble.join("; ") || "no error was reported"}`, {
+        cause: e,
+      });
+    }
     const [b, v] = [browser, vite];
     return {
       page,
@@ -71,4 +78,19 @@ export async function openMapPage(opts: {
     await vite?.close();
     throw e;
   }
+}
+
+/** What went wrong while a page loaded: its errors, failed requests and refused answers, as they come. */
+function pageTrouble(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("pageerror", (e) => seen.push(`page error: ${e.message}`));
+  page.on("crash", () => seen.push("the page crashed"));
+  page.on("console", (m) => {
+    if (m.type() === "error") seen.push(`console: ${m.text()}`);
+  });
+  page.on("requestfailed", (r) => seen.push(`${r.url()} failed: ${r.failure()?.errorText ?? "?"}`));
+  page.on("response", (r) => {
+    if (r.status() >= 400) seen.push(`${r.url()} answered ${r.status()}`);
+  });
+  return seen;
 }

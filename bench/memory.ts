@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type CDPSession, type Page } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../scripts/chromium_path";
 
 const quick = process.argv.includes("--quick");
 const unknown = process.argv.slice(2).filter((a) => a !== "--quick");
@@ -325,7 +325,7 @@ async function run(): Promise<void> {
   );
   // On Ctrl-C the handler above stops the stack first; the browser goes down with this process.
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
+    ...chromiumLaunchOptions(),
     handleSIGINT: false,
     handleSIGTERM: false,
   });

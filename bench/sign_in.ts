@@ -9,7 +9,7 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { startBuiltApp } from "./built_app";
 import { kb, median } from "./figures";
-import { chromiumPath } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../scripts/chromium_path";
 
 const runs = Number(process.argv[2] ?? "5");
 const throttle = 4;
@@ -52,7 +52,7 @@ const paintFloorScript = `(() => {
 const app = await startBuiltApp("tovira-bench-sign-in-dist");
 try {
   const { appUrl, dist } = app;
-  const browser = await chromium.launch({ executablePath: chromiumPath });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const tapToShown: number[] = [];
     const tapToFrame: number[] = [];

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { chromiumPath } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../scripts/chromium_path";
 import type { Stack } from "./stack";
 import { startTestStack } from "./test_stack";
 
@@ -24,7 +24,7 @@ beforeAll(async () => {
   app = await site();
   other = await site();
   stack = await startTestStack({ allowedOrigins: [app.origin] });
-  browser = await chromium.launch({ executablePath: chromiumPath });
+  browser = await chromium.launch(chromiumLaunchOptions());
 });
 
 afterAll(async () => {

@@ -1,9 +1,9 @@
 // The sign-in page in a browser without WebGL: the glow is gone, the colour and the dot grid stay.
-import { chromiumPath } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../scripts/chromium_path";
 import { background, backgroundPixels, openSignIn } from "./account_helpers";
 import { expect, snap, test } from "./fixtures";
 
-test.use({ launchOptions: { executablePath: chromiumPath, args: ["--disable-webgl", "--disable-3d-apis"] } });
+test.use({ launchOptions: chromiumLaunchOptions(["--disable-webgl", "--disable-3d-apis"]) });
 
 test("the sign-in page keeps its colour and its dot grid", async ({ page }, testInfo) => {
   await openSignIn(page);

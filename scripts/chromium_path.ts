@@ -21,3 +21,23 @@ export const chromiumPath: string =
   onPath("chromium") ||
   onPath("chromium-browser") ||
   "/usr/bin/chromium";
+
+/**
+ * Chromium's own background traffic (updates, sync, field trials) goes nowhere on a closed network and
+ * only adds refused connections beside the page under test.
+ */
+const quietNetwork = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  "--no-first-run",
+];
+
+/** Launch options for the machine's Chromium, with extra switches for one test or benchmark. */
+export function chromiumLaunchOptions(extra: readonly string[] = []): {
+  executablePath: string;
+  args: string[];
+} {
+  return { executablePath: chromiumPath, args: [...quietNetwork, ...extra] };
+}

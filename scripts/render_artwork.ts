@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumPath } from "./chromium_path";
+import { chromiumLaunchOptions } from "./chromium_path";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const roboto = readFileSync(
@@ -89,7 +89,7 @@ function androidImages(): AndroidImage[] {
   return out;
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const image of images) {
