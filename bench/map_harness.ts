@@ -1,5 +1,5 @@
 // Serves the map's test page from 127.0.0.1 with Vite and opens it in the machine's Chromium.
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type Page, type Request, type Response } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { fileURLToPath } from "node:url";
 import { chromiumLaunchOptions } from "../scripts/chromium_path";
@@ -56,15 +56,7 @@ export async function openMapPage(opts: {
     });
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error("page error:", e.message));
-    const trouble = pageTrouble(page);
-    await page.goto(`http://127.0.0.1:${address.port}${pagePath}`);
-    try {
-      await page.waitForFunction(() => "mapBench" in window, null, { timeout: 60_000 });
-    } catch (e) {
-      throw new Error(`the map page did not start: ${trouble.join("; ") || "no error was reported"}`, {
-        cause: e,
-      });
-    }
+    await loadUntilReady(page, `http://127.0.0.1:${address.port}${pagePath}`);
     const [b, v] = [browser, vite];
     return {
       page,
@@ -80,17 +72,48 @@ export async function openMapPage(opts: {
   }
 }
 
+/**
+ * Tests beside this one add and remove network links on the host, and Chromium drops the requests in
+ * flight when it sees that ("ERR_NETWORK_CHANGED"): such a load is tried again.
+ */
+async function loadUntilReady(page: Page, url: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const trouble = pageTrouble(page);
+    await page.goto(url);
+    try {
+      await page.waitForFunction(() => "mapBench" in window, null, { timeout: 30_000 });
+      return;
+    } catch (e) {
+      const dropped = trouble.some((t) => t.includes("ERR_NETWORK_CHANGED"));
+      if (dropped && attempt < 3) continue;
+      throw new Error(`the map page did not start: ${trouble.join("; ") || "no error was reported"}`, {
+        cause: e,
+      });
+    } finally {
+      trouble.stop();
+    }
+  }
+}
+
 /** What went wrong while a page loaded: its errors, failed requests and refused answers, as they come. */
-function pageTrouble(page: Page): string[] {
+function pageTrouble(page: Page): string[] & { stop(): void } {
   const seen: string[] = [];
-  page.on("pageerror", (e) => seen.push(`page error: ${e.message}`));
-  page.on("crash", () => seen.push("the page crashed"));
-  page.on("console", (m) => {
-    if (m.type() === "error") seen.push(`console: ${m.text()}`);
-  });
-  page.on("requestfailed", (r) => seen.push(`${r.url()} failed: ${r.failure()?.errorText ?? "?"}`));
-  page.on("response", (r) => {
+  const onError = (e: Error) => seen.push(`page error: ${e.message}`);
+  const onCrash = () => seen.push("the page crashed");
+  const onFailed = (r: Request) => seen.push(`${r.url()} failed: ${r.failure()?.errorText ?? "?"}`);
+  const onResponse = (r: Response) => {
     if (r.status() >= 400) seen.push(`${r.url()} answered ${r.status()}`);
+  };
+  page.on("pageerror", onError);
+  page.on("crash", onCrash);
+  page.on("requestfailed", onFailed);
+  page.on("response", onResponse);
+  return Object.assign(seen, {
+    stop() {
+      page.off("pageerror", onError);
+      page.off("crash", onCrash);
+      page.off("requestfailed", onFailed);
+      page.off("response", onResponse);
+    },
   });
-  return seen;
 }

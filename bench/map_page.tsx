@@ -16,6 +16,9 @@ import { readMapPalette, type MapPalette } from "../src/widgets/world_map_painte
 import { MapRenderer } from "../src/widgets/world_map_renderer";
 import "../src/styles/app.css";
 
+// Read once before the page reports itself ready, so no test depends on a later request.
+const worldGeometry = await WorldGeometry.load();
+
 const places: [string, string, string, string, number, number][] = [
   ["de-fra", "Frankfurt", "Germany", "DE", 50.1109, 8.6821],
   ["nl-ams", "Amsterdam", "Netherlands", "NL", 52.3676, 4.9041],
@@ -91,21 +94,20 @@ function render(geometry: WorldGeometry, o: ShowOptions): void {
 
 /** Shows the map in a state, on a new controller placed as the home screen would place it. */
 async function show(o: ShowOptions): Promise<void> {
-  const geometry = await WorldGeometry.load();
   const size: Size = { width: window.innerWidth, height: window.innerHeight };
   controller?.dispose();
   controller = new MapController(browserFrameClock);
   const active = servers.find((s) => s.id === o.activeId);
   controller.jumpTo(active ? serverCamera(size, active) : idleCamera(size, o.me));
   shown = o;
-  render(geometry, o);
+  render(worldGeometry, o);
   await settle();
 }
 
 /** Switches the palette of the map that is shown, keeping everything else. */
 async function setDark(dark: boolean): Promise<void> {
   shown = { ...shown!, dark };
-  render(await WorldGeometry.load(), shown);
+  render(worldGeometry, shown);
   await settle();
 }
 
@@ -207,8 +209,8 @@ function timed(fn: () => void): number {
 }
 
 /** A map drawn off screen on a frame clock of its own, for timings and pixel comparisons. */
-async function offscreenMap(dark: boolean) {
-  const geometry = await WorldGeometry.load();
+function offscreenMap(dark: boolean) {
+  const geometry = worldGeometry;
   ToviraColors.dark = dark;
   const palette = readMapPalette();
   const size: Size = { width: window.innerWidth, height: window.innerHeight };
@@ -252,7 +254,7 @@ export interface Figures {
 async function measure(rounds: number, flights: number): Promise<Figures> {
   root?.unmount();
   root = null;
-  const rig = await offscreenMap(true);
+  const rig = offscreenMap(true);
   const { geometry, palette, size, ratio, frames, map, land, flight, overlay, renderer } = rig;
   const direct = canvas(size, ratio);
   const bare = canvas(size, ratio);
@@ -317,13 +319,13 @@ function dotOnScreen(id: string): { x: number; y: number } {
  * painted outline by outline with every point projected: the share of pixels whose colour differs
  * by more than `tolerance` in any channel, and the largest difference.
  */
-async function compareLand(
+function compareLand(
   dark: boolean,
   tolerance: number,
   diffImage = false,
-): Promise<{ differing: number; largest: number; diffUrl: string | null }> {
+): { differing: number; largest: number; diffUrl: string | null } {
   let diffUrl: string | null = null;
-  const rig = await offscreenMap(dark);
+  const rig = offscreenMap(dark);
   const { geometry, palette, size, ratio, frames, map, land } = rig;
   const direct = canvas(size, ratio);
   let differing = 0;
@@ -394,9 +396,9 @@ async function liveFrames(mode: LiveMode, ms: number): Promise<number[]> {
   return gaps;
 }
 
-async function landSize(): Promise<{ outlines: number; points: number }> {
-  const g = await WorldGeometry.load();
-  return { outlines: g.polygons.length, points: g.polygons.reduce((n, o) => n + o.length / 2, 0) };
+function landSize(): { outlines: number; points: number } {
+  const { polygons } = worldGeometry;
+  return { outlines: polygons.length, points: polygons.reduce((n, o) => n + o.length / 2, 0) };
 }
 
 declare global {

@@ -131,13 +131,23 @@ export class NetnsScope {
     assertLabAddress(a.cidr);
     assertLabAddress(b.cidr);
     this.hook();
-    // Made in the host's namespace, then moved. Cleanup deletes whichever end is still in the host's
-    // namespace by then (deleting one end removes both); the names are unique, so nothing else matches.
-    await runTool("ip", ["link", "add", a.name, "type", "veth", "peer", "name", b.name]);
-    this.hostLinks.push(a.name, b.name);
-    for (const end of [a, b]) {
-      if (end.ns !== null) await runTool("ip", ["link", "set", end.name, "netns", end.ns]);
-    }
+    // Each end is made in its own namespace: a pair between two namespaces never shows up on the
+    // host, whose programs (a browser under test) react to links coming and going. A host end is
+    // deleted at cleanup (deleting one end removes both); the names are unique.
+    const inNs = (end: LinkEnd) => (end.ns === null ? [] : ["netns", end.ns]);
+    await runTool("ip", [
+      "link",
+      "add",
+      a.name,
+      ...inNs(a),
+      "type",
+      "veth",
+      "peer",
+      "name",
+      b.name,
+      ...inNs(b),
+    ]);
+    for (const end of [a, b]) if (end.ns === null) this.hostLinks.push(end.name);
     for (const end of [a, b]) {
       await runTool("ip", ipIn(end.ns, ["addr", "add", end.cidr, "dev", end.name]));
       await runTool("ip", ipIn(end.ns, ["link", "set", end.name, "up"]));
