@@ -10,7 +10,12 @@ import { kb, median } from "./figures";
 const runs = Number(process.argv[2] ?? "5");
 const throttle = 4;
 
-/** The scripts and styles that index.html loads before anything else. */
+/**
+ * The scripts and styles that index.html loads before anything else: its module script and the
+ * chunks that script imports statically, which the page preloads. The first screen waits for all of
+ * them. Chunks imported dynamically are not counted here; those that start-up asks for before the
+ * first screen shows (without waiting for them) are listed beside it, as measured in the page.
+ */
 function criticalPath(dist: string): { js: string[]; css: string[] } {
   const html = readFileSync(`${dist}/index.html`, "utf8");
   const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1].replace(/^\.\//, ""));
@@ -34,6 +39,12 @@ const markScript = `
     if (marks.home === undefined && connect && !connect.disabled) marks.home = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  // Scripts by the time they were asked for; an entry appears only once its answer is complete.
+  window.__scripts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name.endsWith(".js")) window.__scripts.push({ url: entry.name, at: entry.startTime });
+  }).observe({ type: "resource", buffered: true });
 `;
 
 const app = await startBuiltApp("tovira-bench-dist");
@@ -69,6 +80,7 @@ try {
     const firstScreen: number[] = [];
     const shell: number[] = [];
     const home: number[] = [];
+    const early = new Set<string>();
     for (let i = 0; i < runs; i++) {
       await page.goto(appUrl);
       await page.waitForFunction(
@@ -82,11 +94,18 @@ try {
       const marks = await page.evaluate(
         () => (window as unknown as { __marks: Record<string, number> }).__marks,
       );
+      const scripts = await page.evaluate(
+        () => (window as unknown as { __scripts: { url: string; at: number }[] }).__scripts,
+      );
+      for (const { url, at } of scripts)
+        if (at < marks.splash) early.add(new URL(url).pathname.replace(/^\//, ""));
       firstScreen.push(marks.splash);
       shell.push(marks.shell);
       home.push(marks.home);
     }
     const ms = (v: number) => `${Math.round(v)} ms`;
+    const alongside = [...early].filter((f) => !js.includes(f)).sort();
+    const alongsideSize = size(alongside);
     console.log(
       [
         `Start-up of the built app, Chromium, ${throttle}x CPU throttling, cache off, median of ${runs} starts of a returning user:`,
@@ -97,6 +116,8 @@ try {
         `Critical path (index.html's module script and preloads, gzip -9):`,
         `  JS   ${js.length} file(s)  ${kb(jsSize.raw)} raw, ${kb(jsSize.gzip)} gzip`,
         `  CSS  ${css.length} file(s)  ${kb(cssSize.raw)} raw, ${kb(cssSize.gzip)} gzip`,
+        `Asked for before the first screen showed, not waited for (dynamic imports of start-up):`,
+        `  JS   ${alongside.length} file(s)  ${kb(alongsideSize.raw)} raw, ${kb(alongsideSize.gzip)} gzip  (${alongside.map((f) => f.replace(/^.*\//, "")).join(", ")})`,
       ].join("\n"),
     );
   } finally {

@@ -1,7 +1,6 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Backend } from "./backend/backend";
-import { Connection, placeOf } from "./backend/connection";
 import { Preferences } from "./backend/preferences";
 import { ThemeSetting } from "./backend/theme_setting";
 import { errorText } from "./lib/json_read";
@@ -85,7 +84,10 @@ interface StartingPlatform {
 async function _createPlatform(): Promise<StartingPlatform> {
   const settings = buildSettings();
   if (!_runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
-  const android = await import("./platform/capacitor/capacitor_platform");
+  const [android, { Connection, placeOf }] = await Promise.all([
+    import("./platform/capacitor/capacitor_platform"),
+    import("./backend/connection"),
+  ]);
   const native = android.createCapacitorPlatform(settings);
   return {
     platform: native,
@@ -119,7 +121,11 @@ export async function main(): Promise<void> {
     platform().log(`Supabase init failed: ${errorText(error)}`);
   }
   // A tunnel may still run from before this start; the connection asks it now, during the splash.
-  void Connection.instance.restored;
+  // Its code is not needed for the splash itself, so it arrives beside it.
+  void import("./backend/connection").then(
+    ({ Connection }) => Connection.instance.restored,
+    (error: unknown) => platform().log(`Could not read the tunnel's state: ${errorText(error)}`),
+  );
   starting.bindControls();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");

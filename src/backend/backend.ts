@@ -1,6 +1,5 @@
 import type { AuthError, Session, User } from "@supabase/auth-js";
 import { isAuthError, isAuthRetryableFetchError } from "@supabase/auth-js";
-import { FunctionsHttpError, FunctionsRelayError } from "@supabase/functions-js";
 import type { PostgrestError } from "@supabase/postgrest-js";
 import type { VpnServer } from "../data/servers";
 import { readCatalogue } from "../data/servers";
@@ -10,7 +9,7 @@ import { ValueNotifier } from "../lib/value_notifier";
 import type { Platform } from "../platform/platform";
 import { platform } from "../platform/platform";
 import { Device, Profile } from "./account_records";
-import { createBackendClient, type BackendClient } from "./backend_client";
+import { createBackendClient, type BackendClient, type DataClients } from "./backend_client";
 import { AppConfig, appVersion } from "./app_config";
 import { isRefusalCode } from "../../supabase/functions/connect/refusal_codes";
 import { BackendException, describeAccessError, type BackendErrorCode } from "./backend_exception";
@@ -92,6 +91,19 @@ export class Backend extends Notifier {
   get _client(): BackendClient {
     if (this.supabase === null) throw new BackendException("not_ready");
     return this.supabase;
+  }
+
+  /**
+   * The table, procedure and function clients, fetched at the first call. Their files failing to
+   * arrive is the service being out of reach.
+   */
+  private async data(): Promise<DataClients> {
+    const client = this._client;
+    try {
+      return await client.data();
+    } catch (error) {
+      throw new BackendException("offline", errorText(error));
+    }
   }
 
   get user(): User | null {
@@ -218,11 +230,12 @@ export class Backend extends Notifier {
 
   async _syncProfile(): Promise<void> {
     const user = this.requireUser();
-    const select = () => this._client.from("tovira_profiles").select("*").eq("id", user.id).maybeSingle();
+    const db = await this.data();
+    const select = () => db.from("tovira_profiles").select("*").eq("id", user.id).maybeSingle();
     let row = await dataOf(select());
     if (row === null) {
       const fullName: unknown = user.user_metadata?.full_name;
-      const inserted = await this._client.from("tovira_profiles").insert({
+      const inserted = await db.from("tovira_profiles").insert({
         id: user.id,
         email: user.email ?? "",
         full_name: typeof fullName === "string" ? fullName : "",
@@ -235,7 +248,8 @@ export class Backend extends Notifier {
 
   async _syncDevices(): Promise<void> {
     const user = this.requireUser();
-    const { data, error } = await this._client
+    const db = await this.data();
+    const { data, error } = await db
       .from("tovira_devices")
       .select("id, platform, public_key")
       .eq("user_id", user.id);
@@ -246,7 +260,7 @@ export class Backend extends Notifier {
     if (mine === undefined) return;
     const id = requiredString(mine, "id");
     const now = new Date(this.deps.platform.clock.now()).toISOString();
-    const update = await this._client.from("tovira_devices").update({ last_seen_at: now }).eq("id", id);
+    const update = await db.from("tovira_devices").update({ last_seen_at: now }).eq("id", id);
     if (update.error) throw update.error;
   }
 
@@ -256,20 +270,22 @@ export class Backend extends Notifier {
     { serverId = null, detail = "" }: { serverId?: string | null; detail?: string } = {},
   ): void {
     if (!this.ready || !this.signedIn || !this.deps.preferences.analytics) return;
-    const call = this._client.rpc("tovira_track", {
+    const event = {
       p_name: name,
       p_server: serverId,
       p_detail: detail,
       p_platform: "android",
       p_version: appVersion,
-    });
-    void Promise.resolve(call).catch(() => undefined);
+    };
+    void this.data()
+      .then((db) => db.rpc("tovira_track", event))
+      .catch(() => undefined);
   }
 
   async loadConfig(): Promise<void> {
     if (!this.ready) return;
     try {
-      const data = await dataOf(this._client.rpc("tovira_app_config"));
+      const data = await dataOf((await this.data()).rpc("tovira_app_config"));
       if (!isJsonObject(data)) return;
       this.config = AppConfig.fromJson(data);
       this.notify();
@@ -282,7 +298,7 @@ export class Backend extends Notifier {
     this.loadingServers = true;
     this.notify();
     try {
-      const data = await dataOf(this._client.rpc("tovira_list_servers"));
+      const data = await dataOf((await this.data()).rpc("tovira_list_servers"));
       this.servers.value = readCatalogue(data).map((s) => this._withMeasuredPing(s));
       this.serversFailed = false;
       void this.measurePings();
@@ -312,7 +328,7 @@ export class Backend extends Notifier {
     }
     this.lastPingAt = new Date(now);
     try {
-      const data = await dataOf(this._client.rpc("tovira_ping_hosts"));
+      const data = await dataOf((await this.data()).rpc("tovira_ping_hosts"));
       // Every row is read before the first process starts, so a malformed answer starts nothing.
       const rows = readPingHosts(data);
       await Promise.all(
@@ -350,13 +366,14 @@ export class Backend extends Notifier {
     if (this.user === null) throw new BackendException("sign_in_required");
     let answer: unknown;
     try {
-      const result = await this._client.functions.invoke("connect", {
+      const db = await this.data();
+      const result = await db.functions.invoke("connect", {
         body: { server_id: server.id, public_key: publicKey, platform: "android" },
       });
       const error: unknown = result.error;
       // A successful answer whose JSON body does not parse surfaces as a SyntaxError here.
       if (error instanceof SyntaxError) throw new BackendException("offline");
-      if (error) throw await refusal(error);
+      if (error) throw await refusal(error, db);
       answer = result.data;
     } catch (error) {
       if (error instanceof BackendException) throw error;
@@ -491,7 +508,7 @@ export class Backend extends Notifier {
     this._require();
     const user = this.requireUser();
     try {
-      const query = this._client
+      const query = (await this.data())
         .from("tovira_devices")
         .select("id, name, platform, public_key, last_seen_at")
         .eq("user_id", user.id)
@@ -506,7 +523,7 @@ export class Backend extends Notifier {
 
   async removeDevice(id: string): Promise<void> {
     this._require();
-    const { error } = await this._client.rpc("tovira_remove_device", { p_device: id });
+    const { error } = await (await this.data()).rpc("tovira_remove_device", { p_device: id });
     if (error) {
       // The procedure raises its refusal as "code: explanation".
       const refused = /^([a-z_]+):/.exec(error.message)?.[1];
@@ -520,8 +537,8 @@ export class Backend extends Notifier {
 }
 
 /** A refused function call: its JSON "error" code (or words), else "server_unavailable". */
-async function refusal(error: unknown): Promise<BackendException> {
-  if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
+async function refusal(error: unknown, db: DataClients): Promise<BackendException> {
+  if (db.isFunctionAnswer(error)) {
     try {
       const body: unknown = await (error.context as Response).json();
       if (isJsonObject(body) && typeof body.error === "string")

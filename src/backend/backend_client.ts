@@ -1,10 +1,13 @@
 // The client of the backend project, put together from the Supabase client libraries the app uses
 // (Auth, the REST API with its procedures, edge functions) the way supabase-js puts them together.
 // The storage and realtime clients that supabase-js always builds are never used here, and leaving
-// them out keeps them off the app's start-up.
+// them out keeps them off the app's start-up; so do the REST and functions clients, which load at
+// their first call.
 import { GoTrueClient, type SupportedStorage } from "@supabase/auth-js";
-import { FunctionsClient } from "@supabase/functions-js";
-import { PostgrestClient } from "@supabase/postgrest-js";
+import { loadOnce } from "../lib/load_once";
+import type { DataClients } from "./backend_data_client";
+
+export type { DataClients };
 
 export interface BackendClientOptions {
   /** The project's address, e.g. http://127.0.0.1:54321. */
@@ -20,9 +23,8 @@ export interface BackendClientOptions {
 
 export interface BackendClient {
   readonly auth: GoTrueClient;
-  readonly functions: FunctionsClient;
-  from: PostgrestClient["from"];
-  rpc: PostgrestClient["rpc"];
+  /** Tables, procedures and edge functions, calling with the session's access token. */
+  data(): Promise<DataClients>;
 }
 
 export function createBackendClient(options: BackendClientOptions): BackendClient {
@@ -52,11 +54,9 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
       headers.set("Authorization", `Bearer ${data.session?.access_token ?? key}`);
     return transport(input, { ...init, headers });
   };
-  const rest = new PostgrestClient(`${base}/rest/v1`, { fetch: withSession });
-  return {
-    auth,
-    functions: new FunctionsClient(`${base}/functions/v1`, { customFetch: withSession }),
-    from: (relation) => rest.from(relation),
-    rpc: (fn, args, opts) => rest.rpc(fn, args, opts),
-  };
+  const data = loadOnce(async () => {
+    const { createDataClients } = await import("./backend_data_client");
+    return createDataClients(base, withSession);
+  });
+  return { auth, data };
 }

@@ -1,5 +1,6 @@
 import { fromBase64, toBase64 } from "../lib/base64";
 import { asObject, optionalString, requiredString } from "../lib/json_read";
+import { loadOnce } from "../lib/load_once";
 import type { SecureStore } from "../platform/platform";
 import { platform } from "../platform/platform";
 import type { PlatformStage, WireGuardPlugin } from "../platform/wireguard_plugin";
@@ -8,18 +9,8 @@ import type { KeyPair } from "./key_pair";
 
 export type { KeyPair };
 
-const importKeyMaths = () => import("./key_pair");
-let pendingKeyMaths: ReturnType<typeof importKeyMaths> | null = null;
-
 /** The key maths, loaded when a key pair is first needed rather than with the app's first screen. */
-function keyMaths(): ReturnType<typeof importKeyMaths> {
-  pendingKeyMaths ??= importKeyMaths().catch((error: unknown) => {
-    // A load that failed (the files could not be fetched) is tried again by the next caller.
-    pendingKeyMaths = null;
-    throw error;
-  });
-  return pendingKeyMaths;
-}
+const keyMaths = loadOnce(() => import("./key_pair"));
 
 /** The connection controller's state, in this order. */
 export enum VpnState {
