@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Claims, Database } from "./database";
@@ -36,7 +36,10 @@ describe("a persisted database", () => {
             [user],
           ),
         );
-        expect(rows).toEqual([{ users: 1, name: "Renamed", migrations: 3 }]);
+        const migrations = (await readdir(new URL("../supabase/migrations/", import.meta.url))).filter((n) =>
+          n.endsWith(".sql"),
+        ).length;
+        expect(rows).toEqual([{ users: 1, name: "Renamed", migrations }]);
       } finally {
         await db.close();
       }

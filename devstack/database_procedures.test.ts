@@ -285,6 +285,8 @@ describe("tovira_grant_device and the gateway procedures", () => {
     await tinyGateway("tiny", ["fr-par", "ch-zrh"]);
     const [u1, u2, u3] = [await createUser(db), await createUser(db), await createUser(db)];
     const [k1, k2, k3, shared] = [randomPublicKey(), randomPublicKey(), randomPublicKey(), randomPublicKey()];
+    const remove = (user: string, device: string) =>
+      requestAs(db, userClaims(user))("select public.tovira_remove_device($1)", [device]);
 
     const first = await grant(u1, "fr-par", k1);
     expect(first).toMatchObject({ address: "10.99.0.2/32", gateway_id: "tiny", dns: "1.1.1.1" });
@@ -293,31 +295,56 @@ describe("tovira_grant_device and the gateway procedures", () => {
     expect((await grant(u1, "ch-zrh", k1)).address).toBe("10.99.0.2/32");
     expect((await grant(u3, "fr-par", k3)).address).toBe("10.99.0.4/32");
 
-    await requestAs(db, userClaims(u2))("select public.tovira_remove_device($1)", [
-      (await grant(u2, "fr-par", k2)).device_id,
-    ]);
-    expect((await grant(u2, "fr-par", shared)).address).toBe("10.99.0.3/32");
+    await remove(u2, (await grant(u2, "fr-par", k2)).device_id);
+    // An address given up just now waits while others are free: the gateway may still hold its peer.
+    expect((await grant(u2, "fr-par", shared)).address).toBe("10.99.0.5/32");
     // The same key under another user takes the peer over; the old row gives up its address.
-    expect((await grant(u3, "fr-par", shared)).address).toBe("10.99.0.3/32");
+    expect((await grant(u3, "fr-par", shared)).address).toBe("10.99.0.5/32");
 
     expect(await peersOf("tiny", TINY_CREDENTIAL)).toEqual([
       { public_key: k1, address: "10.99.0.2/32" },
-      { public_key: shared, address: "10.99.0.3/32" },
       { public_key: k3, address: "10.99.0.4/32" },
+      { public_key: shared, address: "10.99.0.5/32" },
     ]);
 
-    expect((await grant(u1, "fr-par", randomPublicKey())).address).toBe("10.99.0.5/32");
-    expect((await grant(u1, "fr-par", randomPublicKey())).address).toBe("10.99.0.6/32");
+    // Given up long enough ago, it is the lowest free host again.
+    await db.admin((sql) =>
+      sql.query(
+        "update tovira_private.tovira_free_addresses set freed_at = now() - interval '2 minutes' where gateway_id = 'tiny'",
+      ),
+    );
+    expect((await grant(u1, "fr-par", randomPublicKey())).address).toBe("10.99.0.3/32");
+    const last = await grant(u1, "fr-par", randomPublicKey());
+    expect(last.address).toBe("10.99.0.6/32");
     // Full, and every peer was granted just now: nobody's address is taken.
     const refusedKey = randomPublicKey();
     expect(await grant(u2, "fr-par", refusedKey)).toEqual({ error: "server_unavailable" });
     expect((await deviceRows(u2)).map((d) => d.public_key)).not.toContain(refusedKey);
+    // When nothing else is free, an address given up goes to the next device at once.
+    await remove(u1, last.device_id);
+    expect((await grant(u2, "fr-par", refusedKey)).address).toBe("10.99.0.6/32");
 
     // The list follows the gateway, not its servers: servers moved away leave its peers in place.
     await db.admin((sql) =>
       sql.query("update public.tovira_servers set gateway_id = null where gateway_id = 'tiny'"),
     );
     expect(await peersOf("tiny", TINY_CREDENTIAL)).toHaveLength(5);
+  });
+
+  test("a pooled address that a device holds is never handed out", async () => {
+    await tinyGateway("stale", ["se-sto"]);
+    const user = await createUser(db);
+    expect((await grant(user, "se-sto", randomPublicKey())).address).toBe("10.99.0.2/32");
+    await db.admin((sql) =>
+      sql.query(
+        "insert into tovira_private.tovira_free_addresses (gateway_id, address) values ('stale', '10.99.0.2/32')",
+      ),
+    );
+    expect((await grant(user, "se-sto", randomPublicKey())).address).toBe("10.99.0.3/32");
+    const { rows } = await db.admin((sql) =>
+      sql.query("select 1 from tovira_private.tovira_free_addresses where address = '10.99.0.2/32'"),
+    );
+    expect(rows).toEqual([]);
   });
 
   test("a gateway lists and stamps only its own peers, and only with its own credential", async () => {

@@ -2,7 +2,8 @@ import { handleConnect } from "../supabase/functions/connect/handler";
 import { connectRequest, serveLocalGateway, tokenConnectDeps } from "./connect_fixtures";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
-import { createUser, randomPublicKey, testGatewayToken, userClaims } from "./database_fixtures";
+import { createUser, randomPublicKey, requestAs, testGatewayToken, userClaims } from "./database_fixtures";
+import { assignGateway } from "./gateways";
 import type { HttpServer } from "./http";
 import type { PostgresServer } from "./postgres_server";
 import { postgresBinDir, startPostgresServer } from "./postgres_server";
@@ -89,5 +90,79 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
     const peers = new Map(gateway.peers().map((p) => [p.public_key, p.address]));
     expect(peers.size).toBe(devices);
     for (const a of answers) expect(peers.get(a.key)).toBe(a.body.address);
+  });
+
+  test("addresses given up while others are granted go to one device each, and none is lost", async () => {
+    const database = db!;
+    // 1022 hosts; beyond the first chunk of the pool, so that it grows while grants run.
+    await assignGateway(database, {
+      id: "churn",
+      adminUrl: "http://127.0.0.1:9",
+      tunnelNetwork: "10.97.0.0/22",
+      serverIds: ["se-sto"],
+    });
+    const grantAs = async (user: string, key: string) => {
+      const [{ r }] = await requestAs(database, { role: "service_role" })<{
+        r: { device_id: string; address: string };
+      }>("select public.tovira_grant_device($1, 'se-sto', $2, 'android') as r", [user, key]);
+      return r;
+    };
+    const users: string[] = [];
+    for (let i = 0; i < 300; i += 1) users.push(await createUser(database));
+    // Given-up addresses are handed out again at once, so that removals and grants meet.
+    await database.admin((sql) => sql.query("update public.tovira_limits set reuse_after = '0'"));
+    try {
+      const latest = new Map<string, string>();
+      const shared = Array.from({ length: 20 }, randomPublicKey);
+      await Promise.all([
+        ...users.map(async (user, i) => {
+          const first = randomPublicKey();
+          const granted = await grantAs(user, first);
+          // Every other user drops the first device at once and brings a second one.
+          if (i % 2 === 0)
+            await requestAs(database, userClaims(user))("select public.tovira_remove_device($1)", [
+              granted.device_id,
+            ]);
+          else latest.set(first, granted.address);
+          const second = randomPublicKey();
+          latest.set(second, (await grantAs(user, second)).address);
+        }),
+        // Two accounts present each of these keys at once.
+        ...shared.flatMap((key, i) => [grantAs(users[i], key), grantAs(users[i + 100], key)]),
+      ]);
+
+      const { rows: held } = await database.admin((sql) =>
+        sql.query<{ public_key: string; address: string }>(
+          "select public_key, host(tunnel_address) || '/32' as address from public.tovira_devices where gateway_id = 'churn'",
+        ),
+      );
+      for (const { public_key, address } of held)
+        if (latest.has(public_key)) expect(address).toBe(latest.get(public_key));
+      // One peer per key, and each shared key on exactly one of its two rows.
+      expect(new Set(held.map((h) => h.public_key)).size).toBe(held.length);
+      expect(held.filter((h) => shared.includes(h.public_key))).toHaveLength(shared.length);
+      expect(held).toHaveLength(450 + shared.length);
+
+      // Every host below the pool's frontier is held or pooled, never both.
+      const { rows: pool } = await database.admin((sql) =>
+        sql.query<{ held_and_free: number; lost: number }>(
+          `select
+             (select count(*)::int from tovira_private.tovira_free_addresses f
+              join public.tovira_devices d on d.gateway_id = f.gateway_id and d.tunnel_address = f.address
+              where f.gateway_id = 'churn') as held_and_free,
+             (select count(*)::int
+              from tovira_private.tovira_address_frontiers fr,
+                generate_series(2, fr.next_offset - 1) o
+              where fr.gateway_id = 'churn'
+                and not exists (select 1 from public.tovira_devices d
+                  where d.gateway_id = 'churn' and d.tunnel_address = set_masklen('10.97.0.0'::inet + o, 32))
+                and not exists (select 1 from tovira_private.tovira_free_addresses f
+                  where f.gateway_id = 'churn' and f.address = set_masklen('10.97.0.0'::inet + o, 32))) as lost`,
+        ),
+      );
+      expect(pool).toEqual([{ held_and_free: 0, lost: 0 }]);
+    } finally {
+      await database.admin((sql) => sql.query("update public.tovira_limits set reuse_after = default"));
+    }
   });
 });

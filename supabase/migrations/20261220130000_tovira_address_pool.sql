@@ -13,8 +13,15 @@ create table tovira_private.tovira_address_frontiers (
 create table tovira_private.tovira_free_addresses (
   gateway_id text not null references public.tovira_gateways (id) on delete cascade,
   address inet not null check (family(address) = 4 and masklen(address) = 32),
+  -- When a device gave the address up; never held ones are free since ever.
+  freed_at timestamptz not null default '-infinity',
   primary key (gateway_id, address)
 );
+
+-- An address a device gave up goes to another only after this long, unless no other is free: by
+-- then the gateway's reconcile loop has dropped the old peer, and the new one is not refused for it.
+alter table public.tovira_limits
+  add column reuse_after interval not null default '1 minute' check (reuse_after >= interval '0');
 
 revoke all on tovira_private.tovira_address_frontiers, tovira_private.tovira_free_addresses
 from public, anon, authenticated, service_role;
@@ -32,9 +39,10 @@ as $$
 $$;
 revoke execute on function tovira_private.is_peer_host(inet, cidr) from public;
 
--- Adds the next chunk of the gateway's hosts to its pool, leaving out those devices hold, and moves
--- the frontier past it; answers the new frontier. The caller holds the frontier row's lock.
-create function tovira_private.grow_address_pool(p_gateway text, p_network cidr, p_next bigint)
+-- Adds the hosts of the gateway's network from offset `p_from` up to `p_to` (when given; a chunk at
+-- most, the end of the network at the latest) to its pool, leaving out those devices hold, and
+-- moves the frontier there; answers the new frontier. The caller holds the frontier row's lock.
+create function tovira_private.grow_address_pool(p_gateway text, p_network cidr, p_from bigint, p_to bigint)
 returns bigint
 language plpgsql
 volatile
@@ -43,11 +51,11 @@ as $$
 declare
   c_chunk constant bigint := 512;
   v_base inet := network(p_network)::inet;
-  v_end bigint := least(p_next + c_chunk, (1::bigint << (32 - masklen(p_network))) - 1);
+  v_end bigint := least(p_to, p_from + c_chunk, (1::bigint << (32 - masklen(p_network))) - 1);
 begin
   insert into tovira_private.tovira_free_addresses (gateway_id, address)
   select p_gateway, set_masklen(v_base + o, 32)
-  from generate_series(p_next, v_end - 1) o
+  from generate_series(p_from, v_end - 1) o
   where not exists (
     select 1 from public.tovira_devices d
     where d.gateway_id = p_gateway and d.tunnel_address = set_masklen(v_base + o, 32)
@@ -59,13 +67,51 @@ begin
   return v_end;
 end
 $$;
-revoke execute on function tovira_private.grow_address_pool(text, cidr, bigint) from public;
+revoke execute on function tovira_private.grow_address_pool(text, cidr, bigint, bigint) from public;
 
--- The lowest free peer address of the gateway, taken out of the pool; null when the network is
--- full. Rows other grants are claiming are skipped rather than waited for. A grant that takes one of
--- the last addresses below the frontier grows the pool unless another already does, so that grants
--- wait for one another only on a pool that ran dry (a gateway's first grants).
-create function tovira_private.claim_address(p_gateway text, p_network cidr)
+-- The lowest pooled peer address of the network freed no later than `p_freed_before`, taken out of
+-- the pool; null when there is none. Rows other grants are taking are skipped, not waited for.
+create function tovira_private.take_free_address(p_gateway text, p_network cidr, p_freed_before timestamptz)
+returns inet
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  v_base inet := network(p_network)::inet;
+  v_address inet;
+begin
+  loop
+    select f.address into v_address
+    from tovira_private.tovira_free_addresses f
+    where f.gateway_id = p_gateway
+      and f.address between set_masklen(v_base + 2, 32)
+        and set_masklen(v_base + ((1::bigint << (32 - masklen(p_network))) - 2), 32)
+      and f.freed_at <= p_freed_before
+    order by f.address
+    limit 1
+    for update skip locked;
+    if not found then
+      return null;
+    end if;
+    delete from tovira_private.tovira_free_addresses f
+    where f.gateway_id = p_gateway and f.address = v_address;
+    -- The device rows are the truth: a pooled address that one holds (a row edited by hand, or a
+    -- release that raced the pool's growth) is dropped, not handed out.
+    exit when not exists (
+      select 1 from public.tovira_devices d where d.gateway_id = p_gateway and d.tunnel_address = v_address
+    );
+  end loop;
+  return v_address;
+end
+$$;
+revoke execute on function tovira_private.take_free_address(text, cidr, timestamptz) from public;
+
+-- The lowest free peer address of the gateway for a new grant; null when the network is full. One
+-- given up less than `p_reuse_after` ago only when no other is free. A grant that takes one of the
+-- last addresses below the frontier grows the pool unless another already does, so that grants wait
+-- for one another only on a pool that ran dry (a gateway's first grants).
+create function tovira_private.claim_address(p_gateway text, p_network cidr, p_reuse_after interval)
 returns inet
 language plpgsql
 volatile
@@ -75,67 +121,52 @@ declare
   c_margin constant bigint := 128;
   v_base inet := network(p_network)::inet;
   v_last bigint := (1::bigint << (32 - masklen(p_network))) - 2;
+  v_settled timestamptz := now() - p_reuse_after;
   v_address inet;
   v_frontier tovira_private.tovira_address_frontiers%rowtype;
-  v_locked boolean := false;
 begin
   select * into v_frontier from tovira_private.tovira_address_frontiers f where f.gateway_id = p_gateway;
-  loop
-    select f.address into v_address
-    from tovira_private.tovira_free_addresses f
-    where f.gateway_id = p_gateway
-      and f.address between set_masklen(v_base + 2, 32) and set_masklen(v_base + v_last, 32)
-    order by f.address
-    limit 1
-    for update skip locked;
-    if found then
-      delete from tovira_private.tovira_free_addresses f
-      where f.gateway_id = p_gateway and f.address = v_address;
-      -- A device row written by hand may hold a pooled address; such a row is dropped, not handed out.
-      exit when not exists (
-        select 1 from public.tovira_devices d where d.gateway_id = p_gateway and d.tunnel_address = v_address
-      );
-      continue;
-    end if;
+  v_address := tovira_private.take_free_address(p_gateway, p_network, v_settled);
 
-    v_address := null;
-    exit when v_frontier.network = p_network and v_frontier.next_offset > v_last;
-    if v_locked then
-      v_frontier.next_offset := tovira_private.grow_address_pool(p_gateway, p_network, v_frontier.next_offset);
-      continue;
+  if v_address is null then
+    if v_frontier.network is distinct from p_network or v_frontier.next_offset <= v_last then
+      -- Dry: wait for whoever grows the pool, then look again before growing it here.
+      insert into tovira_private.tovira_address_frontiers (gateway_id, network, next_offset)
+      values (p_gateway, p_network, 2)
+      on conflict (gateway_id) do nothing;
+      select * into strict v_frontier
+      from tovira_private.tovira_address_frontiers f
+      where f.gateway_id = p_gateway
+      for update;
+      if v_frontier.network is distinct from p_network then
+        -- The network changed: what was pooled belongs to the old one.
+        delete from tovira_private.tovira_free_addresses f where f.gateway_id = p_gateway;
+        v_frontier.next_offset := 2;
+      end if;
+      v_address := tovira_private.take_free_address(p_gateway, p_network, v_settled);
+      while v_address is null and v_frontier.next_offset <= v_last loop
+        v_frontier.next_offset := tovira_private.grow_address_pool(p_gateway, p_network, v_frontier.next_offset, null);
+        v_address := tovira_private.take_free_address(p_gateway, p_network, v_settled);
+      end loop;
     end if;
-    -- Dry: wait for whoever grows the pool, then look again before growing it here.
-    insert into tovira_private.tovira_address_frontiers (gateway_id, network, next_offset)
-    values (p_gateway, p_network, 2)
-    on conflict (gateway_id) do nothing;
-    select * into strict v_frontier
-    from tovira_private.tovira_address_frontiers f
-    where f.gateway_id = p_gateway
-    for update;
-    v_locked := true;
-    if v_frontier.network is distinct from p_network then
-      -- The network changed: what was pooled belongs to the old one.
-      delete from tovira_private.tovira_free_addresses f where f.gateway_id = p_gateway;
-      v_frontier.network := p_network;
-      v_frontier.next_offset := 2;
-    end if;
-  end loop;
+    return coalesce(v_address, tovira_private.take_free_address(p_gateway, p_network, 'infinity'));
+  end if;
 
-  if v_address is not null and not v_locked and v_frontier.network = p_network
-    and v_frontier.next_offset <= v_last and (v_address - v_base) >= v_frontier.next_offset - c_margin
+  if v_frontier.network = p_network and v_frontier.next_offset <= v_last
+    and (v_address - v_base) >= v_frontier.next_offset - c_margin
   then
     select * into v_frontier
     from tovira_private.tovira_address_frontiers f
     where f.gateway_id = p_gateway and f.network = p_network
     for update skip locked;
     if found and v_frontier.next_offset <= v_last then
-      perform tovira_private.grow_address_pool(p_gateway, p_network, v_frontier.next_offset);
+      perform tovira_private.grow_address_pool(p_gateway, p_network, v_frontier.next_offset, null);
     end if;
   end if;
   return v_address;
 end
 $$;
-revoke execute on function tovira_private.claim_address(text, cidr) from public;
+revoke execute on function tovira_private.claim_address(text, cidr, interval) from public;
 
 -- Keeps the pool true to the device rows, whoever writes them (the service role and the dashboard
 -- included, hence the owner's rights): an address a device gives up goes back, an address a device
@@ -152,8 +183,8 @@ begin
     or old.gateway_id is distinct from new.gateway_id
     or old.tunnel_address is distinct from new.tunnel_address
   ) then
-    insert into tovira_private.tovira_free_addresses (gateway_id, address)
-    select g.id, old.tunnel_address
+    insert into tovira_private.tovira_free_addresses (gateway_id, address, freed_at)
+    select g.id, old.tunnel_address, now()
     from public.tovira_gateways g
     where g.id = old.gateway_id and tovira_private.is_peer_host(old.tunnel_address, g.tunnel_network)
     on conflict do nothing;
@@ -174,20 +205,27 @@ for each row execute function tovira_private.pool_device_address();
 -- Gateways that already have peers start with their pool filled up to their highest held address,
 -- holes included, so that the lowest free address comes first from the start.
 insert into tovira_private.tovira_address_frontiers (gateway_id, network, next_offset)
-select g.id, g.tunnel_network, coalesce(max(d.tunnel_address - network(g.tunnel_network)::inet) + 1, 2)
-from public.tovira_gateways g
-left join public.tovira_devices d
-  on d.gateway_id = g.id and tovira_private.is_peer_host(d.tunnel_address, g.tunnel_network)
-group by g.id, g.tunnel_network;
+select g.id, g.tunnel_network, 2 from public.tovira_gateways g;
 
-insert into tovira_private.tovira_free_addresses (gateway_id, address)
-select f.gateway_id, set_masklen(network(f.network)::inet + o, 32)
-from tovira_private.tovira_address_frontiers f
-cross join lateral generate_series(2, f.next_offset - 1) o
-where not exists (
-  select 1 from public.tovira_devices d
-  where d.gateway_id = f.gateway_id and d.tunnel_address = set_masklen(network(f.network)::inet + o, 32)
-);
+do $$
+declare
+  v_gateway record;
+  v_next bigint;
+begin
+  for v_gateway in
+    select g.id, g.tunnel_network, coalesce(max(d.tunnel_address - network(g.tunnel_network)::inet) + 1, 2) as top
+    from public.tovira_gateways g
+    left join public.tovira_devices d
+      on d.gateway_id = g.id and tovira_private.is_peer_host(d.tunnel_address, g.tunnel_network)
+    group by g.id, g.tunnel_network
+  loop
+    v_next := 2;
+    while v_next < v_gateway.top loop
+      v_next := tovira_private.grow_address_pool(v_gateway.id, v_gateway.tunnel_network, v_next, v_gateway.top);
+    end loop;
+  end loop;
+end
+$$;
 
 -- Grants a user's device access to a server, for the `connect` function (service role only).
 -- Every attempt counts against the limit of 30 in any 10 minutes, refusals included; a refusal
@@ -290,7 +328,7 @@ begin
   end if;
 
   if not v_keep and v_address is null then
-    v_address := tovira_private.claim_address(v_gateway.id, v_gateway.tunnel_network);
+    v_address := tovira_private.claim_address(v_gateway.id, v_gateway.tunnel_network, v_limits.reuse_after);
   end if;
 
   if not v_keep and v_address is null then
