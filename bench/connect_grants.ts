@@ -4,9 +4,10 @@
 // the function's and the database's own cost.
 import { randomBytes } from "node:crypto";
 import { handleConnect } from "../supabase/functions/connect/handler";
-import { createConnectDeps } from "../devstack/connect_deps";
-import { TEST_GATEWAY_SECRET, testGatewayToken } from "../devstack/database_fixtures";
-import type { Claims, Database } from "../devstack/database";
+import { authSchemaSql } from "../devstack/auth/auth_schema";
+import { accessToken, testConnectDeps } from "../devstack/connect_fixtures";
+import { testGatewayToken } from "../devstack/database_fixtures";
+import type { Database } from "../devstack/database";
 import { openDatabase } from "../devstack/database";
 import { assignGateway } from "../devstack/gateways";
 import { postgresBinDir, startPostgresServer } from "../devstack/postgres_server";
@@ -31,30 +32,26 @@ async function bench(db: Database): Promise<Figures> {
   // Never dialled (the simulated gateway answers in process), but it must pass the gateways' check:
   // plain HTTP only on a private address.
   await assignGateway(db, { adminUrl: "http://127.0.0.1:9", tunnelNetwork: "10.64.0.0/16" });
-  const tokens = new Map<string, Claims>();
-  const users: string[] = [];
-  await db.admin(async (sql) => {
-    const { rows } = await sql.query<{ id: string }>(
-      "insert into auth.users (is_anonymous) select true from generate_series(1, $1) returning id",
-      [USERS + WARM_UP],
+  // One access token per user, each of a session of its own.
+  const tokens: string[] = [];
+  const sessions = await db.admin(async (sql) => {
+    await sql.query("insert into auth.users (is_anonymous) select true from generate_series(1, $1)", [
+      USERS + WARM_UP,
+    ]);
+    const { rows } = await sql.query<{ id: string; user_id: string }>(
+      `insert into auth.sessions (user_id, amr_method, amr_at, created_at)
+       select id, 'anonymous', now(), now() from auth.users returning id, user_id`,
     );
-    for (const { id } of rows) {
-      tokens.set(id, { role: "authenticated", sub: id });
-      users.push(id);
-    }
+    return rows;
   });
-  const deps = createConnectDeps({
-    db,
-    verifyAccessToken: (token) => Promise.resolve(tokens.get(token) ?? null),
-    gatewaySecret: TEST_GATEWAY_SECRET,
-    fetch: (input, init) => gateway.handle(new Request(input, init)),
-  });
-  const grant = async (user: string): Promise<number> => {
+  for (const session of sessions) tokens.push(await accessToken(session.user_id, session.id));
+  const deps = testConnectDeps(db, { fetch: (input, init) => gateway.handle(new Request(input, init)) });
+  const grant = async (token: string): Promise<number> => {
     const started = performance.now();
     const res = await handleConnect(
       new Request("http://127.0.0.1/functions/v1/connect", {
         method: "POST",
-        headers: { authorization: `Bearer ${user}`, "content-type": "application/json" },
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
         body: JSON.stringify({
           server_id: "de-fra",
           public_key: randomBytes(32).toString("base64"),
@@ -67,7 +64,7 @@ async function bench(db: Database): Promise<Figures> {
     return performance.now() - started;
   };
 
-  for (let i = 0; i < WARM_UP; i += 1) await grant(users[USERS + i]);
+  for (let i = 0; i < WARM_UP; i += 1) await grant(tokens[USERS + i]);
   const latencies: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -75,7 +72,7 @@ async function bench(db: Database): Promise<Figures> {
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < GRANTS) {
         const i = next++;
-        latencies.push(await grant(users[i % USERS]));
+        latencies.push(await grant(tokens[i % USERS]));
       }
     }),
   );
@@ -92,7 +89,7 @@ function report(name: string, f: Figures): void {
 }
 
 console.log(`${GRANTS} grants of new devices to one gateway, ${PER_USER} per user, ${CONCURRENCY} in flight`);
-const embedded = await openDatabase({ dataDir: null });
+const embedded = await openDatabase({ dataDir: null, extraSql: [authSchemaSql] });
 try {
   report("PGlite", await bench(embedded));
 } finally {
@@ -103,7 +100,7 @@ if (postgresBinDir() === null) {
 } else {
   const server = await startPostgresServer();
   try {
-    const db = await openDatabase({ url: server.url });
+    const db = await openDatabase({ url: server.url, extraSql: [authSchemaSql] });
     try {
       report("PostgreSQL", await bench(db));
     } finally {

@@ -5,10 +5,19 @@
 // process here also runs the stack) and with the adapter on its own; (2) the same tunnel brought up
 // by a shell script with the plain tools (wireguard-go, `wg`, `ip`, a ping answered through the
 // tunnel); and (3) the reconcile loop's time from a device's removal to its peer leaving the
-// gateway. Needs root, wireguard-go and wg.
+// gateway. Access is broken down into the steps the function timed inside the request and the app's
+// and HTTP's share on either side, beside two floors taken in the same run with bare node:http: a
+// loopback round trip to a server that only answers, and a peer added straight at the gateway
+// agent's admin API. Needs root, wireguard-go and wg.
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { Agent, createServer, request, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
+import type { ConnectTimings } from "../supabase/functions/connect/handler";
+import { base64Url } from "../supabase/functions/connect/gateway_client";
 import { tunnelSupport, uniqueSuffix, wireguardGoEnv } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import { uapiPeers } from "../src/platform/node/wireguard_uapi";
@@ -70,6 +79,77 @@ async function adapterAlone(ns: string, configText: string): Promise<number> {
   }
 }
 
+/** One bare node:http exchange over a kept-alive connection; resolves with its time once answered. */
+function bareExchange(
+  agent: Agent,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, method, headers }, (res) => {
+      res.resume();
+      res.on("end", () =>
+        res.statusCode === 200
+          ? resolve(performance.now() - started)
+          : reject(new Error(`${method} ${url} answered ${res.statusCode}`)),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** A server on the loopback address that only answers a small JSON object. */
+async function echoServer(): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => res.writeHead(200, { "content-type": "application/json" }).end('{"ok":true}'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+/** Where the access time went, in milliseconds, and the floors beside it. */
+interface Steps {
+  appIn: number;
+  auth: number;
+  body: number;
+  grant: number;
+  push: number;
+  appOut: number;
+  loopbackFloor: number;
+  agentFloor: number;
+}
+
+const STEPS: [keyof Steps, string][] = [
+  ["appIn", "app and HTTP, call to function"],
+  ["auth", "access token check"],
+  ["body", "request body"],
+  ["grant", "session check and grant"],
+  ["push", "push to the gateway"],
+  ["appOut", "HTTP and app, answer to return"],
+  ["loopbackFloor", "floor: bare loopback round trip"],
+  ["agentFloor", "floor: bare add-peer at the agent"],
+];
+
+/** The function's own steps, and the app's and HTTP's share around them (the stack runs in this process). */
+function stepsOf(timings: ConnectTimings | null, startedAt: number, returnedAt: number): Steps {
+  if (timings === null) throw new Error("connect reported no timings");
+  return {
+    appIn: timings.startedAt - startedAt,
+    auth: timings.auth,
+    body: timings.body,
+    grant: timings.grant,
+    push: timings.push,
+    appOut: returnedAt - (timings.startedAt + timings.total),
+    loopbackFloor: 0,
+    agentFloor: 0,
+  };
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -84,18 +164,24 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const stack = await startTestStack();
+  let timings: ConnectTimings | null = null;
+  const stack = await startTestStack({ connectTimings: (t) => (timings = t) });
+  const access = await localGatewayAccess(loadSettings().gatewaySecret);
   const gateway = await startRealGateway({
     db: stack.db,
     apiUrl: stack.url,
     publishableKey: stack.publishableKey,
-    access: await localGatewayAccess(loadSettings().gatewaySecret),
+    access,
     reconcileIntervalMs,
     log: () => undefined,
   });
+  const echo = await echoServer();
+  const bare = new Agent({ keepAlive: true });
+  const adminHeaders = { authorization: `Bearer ${access.adminToken}`, "content-type": "application/json" };
   const rows: {
     app: number;
     access: number;
+    steps: Steps;
     tunnel: number;
     seenAfter: number;
     alone: number;
@@ -121,9 +207,11 @@ async function main(): Promise<void> {
           connectedAt = performance.now();
           connectedWallMs = Date.now();
         });
+        timings = null;
         const startedAt = performance.now();
         const granted = await phone.backend.requestTunnel(server, keys.publicKey);
         const accessAt = performance.now();
+        const steps = stepsOf(timings, startedAt, accessAt);
         await phone.tunnel.start(granted, keys.privateKey);
         await until("connected", () => connectedAt > 0, 10_000, 5);
         unsubscribe();
@@ -136,6 +224,29 @@ async function main(): Promise<void> {
         await phone.tunnel.stop();
 
         const alone = await adapterAlone(phone.net.namespace, wireguardConfig(granted, keys.privateKey));
+        // The floors, each on a connection already open, as the function's and the app's are.
+        await bareExchange(bare, echo.url, "POST", { "content-type": "application/json" }, "{}");
+        steps.loopbackFloor = await bareExchange(
+          bare,
+          echo.url,
+          "POST",
+          { "content-type": "application/json" },
+          "{}",
+        );
+        const floorKey = randomBytes(32).toString("base64");
+        steps.agentFloor = await bareExchange(
+          bare,
+          `${gateway.adminUrl}/v1/peers`,
+          "POST",
+          adminHeaders,
+          JSON.stringify({ public_key: floorKey, address: "10.64.0.254/32" }),
+        );
+        await bareExchange(
+          bare,
+          `${gateway.adminUrl}/v1/peers/${base64Url(floorKey)}`,
+          "DELETE",
+          adminHeaders,
+        );
         const hand = await plainBringUp(phone.net.namespace, granted, keys.privateKey);
 
         const device = (await phone.backend.devices()).find((d) => d.thisPhone);
@@ -153,9 +264,12 @@ async function main(): Promise<void> {
         );
         const reconcile = performance.now() - removedAt;
         if (i > 0) {
-          rows.push({ app, access, tunnel, seenAfter, alone, hand, reconcile });
+          rows.push({ app, access, steps, tunnel, seenAfter, alone, hand, reconcile });
           console.log(
-            `run ${i}: app ${ms(app)} (access ${ms(access)}, tunnel ${ms(tunnel)}, handshake seen after ${ms(seenAfter)}), plain tools ${ms(hand)}, removal to peer gone ${ms(reconcile)}`,
+            `run ${i}: app ${ms(app)} (access ${ms(access)}, tunnel ${ms(tunnel)}, handshake seen after ${ms(seenAfter)}), plain tools ${ms(hand)}, removal to peer gone ${ms(reconcile)}, load ${loadavg()[0].toFixed(1)}`,
+          );
+          console.log(
+            `  access: ${STEPS.map(([key, name]) => `${name} ${steps[key].toFixed(1)}`).join(", ")}`,
           );
         }
       } finally {
@@ -175,11 +289,18 @@ async function main(): Promise<void> {
     const ratio = (a: typeof app) =>
       `${(a.median / hand.median).toFixed(2)} (medians), ${(a.mean / hand.mean).toFixed(2)} (means)`;
     const reconcile = rows.map((r) => r.reconcile);
+    const step = (key: keyof Steps) => {
+      const xs = rows.map((r) => r.steps[key]);
+      return `${median(xs).toFixed(1)} ms / ${mean(xs).toFixed(1)} ms`;
+    };
     console.log(
       [
-        `Connect time over ${runs} runs (median / mean):`,
+        `Connect time over ${runs} runs (median / mean), load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(" ")}:`,
         `  app path, call to connected stage      ${app.text}`,
         `    access from connect                  ${access.text}`,
+        ...STEPS.map(([key, name]) => `      ${name.padEnd(35)}${step(key)}`),
         `    tunnel, configuration to connected   ${tunnel.text}`,
         `      first handshake to connected stage ${seen.median.toFixed(1)} ms / ${seen.mean.toFixed(1)} ms`,
         `      the same, the adapter on its own     ${seenAlone.median.toFixed(1)} ms / ${seenAlone.mean.toFixed(1)} ms`,
@@ -191,6 +312,8 @@ async function main(): Promise<void> {
       ].join("\n"),
     );
   } finally {
+    bare.destroy();
+    echo.server.close();
     await gateway.stop();
     await stack.stop();
   }

@@ -1,19 +1,21 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { handleConnect } from "../supabase/functions/connect/handler";
-import type { ConnectDeps } from "../supabase/functions/connect/handler";
-import { connectRequest, serveLocalGateway, tokenConnectDeps } from "./connect_fixtures";
-import type { Claims, Database } from "./database";
-import { openDatabase } from "./database";
+import type { ConnectDeps, ConnectTimings } from "../supabase/functions/connect/handler";
+import { authSchemaSql } from "./auth/auth_schema";
 import {
-  createUser,
-  randomPublicKey,
-  TEST_GATEWAY_SECRET,
-  testGatewayToken,
-  userClaims,
-} from "./database_fixtures";
+  connectRequest,
+  openSession,
+  serveLocalGateway,
+  testConnectDeps,
+  testToken,
+} from "./connect_fixtures";
+import type { Database } from "./database";
+import { openDatabase } from "./database";
+import { createUser, randomPublicKey, TEST_GATEWAY_SECRET, testGatewayToken } from "./database_fixtures";
 import { assignGateway } from "./gateways";
 import { serve, type HttpServer } from "./http";
+import { signJwt } from "./jwt";
 import { createSimulatedGateway, type SimulatedGateway } from "./simulated_gateway";
 import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
 
@@ -29,14 +31,11 @@ const gatewayHandler = (req: Request) =>
     : Promise.resolve(Response.json({ error: "failed" }, { status: failWith }));
 let gatewayServer: HttpServer;
 const addressOf = (key: string) => gateway.peers().find((p) => p.public_key === key)?.address;
-const tokens = new Map<string, Claims>();
 let deps: ConnectDeps;
 
-async function signIn(email?: string): Promise<{ token: string; userId: string }> {
+async function signIn(email?: string): Promise<{ token: string; userId: string; sessionId: string }> {
   const userId = await createUser(db, email);
-  const token = `token-${userId}`;
-  tokens.set(token, userClaims(userId));
-  return { token, userId };
+  return { userId, ...(await openSession(db, userId)) };
 }
 
 function connect(
@@ -56,10 +55,9 @@ const body = (overrides: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  db = await openDatabase({ dataDir: null });
+  db = await openDatabase({ dataDir: null, extraSql: [authSchemaSql] });
   gatewayServer = await serveLocalGateway(db, gatewayHandler);
-  tokens.set("anon-key", { role: "anon" });
-  deps = tokenConnectDeps(db, tokens);
+  deps = testConnectDeps(db);
 });
 
 afterEach(() => {
@@ -73,15 +71,26 @@ afterAll(async () => {
 
 describe("refusals", () => {
   let token: string;
+  // The publishable key, and the user's session under another secret and past its expiry.
+  let anonKey: string;
+  let foreign: string;
+  let expired: string;
   beforeAll(async () => {
-    ({ token } = await signIn("refused@example.com"));
+    const user = await signIn("refused@example.com");
+    token = user.token;
+    const claims = { sub: user.userId, role: "authenticated", session_id: user.sessionId };
+    anonKey = await testToken({ role: "anon" });
+    foreign = await signJwt({ ...claims, exp: Math.floor(Date.now() / 1000) + 3600 }, "x".repeat(32));
+    expired = await testToken({ ...claims, exp: Math.floor(Date.now() / 1000) - 1 });
   });
 
   it.each<[string, () => Promise<Response>, number, string]>([
     ["GET", () => connect(token, undefined, { method: "GET", body: null }), 405, "method_not_allowed"],
     ["no session", () => connect(null, body()), 401, "sign_in_required"],
     ["an unknown token", () => connect("forged", body()), 401, "sign_in_required"],
-    ["the publishable key", () => connect("anon-key", body()), 401, "sign_in_required"],
+    ["a token under another secret", () => connect(foreign, body()), 401, "sign_in_required"],
+    ["an expired token", () => connect(expired, body()), 401, "sign_in_required"],
+    ["the publishable key", () => connect(anonKey, body()), 401, "sign_in_required"],
     ["malformed JSON", () => connect(token, '{"server_id":'), 400, "invalid_request"],
     ["an array", () => connect(token, [body()]), 400, "invalid_request"],
     ["a numeric server id", () => connect(token, body({ server_id: 7 })), 400, "invalid_request"],
@@ -132,6 +141,27 @@ describe("refusals", () => {
     );
     expect(rows).toEqual([{ n: 0 }]);
   });
+
+  it.each([
+    ["a signed-out session", "delete from auth.sessions where id = $1", "sessionId"],
+    ["a deleted user", "delete from auth.users where id = $1", "userId"],
+  ] as const)(
+    "%s → 401 sign_in_required, also for a bad body, and counts no attempt",
+    async (_n, end, id) => {
+      const user = await signIn();
+      await db.admin((sql) => sql.query(end, [user[id]]));
+      for (const sent of [body(), '{"server_id":', JSON.stringify({ ...body(), pad: "x".repeat(5000) })]) {
+        const res = await connect(user.token, sent);
+        expect([res.status, await res.json()]).toEqual([401, { error: "sign_in_required" }]);
+      }
+      const { rows } = await db.admin((sql) =>
+        sql.query("select count(*)::int as n from public.tovira_connect_grants where user_id = $1", [
+          user.userId,
+        ]),
+      );
+      expect(rows).toEqual([{ n: 0 }]);
+    },
+  );
 
   it("a suspended account → 403 account_unavailable", async () => {
     const { token: suspended, userId } = await signIn("suspended@example.com");
@@ -224,6 +254,22 @@ describe("grants", () => {
     expect(((await res.json()) as { address: string }).address).toBe(rows[0].next);
     expect(addressOf(staleKey)).toBeUndefined();
     expect(addressOf(key)).toBe(rows[0].next);
+  });
+
+  it("reports the steps of a granted request, and nothing for a refused one", async () => {
+    const seen: ConnectTimings[] = [];
+    const timed = testConnectDeps(db, { timings: (t) => seen.push(t) });
+    const { token } = await signIn();
+    expect((await connect(token, body({ server_id: "xx-nowhere" }), {}, timed)).status).toBe(404);
+    const sentAt = performance.now();
+    expect((await connect(token, body(), {}, timed)).status).toBe(200);
+    expect(seen).toHaveLength(1);
+    const [{ startedAt, total, ...steps }] = seen;
+    expect(startedAt).toBeGreaterThanOrEqual(sentAt);
+    expect(Object.values(steps).every((ms) => ms >= 0)).toBe(true);
+    expect(steps.grant).toBeGreaterThan(0);
+    expect(steps.push).toBeGreaterThan(0);
+    expect(steps.auth + steps.body + steps.grant + steps.push).toBeLessThanOrEqual(total);
   });
 
   it("a failing database → 500 server_unavailable, logged without the caller's token", async () => {

@@ -1,19 +1,29 @@
 import { GatewayClient } from "../supabase/functions/connect/gateway_client";
-import type { ConnectDeps } from "../supabase/functions/connect/handler";
+import type { ConnectDeps, ConnectTimings } from "../supabase/functions/connect/handler";
 import { grantOutcomeFromJson } from "../supabase/functions/connect/handler";
 import { gatewayAdminTokens } from "../supabase/functions/connect/gateway_token";
-import type { Claims, Database } from "./database";
+import { readAccessToken } from "./auth/access_tokens";
+import { AuthError } from "./auth/auth_error";
+import { isSessionOpen } from "./auth/sessions";
+import type { Database } from "./database";
 
 export interface ConnectDepsOptions {
   db: Database;
-  verifyAccessToken: (token: string) => Promise<Claims | null>;
+  /** The secret the Auth service signs access tokens with. */
+  jwtSecret: string;
   /** The secret every gateway's admin token is derived from. */
   gatewaySecret: string;
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
   log?: (line: string) => void;
+  timings?: (timings: ConnectTimings) => void;
 }
 
-/** The local stack's side of `connect`: its auth, its database as the service role, real HTTP. */
+const SERVICE_CLAIMS = JSON.stringify({ role: "service_role" });
+
+/**
+ * The local stack's side of `connect`: access tokens checked here with the Auth service's secret,
+ * the session with the grant in one transaction, the database as the service role, real HTTP.
+ */
 export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
   const service = <T extends Record<string, unknown>>(text: string, params: unknown[]) =>
     opts.db.asRequest({ role: "service_role" }, { readOnly: false }, async (sql) => {
@@ -23,19 +33,28 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
   const adminToken = gatewayAdminTokens(opts.gatewaySecret);
   return {
     authenticate: async (token) => {
-      const claims = await opts.verifyAccessToken(token);
-      if (claims?.role !== "authenticated" || typeof claims.sub !== "string") return null;
-      return claims.sub;
+      const claims = await readAccessToken(opts.jwtSecret, token, Date.now());
+      return claims instanceof AuthError ? null : { userId: claims.sub, sessionId: claims.session_id };
     },
-    grant: async (g) => {
-      const row = await service<{ r: unknown }>("select public.tovira_grant_device($1, $2, $3, $4) as r", [
-        g.userId,
-        g.serverId,
-        g.publicKey,
-        g.platform,
-      ]);
-      return grantOutcomeFromJson(row?.r);
-    },
+    isSignedIn: async ({ userId, sessionId }) =>
+      sessionId === null || (await opts.db.admin((sql) => isSessionOpen(sql, sessionId, userId))),
+    grant: (g) =>
+      opts.db.admin(async (sql) => {
+        // The Auth service's session check, read as the owner, and the service role for the grant,
+        // set as `asRequest` sets it, in one round trip.
+        const { rows } = await sql.query<{ open: boolean }>(
+          `select ($1::uuid is null or exists (
+             select 1 from auth.sessions s where s.id = $1::uuid and s.user_id = $2::uuid
+           )) as open, set_config('role', 'service_role', true), set_config('request.jwt.claims', $3, true)`,
+          [g.caller.sessionId, g.caller.userId, SERVICE_CLAIMS],
+        );
+        if (rows[0]?.open !== true) return { error: "sign_in_required" };
+        const granted = await sql.query<{ r: unknown }>(
+          "select public.tovira_grant_device($1, $2, $3, $4) as r",
+          [g.caller.userId, g.serverId, g.publicKey, g.platform],
+        );
+        return grantOutcomeFromJson(granted.rows[0]?.r);
+      }),
     isCurrent: async (grant, publicKey) => {
       const row = await service<{ current: boolean }>(
         "select public.tovira_grant_is_current($1, $2, $3, $4) as current",
@@ -50,5 +69,6 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
         opts.fetch ? { fetch: opts.fetch } : {},
       ),
     ...(opts.log ? { log: opts.log } : {}),
+    ...(opts.timings ? { timings: opts.timings } : {}),
   };
 }

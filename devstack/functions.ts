@@ -1,27 +1,13 @@
 import { handleConnect } from "../supabase/functions/connect/handler";
-import { createConnectDeps } from "./connect_deps";
-import type { Claims, Database } from "./database";
+import { createConnectDeps, type ConnectDepsOptions } from "./connect_deps";
 import type { Handler } from "./http";
-
-export interface InProcessConnectDeps {
-  db: Database;
-  verifyAccessToken(token: string): Promise<Claims | null>;
-  gatewaySecret: string;
-  /** Where the function's unexpected failures are written. */
-  log?: (line: string) => void;
-}
 
 const PREFIX = "/functions/v1/";
 
 /** `connect` run in this process, through its runtime-neutral handler. */
-export function inProcessConnect(deps: InProcessConnectDeps): Handler {
-  const connectDeps = createConnectDeps({
-    db: deps.db,
-    verifyAccessToken: (token) => deps.verifyAccessToken(token),
-    gatewaySecret: deps.gatewaySecret,
-    ...(deps.log ? { log: deps.log } : {}),
-  });
-  return (req) => handleConnect(req, connectDeps);
+export function inProcessConnect(opts: ConnectDepsOptions): Handler {
+  const deps = createConnectDeps(opts);
+  return (req) => handleConnect(req, deps);
 }
 
 /** The edge functions under /functions/v1; `connect` is the only one. */

@@ -1,6 +1,7 @@
 import { handleConnect } from "../supabase/functions/connect/handler";
-import { connectRequest, serveLocalGateway, tokenConnectDeps } from "./connect_fixtures";
-import type { Claims, Database } from "./database";
+import { authSchemaSql } from "./auth/auth_schema";
+import { connectRequest, openSession, serveLocalGateway, testConnectDeps } from "./connect_fixtures";
+import type { Database } from "./database";
 import { openDatabase } from "./database";
 import { createUser, randomPublicKey, requestAs, testGatewayToken, userClaims } from "./database_fixtures";
 import { assignGateway } from "./gateways";
@@ -27,7 +28,7 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
   beforeAll(async () => {
     gateway = createSimulatedGateway({ token: await testGatewayToken(), capacity: 1000 });
     server = await startPostgresServer();
-    db = await openDatabase({ url: server.url });
+    db = await openDatabase({ url: server.url, extraSql: [authSchemaSql] });
     gatewayServer = await serveLocalGateway(db, (req) => gateway.handle(req));
   });
 
@@ -39,19 +40,17 @@ describe.skipIf(!available)("connect on a real PostgreSQL server", () => {
 
   test(`${USERS * KEYS_PER_USER * REPEATS} concurrent grants from ${USERS} users to one gateway`, async () => {
     const database = db!;
-    const tokens = new Map<string, Claims>();
     const requests: { token: string; key: string; server: string }[] = [];
     const servers = ["de-fra", "nl-ams", "us-nyc", "jp-tyo"];
     for (let u = 0; u < USERS; u += 1) {
       const id = await createUser(database, u % 2 === 0 ? `user${u}@example.com` : undefined);
-      tokens.set(id, userClaims(id));
+      const { token } = await openSession(database, id);
       for (let k = 0; k < KEYS_PER_USER; k += 1) {
         const key = randomPublicKey();
-        for (let r = 0; r < REPEATS; r += 1)
-          requests.push({ token: id, key, server: servers[(u + k + r) % 4] });
+        for (let r = 0; r < REPEATS; r += 1) requests.push({ token, key, server: servers[(u + k + r) % 4] });
       }
     }
-    const deps = tokenConnectDeps(database, tokens);
+    const deps = testConnectDeps(database);
 
     const answers = await Promise.all(
       requests.map(async ({ token, key, server }) => {

@@ -5,6 +5,7 @@ import { readAuthRateLimits, type AuthRateLimits } from "./auth/rate_limits";
 import { openDatabase, type Database } from "./database";
 import { startDenoFunctions } from "./deno_functions";
 import { createFunctions, inProcessConnect } from "./functions";
+import type { ConnectTimings } from "../supabase/functions/connect/handler";
 import { assignGateway, localGatewayAccess, LOCAL_GATEWAY_ID, type GatewayAccess } from "./gateways";
 import { errorResponse, serve, type Handler, type HttpServer } from "./http";
 import { createIpInfoService, type IpInfoService } from "./ipinfo";
@@ -36,6 +37,8 @@ export interface StackOptions {
   authRateLimits?: AuthRateLimits | null;
   /** Where `connect` runs; as the settings say when absent. */
   functionsRuntime?: Settings["functionsRuntime"];
+  /** Receives how long the steps of each access `connect` grants took (in this process only). */
+  connectTimings?: (timings: ConnectTimings) => void;
 }
 
 export interface Stack {
@@ -120,9 +123,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     await rest.warm();
     let connect: Handler = inProcessConnect({
       db,
-      verifyAccessToken,
+      jwtSecret: settings.jwtSecret,
       gatewaySecret: settings.gatewaySecret,
       log,
+      ...(opts.connectTimings ? { timings: opts.connectTimings } : {}),
     });
     const functions = createFunctions((req) => connect(req));
     const ipInfo = createIpInfoService();

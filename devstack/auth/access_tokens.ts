@@ -56,9 +56,16 @@ export interface AccessClaims extends Claims {
   session_id: string;
 }
 
-/** The claims of a well-signed, unexpired access token whose session is still open, or the refusal. */
-export async function checkAccessToken(ctx: AuthContext, token: string): Promise<AccessClaims | AuthError> {
-  const check = await checkJwt(token, ctx.jwtSecret, ctx.now());
+/**
+ * The claims of a well-signed, unexpired access token of a user session, or the refusal. Whether the
+ * session is still open is not checked here.
+ */
+export async function readAccessToken(
+  jwtSecret: string,
+  token: string,
+  nowMs: number,
+): Promise<AccessClaims | AuthError> {
+  const check = await checkJwt(token, jwtSecret, nowMs);
   if (!check.ok) {
     const why =
       check.reason === "expired" ? "token has invalid claims: token is expired" : "token is invalid";
@@ -69,11 +76,19 @@ export async function checkAccessToken(ctx: AuthContext, token: string): Promise
     return new AuthError(403, "bad_jwt", "invalid claim: missing sub claim");
   }
   if (role !== "authenticated" || typeof sessionId !== "string" || !UUID.test(sessionId)) {
-    return new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
-  }
-  const open = await ctx.db.admin((sql) => isSessionOpen(sql, sessionId, sub));
-  if (!open) {
-    return new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+    return sessionNotFound();
   }
   return { ...check.payload, role, sub, session_id: sessionId };
+}
+
+/** The claims of a well-signed, unexpired access token whose session is still open, or the refusal. */
+export async function checkAccessToken(ctx: AuthContext, token: string): Promise<AccessClaims | AuthError> {
+  const claims = await readAccessToken(ctx.jwtSecret, token, ctx.now());
+  if (claims instanceof AuthError) return claims;
+  const open = await ctx.db.admin((sql) => isSessionOpen(sql, claims.session_id, claims.sub));
+  return open ? claims : sessionNotFound();
+}
+
+function sessionNotFound(): AuthError {
+  return new AuthError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
 }

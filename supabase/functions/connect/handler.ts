@@ -18,8 +18,15 @@ export interface Grant {
 
 export type GrantOutcome = { grant: Grant } | { error: RefusalCode };
 
-export interface GrantRequest {
+/** Whom a request's access token names. */
+export interface Caller {
   userId: string;
+  /** The token's session, which the grant checks is still open; null when `authenticate` checked it. */
+  sessionId: string | null;
+}
+
+export interface GrantRequest {
+  caller: Caller;
   serverId: string;
   publicKey: string;
   platform: "android";
@@ -43,16 +50,34 @@ export interface GatewayApi {
   removePeer(publicKey: string): Promise<void>;
 }
 
+/** How long the steps of one granted request took, in milliseconds. */
+export interface ConnectTimings {
+  /** `performance.now()` when the handler began. */
+  startedAt: number;
+  auth: number;
+  body: number;
+  grant: number;
+  push: number;
+  total: number;
+}
+
 export interface ConnectDeps {
-  /** The user id behind a valid session's access token; null for anything else. */
-  authenticate(token: string): Promise<string | null>;
-  /** Records the device and allocates its address in one database transaction. */
+  /** The caller behind a well-signed, unexpired access token of a user; null for anything else. */
+  authenticate(token: string): Promise<Caller | null>;
+  /** Whether the caller's session is still open, for refusals that come before the grant. */
+  isSignedIn(caller: Caller): Promise<boolean>;
+  /**
+   * Records the device and allocates its address in one database transaction; refuses with
+   * "sign_in_required" once the caller's session has ended.
+   */
   grant(request: GrantRequest): Promise<GrantOutcome>;
   /** Whether the database still gives the grant's device that address on that gateway. */
   isCurrent(grant: Grant, publicKey: string): Promise<boolean>;
   gateway(target: GatewayTarget): Promise<GatewayApi>;
   /** Receives one line per unexpected failure; never a token or key. */
   log?: (line: string) => void;
+  /** Receives the timings of every granted request. */
+  timings?: (timings: ConnectTimings) => void;
 }
 
 export const MAX_BODY_BYTES = 4096;
@@ -74,21 +99,38 @@ const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/;
 export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Response> {
   if (req.method !== "POST") return refuse("method_not_allowed");
   const token = bearer(req);
+  const clock = stopwatch();
   try {
-    const userId = token === null ? null : await deps.authenticate(token);
-    if (userId === null) return refuse("sign_in_required");
+    const caller = token === null ? null : await deps.authenticate(token);
+    if (caller === null) return refuse("sign_in_required");
+    const auth = clock.lap();
 
     const body = await readBody(req);
-    if (body === TOO_LARGE) return refuse("invalid_request", 413);
-    const request = body === null ? null : parseRequest(body, userId);
-    if (request === null) return refuse("invalid_request");
+    const request = body === null || body === TOO_LARGE ? null : parseRequest(body, caller);
+    if (request === null) {
+      // The session is checked with the grant; a request refused before it must still be refused
+      // as signed out when its session has ended.
+      if (!(await deps.isSignedIn(caller))) return refuse("sign_in_required");
+      return body === TOO_LARGE ? refuse("invalid_request", 413) : refuse("invalid_request");
+    }
+    const bodyTime = clock.lap();
 
     const outcome = await deps.grant(request);
     if ("error" in outcome) return refuse(outcome.error);
     const { grant } = outcome;
+    const grantTime = clock.lap();
 
     const gateway = await deps.gateway({ id: grant.gateway_id, adminUrl: grant.admin_url });
     if (!(await addPeer(gateway, grant, request.publicKey, deps))) return refuse("server_unavailable");
+    const push = clock.lap();
+    deps.timings?.({
+      startedAt: clock.startedAt,
+      auth,
+      body: bodyTime,
+      grant: grantTime,
+      push,
+      total: clock.total(),
+    });
     return json(200, {
       address: grant.address,
       dns: grant.dns,
@@ -100,6 +142,22 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
     deps.log?.(`connect failed: ${describe(error)}`);
     return refuse("server_unavailable", 500);
   }
+}
+
+/** Times one request: each lap is the milliseconds since the previous one. */
+function stopwatch() {
+  const startedAt = performance.now();
+  let last = startedAt;
+  return {
+    startedAt,
+    lap(): number {
+      const now = performance.now();
+      const lap = now - last;
+      last = now;
+      return lap;
+    },
+    total: () => performance.now() - startedAt,
+  };
 }
 
 /** Reads the grant procedure's JSON answer. */
@@ -158,7 +216,7 @@ async function addPeer(
   }
 }
 
-function parseRequest(text: string, userId: string): GrantRequest | null {
+function parseRequest(text: string, caller: Caller): GrantRequest | null {
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -170,7 +228,7 @@ function parseRequest(text: string, userId: string): GrantRequest | null {
   if (typeof serverId !== "string" || !SERVER_ID.test(serverId)) return null;
   if (typeof publicKey !== "string" || !isPublicKey(publicKey)) return null;
   if (platform !== "android") return null;
-  return { userId, serverId, publicKey, platform };
+  return { caller, serverId, publicKey, platform };
 }
 
 /** Canonical Base64 of exactly 32 bytes (the unused low bits of the last character are zero). */
