@@ -76,7 +76,7 @@ export async function newAppPhone(
     logs: platform.logLines,
     async remove() {
       await tunnel.stop();
-      if (backend.ready) await backend._client.auth.stopAutoRefresh();
+      if (backend.ready) await (await backend._client.auth()).client.stopAutoRefresh();
       await net.remove();
     },
   };

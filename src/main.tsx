@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { Backend } from "./backend/backend";
+import { Backend, initFailedPrefix } from "./backend/backend";
 import { Preferences } from "./backend/preferences";
 import { ThemeSetting } from "./backend/theme_setting";
 import { errorText } from "./lib/json_read";
@@ -118,7 +118,7 @@ export async function main(): Promise<void> {
   try {
     await Backend.instance.init();
   } catch (error) {
-    platform().log(`Supabase init failed: ${errorText(error)}`);
+    platform().log(`${initFailedPrefix}${errorText(error)}`);
   }
   // A tunnel may still run from before this start; the connection asks it now, during the splash.
   // Its code is not needed for the splash itself, so it arrives beside it.

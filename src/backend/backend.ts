@@ -1,5 +1,4 @@
-import type { AuthError, Session, User } from "@supabase/auth-js";
-import { isAuthError, isAuthRetryableFetchError } from "@supabase/auth-js";
+import type { AuthError, GoTrueClient, Session, User } from "@supabase/auth-js";
 import type { PostgrestError } from "@supabase/postgrest-js";
 import type { VpnServer } from "../data/servers";
 import { readCatalogue } from "../data/servers";
@@ -9,7 +8,7 @@ import { ValueNotifier } from "../lib/value_notifier";
 import type { Platform } from "../platform/platform";
 import { platform } from "../platform/platform";
 import { Device, Profile } from "./account_records";
-import { createBackendClient, type BackendClient, type DataClients } from "./backend_client";
+import { createBackendClient, type AuthClient, type BackendClient, type DataClients } from "./backend_client";
 import { AppConfig, appVersion } from "./app_config";
 import { isRefusalCode } from "../../supabase/functions/connect/refusal_codes";
 import { BackendException, describeAccessError, type BackendErrorCode } from "./backend_exception";
@@ -26,6 +25,9 @@ import { buildSettings } from "./settings";
 import { Tunnel, TunnelConfig } from "./tunnel";
 
 export { BackendException, Device, Profile };
+
+/** What start-up writes to the debug log when the backend client cannot be brought up. */
+export const initFailedPrefix = "Supabase init failed: ";
 
 /** The data of a table or procedure call, read as the outside JSON it is; its error is thrown. */
 async function dataOf(call: PromiseLike<{ data: unknown; error: PostgrestError | null }>): Promise<unknown> {
@@ -93,17 +95,18 @@ export class Backend extends Notifier {
     return this.supabase;
   }
 
-  /**
-   * The table, procedure and function clients, fetched at the first call. Their files failing to
-   * arrive is the service being out of reach.
-   */
+  /** The Auth client with its error tests; a rejection when the client is not ready. */
+  private async authClient(): Promise<AuthClient> {
+    return offlineWhenMissing(this._client.auth());
+  }
+
+  private async auth(): Promise<GoTrueClient> {
+    return (await this.authClient()).client;
+  }
+
+  /** The table, procedure and function clients, fetched at the first call. */
   private async data(): Promise<DataClients> {
-    const client = this._client;
-    try {
-      return await client.data();
-    } catch (error) {
-      throw new BackendException("offline", errorText(error));
-    }
+    return offlineWhenMissing(this._client.data());
   }
 
   get user(): User | null {
@@ -146,28 +149,45 @@ export class Backend extends Notifier {
     this.ready = true;
     const stored = await readStoredSession(p.secureStore);
     this.session = stored;
-    this.supabase.auth.onAuthStateChange((event, session) => {
-      // Without a network the client starts with "no session" but keeps the stored one for a later
-      // renewal; one the service refuses it removes, which arrives as a sign-out.
-      if (!(event === "INITIAL_SESSION" && session === null)) this.session = session;
-      void this.refresh();
-    });
+    const subscribed = this.subscribeToAuth(this.supabase);
     void this.refreshIpInfo();
     if (stored === null) {
+      await subscribed;
       await this._ensureGuestSession();
       await this.refresh();
     } else {
-      // The first screen need not wait for the renewal; should the service refuse it, a guest
-      // session takes its place once the answer comes.
+      // The first screen need not wait for the Auth client nor for the renewal; should the service
+      // refuse the session, a guest session takes its place once the answer comes.
+      subscribed.catch((error: unknown) => this.log(`${initFailedPrefix}${errorText(error)}`));
       void this.refresh();
       void this._ensureGuestSession();
     }
     this.track("app_opened");
   }
 
+  /** Every Auth event starts a refresh. A client that cannot be loaded leaves the backend not ready. */
+  private async subscribeToAuth(client: BackendClient): Promise<void> {
+    let auth: AuthClient;
+    try {
+      auth = await client.auth();
+    } catch (error) {
+      this.ready = false;
+      this.supabase = null;
+      this.session = null;
+      this.notify();
+      throw error;
+    }
+    auth.client.onAuthStateChange((event, session) => {
+      // Without a network the client starts with "no session" but keeps the stored one for a later
+      // renewal; one the service refuses it removes, which arrives as a sign-out.
+      if (!(event === "INITIAL_SESSION" && session === null)) this.session = session;
+      void this.refresh();
+    });
+  }
+
   /** The Auth client's session, which also brings the getters up to date. */
   private async currentSession(): Promise<Session | null> {
-    const { data, error } = await this._client.auth.getSession();
+    const { data, error } = await (await this.auth()).getSession();
     if (error) throw error;
     this.session = data.session;
     return data.session;
@@ -175,13 +195,14 @@ export class Backend extends Notifier {
 
   async _ensureGuestSession(): Promise<void> {
     try {
-      const held = await this._client.auth.getSession();
+      const auth = await this.authClient();
+      const held = await auth.client.getSession();
       // A stored session that could not be renewed for want of a network may still be good: keep it.
       // One the service refused (revoked, expired) is gone, and a guest session takes its place.
-      if (isAuthRetryableFetchError(held.error)) throw held.error;
+      if (auth.isRetryableFetchError(held.error)) throw held.error;
       this.session = held.data.session;
       if (held.data.session !== null) return;
-      const { data, error } = await this._client.auth.signInAnonymously();
+      const { data, error } = await auth.client.signInAnonymously();
       if (error) throw error;
       this.session = data.session;
     } catch (error) {
@@ -398,15 +419,16 @@ export class Backend extends Notifier {
 
   /** Runs one Auth call: Auth refusals become a `BackendException`, anything else passes unchanged. */
   private async authCall<T extends { error: AuthError | null }>(
-    call: () => Promise<T>,
+    call: (auth: GoTrueClient) => Promise<T>,
     codes: AuthCodes = {},
   ): Promise<T> {
     this._require();
+    const auth = await this.authClient();
     let result: T;
     try {
-      result = await call();
+      result = await call(auth.client);
     } catch (error) {
-      if (isAuthError(error)) throw this.authFailure(error, codes);
+      if (auth.isAuthError(error)) throw this.authFailure(error, codes);
       throw error;
     }
     if (result.error) throw this.authFailure(result.error, codes);
@@ -414,7 +436,7 @@ export class Backend extends Notifier {
   }
 
   async signInWithPassword(email: string, password: string): Promise<void> {
-    await this.authCall(() => this._client.auth.signInWithPassword({ email: email.trim(), password }), {
+    await this.authCall((auth) => auth.signInWithPassword({ email: email.trim(), password }), {
       invalid_credentials: "invalid_credentials",
       email_not_confirmed: "email_not_confirmed",
     });
@@ -425,8 +447,8 @@ export class Backend extends Notifier {
   async register(email: string, name: string, password: string): Promise<void> {
     const fullName = name.trim();
     const { data } = await this.authCall(
-      () =>
-        this._client.auth.signUp({
+      (auth) =>
+        auth.signUp({
           email: email.trim(),
           password,
           ...(fullName === "" ? {} : { options: { data: { full_name: fullName } } }),
@@ -443,8 +465,8 @@ export class Backend extends Notifier {
    * session ends before they count as signed in; when that fails, this phone's session ends too.
    */
   async verifySignupCode(email: string, code: string, password: string): Promise<void> {
-    await this.authCall(() =>
-      this._client.auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "signup" }),
+    await this.authCall((auth) =>
+      auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "signup" }),
     );
     try {
       await this.claimAccount(password);
@@ -457,17 +479,16 @@ export class Backend extends Notifier {
   }
 
   private async claimAccount(password: string): Promise<void> {
-    const auth = this._client.auth;
-    await this.authCall(async () => {
+    await this.authCall(async (auth) => {
       const updated = await auth.updateUser({ password });
       // The password is already the one typed: this person signed the address up themselves.
       return updated.error?.code === "same_password" ? { ...updated, error: null } : updated;
     });
-    await this.authCall(() => auth.signOut({ scope: "others" }));
+    await this.authCall((auth) => auth.signOut({ scope: "others" }));
   }
 
   private async dropUnclaimedSession(): Promise<void> {
-    const { error } = await this._client.auth.signOut({ scope: "local" });
+    const { error } = await (await this.auth()).signOut({ scope: "local" });
     if (error) this.log(`Could not end the unconfirmed session: ${error.message}`);
     this.session = null;
     await this._ensureGuestSession();
@@ -475,28 +496,28 @@ export class Backend extends Notifier {
   }
 
   async resendSignupCode(email: string): Promise<void> {
-    await this.authCall(() => this._client.auth.resend({ type: "signup", email: email.trim() }));
+    await this.authCall((auth) => auth.resend({ type: "signup", email: email.trim() }));
   }
 
   async sendPasswordReset(email: string): Promise<void> {
-    await this.authCall(() => this._client.auth.resetPasswordForEmail(email.trim()));
+    await this.authCall((auth) => auth.resetPasswordForEmail(email.trim()));
   }
 
   async verifyResetCode(email: string, code: string): Promise<void> {
-    await this.authCall(() =>
-      this._client.auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "recovery" }),
+    await this.authCall((auth) =>
+      auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "recovery" }),
     );
     await this.refresh();
   }
 
   async changePassword(password: string): Promise<void> {
-    await this.authCall(() => this._client.auth.updateUser({ password }), { same_password: "same_password" });
+    await this.authCall((auth) => auth.updateUser({ password }), { same_password: "same_password" });
   }
 
   /** Ends the account session on this phone and opens a new guest session. */
   async signOut(): Promise<void> {
     if (!this.ready) return;
-    const { error } = await this._client.auth.signOut({ scope: "local" });
+    const { error } = await (await this.auth()).signOut({ scope: "local" });
     if (error) throw new BackendException("request_failed", error.message);
     this.session = null;
     await this._ensureGuestSession();
@@ -533,6 +554,15 @@ export class Backend extends Notifier {
       );
     }
     this.notify();
+  }
+}
+
+/** The backend client's own files failing to arrive is the service being out of reach. */
+async function offlineWhenMissing<T>(load: Promise<T>): Promise<T> {
+  try {
+    return await load;
+  } catch (error) {
+    throw new BackendException("offline", errorText(error));
   }
 }
 

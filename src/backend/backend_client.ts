@@ -1,13 +1,15 @@
 // The client of the backend project, put together from the Supabase client libraries the app uses
 // (Auth, the REST API with its procedures, edge functions) the way supabase-js puts them together.
 // The storage and realtime clients that supabase-js always builds are never used here, and leaving
-// them out keeps them off the app's start-up; so do the REST and functions clients, which load at
-// their first call.
-import { GoTrueClient, type SupportedStorage } from "@supabase/auth-js";
+// them out keeps them off the app's start-up. The Auth client and the REST and functions clients
+// load beside the first screen: the Auth client as soon as the client is made, the others at their
+// first call.
+import type { SupportedStorage } from "@supabase/auth-js";
 import { loadOnce } from "../lib/load_once";
+import type { AuthClient } from "./backend_auth_client";
 import type { DataClients } from "./backend_data_client";
 
-export type { DataClients };
+export type { AuthClient, DataClients };
 
 export interface BackendClientOptions {
   /** The project's address, e.g. http://127.0.0.1:54321. */
@@ -22,7 +24,8 @@ export interface BackendClientOptions {
 }
 
 export interface BackendClient {
-  readonly auth: GoTrueClient;
+  /** The one Auth client; a rejection when its library could not be loaded. */
+  auth(): Promise<AuthClient>;
   /** Tables, procedures and edge functions, calling with the session's access token. */
   data(): Promise<DataClients>;
 }
@@ -35,19 +38,14 @@ export function createBackendClient(options: BackendClientOptions): BackendClien
     throw new TypeError("The backend address must be an http or https address");
   const base = url.href.replace(/\/+$/, "");
   const transport: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const auth = new GoTrueClient({
-    url: `${base}/auth/v1`,
-    headers: { Authorization: `Bearer ${key}`, apikey: key },
-    storage: options.storage,
-    storageKey: options.storageKey,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-    fetch: transport,
+  const auth = loadOnce(async () => {
+    const { createAuthClient } = await import("./backend_auth_client");
+    const { storage, storageKey } = options;
+    return createAuthClient({ base, key, storage, storageKey, transport });
   });
   // Table, procedure and function calls carry the session's access token, or the key without one.
   const withSession: typeof fetch = async (input, init) => {
-    const { data } = await auth.getSession();
+    const { data } = await (await auth()).client.getSession();
     const headers = new Headers(init?.headers);
     if (!headers.has("apikey")) headers.set("apikey", key);
     if (!headers.has("Authorization"))
