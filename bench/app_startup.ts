@@ -1,6 +1,6 @@
 // Start-up of the built app in Chromium with 4x CPU throttling, against a local stack, and the size of
 // the JavaScript on the critical path. Rerun with: npm run bench:app-startup -- [runs]
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium_path";
@@ -47,6 +47,20 @@ const markScript = `
   }).observe({ type: "resource", buffered: true });
 `;
 
+// The floor: the splash's markup and styles as a plain page, without a script, served and loaded the
+// same way. No start-up can show its first screen sooner.
+function writeFloorPage(dist: string, css: readonly string[]): string {
+  const links = css.map((href) => `<link rel="stylesheet" href="${href}">`).join("");
+  writeFileSync(
+    `${dist}/bench_floor.html`,
+    `<!doctype html><html lang="en-US"><head><meta charset="UTF-8">${links}</head><body><div id="root">` +
+      `<main class="splash"><img class="splash-logo" src="assets/logo_mark.png" alt="" width="112" height="112">` +
+      `<footer class="splash-maker"><span class="splash-supported">Supported by</span>` +
+      `<img src="assets/brelton_logo.png" alt="" width="132"></footer></main></div></body></html>`,
+  );
+  return "bench_floor.html";
+}
+
 const app = await startBuiltApp("tovira-bench-dist");
 try {
   const { appUrl, dist } = app;
@@ -61,6 +75,7 @@ try {
     );
   const jsSize = size(js);
   const cssSize = size(css);
+  const floorUrl = new URL(writeFloorPage(dist, css), appUrl).href;
 
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
@@ -81,6 +96,7 @@ try {
     const shell: number[] = [];
     const home: number[] = [];
     const early = new Set<string>();
+    const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
       await page.goto(appUrl);
       await page.waitForFunction(
@@ -100,6 +116,11 @@ try {
       for (const { url, at } of scripts)
         if (at < marks.splash) early.add(new URL(url).pathname.replace(/^\//, ""));
       firstScreen.push(marks.splash);
+      await page.goto(floorUrl);
+      await page.locator(".splash").waitFor();
+      floor.push(
+        await page.evaluate(() => (window as unknown as { __marks: { splash: number } }).__marks.splash),
+      );
       shell.push(marks.shell);
       home.push(marks.home);
     }
@@ -110,6 +131,7 @@ try {
       [
         `Start-up of the built app, Chromium, ${throttle}x CPU throttling, cache off, median of ${runs} starts of a returning user:`,
         `  first screen (splash) shown      ${ms(median(firstScreen))}   (runs: ${firstScreen.map(ms).join(", ")})`,
+        `  floor: the splash's markup alone, no script  ${ms(median(floor))}   (runs: ${floor.map(ms).join(", ")})`,
         `  shell mounted (the 2 s splash is over, its 400 ms fade-in starts)  ${ms(median(shell))}`,
         `  shell interactive (Home's Connect enabled)                  ${ms(median(home))}`,
         `  shell interactive, less the splash's fixed 2 s             ${ms(median(home) - 2000)}`,
