@@ -143,6 +143,11 @@ async function markerAt(
 ): Promise<MapView> {
   const root = mapRoot(page);
   await expect(root).toBeVisible();
+  // The page may still be sliding in; its box counts once it has come to rest.
+  await root.evaluate(async (el) => {
+    for (let node: Element | null = el; node !== null; node = node.parentElement)
+      await Promise.all(node.getAnimations().map((a) => a.finished.catch(() => undefined)));
+  });
   const box = (await root.boundingBox())!;
   const zoom = zoomOf(box.width);
   const camera = { longitude: place.longitude, latitude: place.latitude - (box.height * 0.12) / zoom, zoom };
