@@ -7,6 +7,7 @@
 // once the reconcile loop has passed, none of the removed ones. The guests run in processes of their
 // the stack in this one. Needs root, wireguard-go and PostgreSQL.
 import { randomBytes } from "node:crypto";
+import { loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -173,7 +174,7 @@ async function main(): Promise<void> {
     const removed = granted.filter((g) => g.removed).length;
     console.log(
       [
-        `${guests} guests granted on one real gateway, ${atOnce} connecting at once (PostgreSQL):`,
+        `${guests} guests granted on one real gateway, ${atOnce} connecting at once (PostgreSQL), load average ${loadavg()[0].toFixed(1)}:`,
         `  ${(granted.length / seconds).toFixed(0)} grants/s   p50 ${percentile(latencies, 0.5).toFixed(1)} ms   p99 ${percentile(latencies, 0.99).toFixed(1)} ms   max ${latencies.at(-1)?.toFixed(1)} ms`,
         `  distinct addresses among the kept devices: ${addresses.size} of ${kept.length}`,
         `  right after the grants: ${atGrant.length === 0 ? "every granted peer on the interface at its address" : `${atGrant.length} wrong, e.g. ${atGrant[0]}`}`,

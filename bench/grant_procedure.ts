@@ -6,7 +6,7 @@
 // recording a device costs with no allocation, no limits and no locks.
 import { performance } from "node:perf_hooks";
 import { randomBytes } from "node:crypto";
-import { execFileSync } from "node:child_process";
+import { loadavg } from "node:os";
 import pg from "pg";
 import type { Database } from "../devstack/database";
 import { openDatabase } from "../devstack/database";
@@ -116,9 +116,9 @@ async function floor(db: Database): Promise<Figures> {
 }
 
 const load = () =>
-  execFileSync("uptime", { encoding: "utf8" })
-    .trim()
-    .replace(/^.*load/, "load");
+  `load average ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(", ")}`;
 const line = (name: string, f: Figures) =>
   `${name.padEnd(10)} ${f.perSecond.toFixed(0).padStart(6)}/s   p50 ${f.p50.toFixed(1)} ms   p99 ${f.p99.toFixed(1)} ms   (${load()})`;
 

@@ -281,7 +281,7 @@ describe("tovira_grant_device and the gateway procedures", () => {
     expect(await grant(user, "nl-ams", key)).toHaveProperty("address");
   });
 
-  test("addresses: lowest free host, kept on a repeat, freed by removal, one peer per key, none when full", async () => {
+  test("addresses: lowest free host, kept on a repeat, freed ones reused once settled, one per key, none when full", async () => {
     await tinyGateway("tiny", ["fr-par", "ch-zrh"]);
     const [u1, u2, u3] = [await createUser(db), await createUser(db), await createUser(db)];
     const [k1, k2, k3, shared] = [randomPublicKey(), randomPublicKey(), randomPublicKey(), randomPublicKey()];
