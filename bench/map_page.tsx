@@ -12,7 +12,9 @@ import type { MapCamera } from "../src/widgets/world_map_camera";
 import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
 import { MapController } from "../src/widgets/world_map_controller";
 import { WorldGeometry } from "../src/widgets/world_geometry";
-import { readMapPalette, type MapPalette } from "../src/widgets/world_map_painter";
+import { buildLandPath, readMapPalette, type MapPalette } from "../src/widgets/world_map_painter";
+import { landSurface, paintPicture } from "../src/widgets/world_map_land_surface";
+import { LandWorker } from "../src/widgets/world_map_land_worker_client";
 import { MapRenderer } from "../src/widgets/world_map_renderer";
 import "../src/styles/app.css";
 
@@ -122,11 +124,22 @@ async function flyBack(): Promise<void> {
   await settle();
 }
 
+/** The pixels a canvas shows, whatever its kind of context, read through a 2D copy of it. */
+function pixelsOf(c: HTMLCanvasElement): ImageData {
+  const copy = document.createElement("canvas");
+  copy.width = c.width;
+  copy.height = c.height;
+  const ctx = copy.getContext("2d")!;
+  ctx.drawImage(c, 0, 0);
+  return ctx.getImageData(0, 0, c.width, c.height);
+}
+
 /** The colour of the land layer at a point of the view, in CSS pixels. */
 function landPixel(x: number, y: number): number[] {
   const land = document.querySelector<HTMLCanvasElement>('[aria-label="World map"] canvas')!;
   const r = window.devicePixelRatio;
-  return Array.from(land.getContext("2d")!.getImageData(Math.round(x * r), Math.round(y * r), 1, 1).data);
+  const i = 4 * (Math.round(y * r) * land.width + Math.round(x * r));
+  return Array.from(pixelsOf(land).data.slice(i, i + 4));
 }
 
 function canvas(size: Size, ratio: number): HTMLCanvasElement {
@@ -138,9 +151,12 @@ function canvas(size: Size, ratio: number): HTMLCanvasElement {
   return c;
 }
 
-/** Makes the canvas raster what was drawn into it, so the timing covers the pixels, not just the calls. */
+/**
+ * Makes the canvas raster what was drawn into it, so the timing covers the pixels, not just the calls.
+ * A canvas that shows bitmaps has nothing left to raster: its pictures were finished before.
+ */
 function flush(c: HTMLCanvasElement): void {
-  c.getContext("2d")!.getImageData(0, 0, 1, 1);
+  c.getContext("2d")?.getImageData(0, 0, 1, 1);
 }
 
 /** The canvas cleared and set up to draw land in logical pixels. */
@@ -222,7 +238,14 @@ function offscreenMap(dark: boolean) {
   for (const c of [land, flight]) Object.assign(c.style, { transformOrigin: "0 0", willChange: "transform" });
   flight.style.visibility = "hidden";
   const overlay = canvas(size, ratio);
-  const renderer = new MapRenderer({ land, flight, overlay, controller: map, frames });
+  const renderer = new MapRenderer({
+    land: landSurface(land),
+    flight: landSurface(flight),
+    overlay,
+    controller: map,
+    frames,
+    painter: LandWorker.start(),
+  });
   renderer.setSize(size, ratio);
   renderer.setGeometry(geometry);
   const dispose = () => {
@@ -296,7 +319,8 @@ async function measure(rounds: number, flights: number): Promise<Figures> {
       f.flightFrame.push(timed(() => (frames.frame(), flush(overlay), flush(flight), flush(land))));
       const path = screenPath(geometry, map.camera, size);
       f.barePath.push(timed(() => (paintBare(bare, path, ratio, palette), flush(bare))));
-      await Promise.resolve();
+      // A task, not a microtask, between frames, as the painter's answers arrive as tasks.
+      await new Promise((r) => setTimeout(r, 0));
     }
   }
   rig.dispose();
@@ -335,7 +359,7 @@ function compareLand(
     map.jumpTo(camera);
     frames.frame();
     paintLandDirect(direct, geometry, camera, size, ratio, palette);
-    const a = land.getContext("2d")!.getImageData(0, 0, land.width, land.height).data;
+    const a = pixelsOf(land).data;
     const b = direct.getContext("2d")!.getImageData(0, 0, direct.width, direct.height).data;
     for (let i = 0; i < a.length; i += 4) {
       const d = pixelDifference(a, b, i);
@@ -346,7 +370,7 @@ function compareLand(
   }
   if (diffImage) {
     // Paint the last camera's difference: red where the pixels differ by more than the tolerance.
-    const a = land.getContext("2d")!.getImageData(0, 0, land.width, land.height);
+    const a = pixelsOf(land);
     const b = direct.getContext("2d")!.getImageData(0, 0, direct.width, direct.height).data;
     for (let i = 0; i < a.data.length; i += 4) {
       const d = pixelDifference(a.data, b, i);
@@ -358,6 +382,42 @@ function compareLand(
   rig.dispose();
   direct.remove();
   return { differing: differing / total, largest, diffUrl };
+}
+
+/**
+ * How many pixels differ between pictures of the land painted by the land worker and the same
+ * pictures painted into a plain 2D canvas of the page, over a few cameras in one palette.
+ */
+async function workerAgainstPage(dark: boolean): Promise<number> {
+  const geometry = await WorldGeometry.load();
+  ToviraColors.dark = dark;
+  const palette = readMapPalette();
+  const size: Size = { width: window.innerWidth, height: window.innerHeight };
+  const ratio = window.devicePixelRatio;
+  const worker = LandWorker.start();
+  if (!worker) throw new Error("no land worker in this browser");
+  worker.setGeometry(geometry);
+  const path = buildLandPath(geometry, new Path2D());
+  const here = canvas(size, ratio);
+  const there = canvas(size, ratio);
+  let differing = 0;
+  try {
+    for (const camera of [idleCamera(size, null), idleCamera(size, home), serverCamera(size, servers[9])]) {
+      const picture = { camera, size, ratio, palette };
+      paintPicture(here.getContext("2d")!, path, picture);
+      const thereCtx = there.getContext("2d")!;
+      thereCtx.clearRect(0, 0, there.width, there.height);
+      thereCtx.drawImage(await worker.paint(picture), 0, 0);
+      const a = here.getContext("2d")!.getImageData(0, 0, here.width, here.height).data;
+      const b = thereCtx.getImageData(0, 0, there.width, there.height).data;
+      for (let i = 0; i < a.length; i += 4) if (pixelDifference(a, b, i) > 0) differing++;
+    }
+  } finally {
+    worker.dispose();
+    here.remove();
+    there.remove();
+  }
+  return differing;
 }
 
 export type LiveMode = "idle" | "back and forth" | "flights from rest";
@@ -412,6 +472,7 @@ declare global {
       landPixel: typeof landPixel;
       landSize: typeof landSize;
       liveFrames: typeof liveFrames;
+      workerAgainstPage: typeof workerAgainstPage;
       dotOnScreen: typeof dotOnScreen;
       connects: string[];
     };
@@ -426,6 +487,7 @@ window.mapBench = {
   compareLand,
   landSize,
   liveFrames,
+  workerAgainstPage,
   dotOnScreen,
   connects,
 };

@@ -93,6 +93,12 @@ describe("MapView", () => {
     }
   });
 
+  it("the land worker paints the very pixels that a canvas of the page paints", async () => {
+    for (const dark of [true, false]) {
+      expect(await page.evaluate((dark) => window.mapBench.workerAgainstPage(dark), dark)).toBe(0);
+    }
+  });
+
   it("paints the land again in the other palette when the palette changes", async () => {
     await show({ ...idle, activeId: "de-fra", connected: true });
     // Inland Germany, clear of the dots and of the active server's halo.

@@ -11,6 +11,8 @@ import type { MapController } from "./world_map_controller";
 import { MapGesture } from "./world_map_pointer";
 import { hitTest } from "./world_map_gestures";
 import type { WorldGeometry } from "./world_geometry";
+import { landSurface } from "./world_map_land_surface";
+import { LandWorker } from "./world_map_land_worker_client";
 import { MapRenderer } from "./world_map_renderer";
 
 export interface MapViewProps {
@@ -76,11 +78,12 @@ export function MapView(props: MapViewProps) {
 
   useLayoutEffect(() => {
     const r = new MapRenderer({
-      land: landCanvas.current!,
-      flight: flightCanvas.current!,
+      land: landSurface(landCanvas.current!),
+      flight: landSurface(flightCanvas.current!),
       overlay: overlayCanvas.current!,
       controller,
       frames,
+      painter: LandWorker.start(),
     });
     renderer.current = r;
     return () => {

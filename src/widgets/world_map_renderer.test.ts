@@ -2,6 +2,8 @@ import { MapCamera } from "./world_map_camera";
 import { MapController } from "./world_map_controller";
 import { FakeFrameClock } from "./fake_frame_clock";
 import { WorldGeometry } from "./world_geometry";
+import type { LandPicture, LandSurface, LayerStyle } from "./world_map_land_surface";
+import type { LandPainter } from "./world_map_land_worker_client";
 import type { MapPalette, OverlayScene } from "./world_map_painter";
 import { FakePaintContext } from "./fake_paint_context";
 import { MapRenderer } from "./world_map_renderer";
@@ -17,98 +19,132 @@ const idle: OverlayScene = {
   meColor: 1,
   focusedId: null,
 };
+// A 400 × 800 view; the flight's end has a margin of 100 around it.
+const view = { width: 400, height: 800 };
+const wide = { width: 600, height: 1000 };
 
-function setup() {
+class FakeBitmap {
+  closed = false;
+  close(): void {
+    this.closed = true;
+  }
+}
+const bitmap = () => new FakeBitmap() as unknown as ImageBitmap;
+
+class FakeSurface implements LandSurface {
+  style: LayerStyle = { width: "", height: "", transform: "", visibility: "hidden", zIndex: "" };
+  paints: LandPicture[] = [];
+  shown: ImageBitmap[] = [];
+  resize(): void {}
+  paint(_path: Path2D | null, picture: LandPicture): void {
+    this.paints.push(picture);
+  }
+  show(b: ImageBitmap): void {
+    this.shown.push(b);
+  }
+}
+
+interface Asked {
+  picture: LandPicture;
+  answer: (b: ImageBitmap) => void;
+  fail: (e: Error) => void;
+}
+
+class FakePainter implements LandPainter {
+  asked: Asked[] = [];
+  disposed = false;
+  setGeometry(): void {}
+  paint(picture: LandPicture): Promise<ImageBitmap> {
+    return new Promise((answer, fail) => this.asked.push({ picture, answer, fail }));
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Lets the painter's answers reach the renderer. */
+const delivered = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(painter: FakePainter | null = null) {
   const frames = new FakeFrameClock();
   const controller = new MapController(frames);
-  const land = new FakePaintContext();
-  const flight = new FakePaintContext();
+  const land = new FakeSurface();
+  const flight = new FakeSurface();
   const overlay = new FakePaintContext();
-  const canvas = (ctx: FakePaintContext) => ({
-    width: 0,
-    height: 0,
-    getContext: () => ctx,
-    style: { width: "", height: "", transform: "", visibility: "hidden", zIndex: "" },
-  });
-  const landCanvas = canvas(land);
-  const flightCanvas = canvas(flight);
   let palette = dark;
   const renderer = new MapRenderer({
-    land: landCanvas,
-    flight: flightCanvas,
-    overlay: canvas(overlay),
+    land,
+    flight,
+    overlay: { width: 0, height: 0, getContext: () => overlay },
     controller,
     frames,
+    painter,
     makePath: () => ({ moveTo() {}, lineTo() {}, closePath() {} }) as unknown as Path2D,
     readPalette: () => palette,
   });
   renderer.setGeometry(WorldGeometry.fromJsonText('{"p":[[0,0,10,0,10,10]]}'));
-  renderer.setSize({ width: 400, height: 800 }, 2);
-  const landPaints = () => land.ops.filter((op) => op.startsWith("fill")).length;
-  const flightPaints = () => flight.ops.filter((op) => op.startsWith("fill")).length;
+  renderer.setSize(view, 2);
   // The one server's dot core is drawn once in every paint of the layer above the land.
   const overlayPaints = () => overlay.discs.filter((d) => d.r === 3.5).length;
+  /** Which layer is on top, its transform, and whether the one below shows. */
+  const layers = () => {
+    const endOnTop = land.style.zIndex === "-1" && flight.style.zIndex === "";
+    const [top, bottom] = endOnTop ? [flight, land] : [land, flight];
+    return { endOnTop, top: top.style.transform, lowerHidden: bottom.style.visibility === "hidden" };
+  };
+  const atRest = () => [
+    land.style.transform,
+    land.style.zIndex,
+    land.style.visibility,
+    flight.style.visibility,
+  ];
   return {
     frames,
     controller,
     renderer,
-    landPaints,
-    flightPaints,
-    landCanvas,
-    flightCanvas,
-    landCtx: land,
-    flightCtx: flight,
+    land,
+    flight,
     overlayPaints,
+    layers,
+    atRest,
     setPalette: (p: MapPalette) => (palette = p),
   };
 }
 
+const picture = (p: LandPicture) => [p.camera, p.size];
+
 describe("MapRenderer", () => {
   it("paints the land once while the pulse repaints the layer above every frame", () => {
-    const { frames, renderer, landPaints, overlayPaints } = setup();
+    const { frames, renderer, land, overlayPaints } = setup();
     renderer.setScene({ ...idle, me: { latitude: 48, longitude: 2 } });
     frames.advance(1000);
-    expect(landPaints()).toBe(1);
+    expect(land.paints).toHaveLength(1);
     expect(overlayPaints()).toBeGreaterThanOrEqual(60);
     expect(frames.pending).toBe(1);
   });
 
-  it("during a flight paints the land only at its end and moves both ends, then paints once at rest", () => {
-    const { frames, controller, renderer, landPaints, flightPaints, overlayPaints, ...layers } = setup();
-    const { landCanvas, flightCanvas, landCtx, flightCtx } = layers;
+  it("without a painter, paints the land only at a flight's end and moves both ends, then once at rest", () => {
+    const { frames, controller, renderer, land, flight, overlayPaints, layers, atRest } = setup();
     renderer.setScene(idle);
     controller.jumpTo(new MapCamera(5, 45, 10));
     frames.advance(100);
-    expect([landPaints(), frames.pending]).toEqual([1, 0]);
+    expect([land.paints.length, frames.pending]).toEqual([1, 0]);
     const overlays = overlayPaints();
     const to = new MapCamera(10, 40, 20);
     controller.animateTo(to);
-    const seen: { top: string; endOnTop: boolean; lowerHidden: boolean }[] = [];
+    const seen: ReturnType<typeof layers>[] = [];
     while (controller.animating) {
       frames.frame();
-      const endOnTop = landCanvas.style.zIndex === "-1" && flightCanvas.style.zIndex === "";
-      seen.push({
-        top: (endOnTop ? flightCanvas : landCanvas).style.transform,
-        endOnTop,
-        lowerHidden: (endOnTop ? landCanvas : flightCanvas).style.visibility === "hidden",
-      });
+      seen.push(layers());
     }
     // 900 ms at 16 ms a frame; the dots follow the camera in every frame.
     expect(seen.length).toBeGreaterThanOrEqual(56);
     expect(overlayPaints() - overlays).toBeGreaterThanOrEqual(56);
-    expect(flightPaints()).toBe(1);
     // The end's picture is wider and taller than the view by its margin on each side.
-    expect(flightCtx.transform).toEqual([40, 0, 0, -40, 2 * (300 - 10 * 20), 2 * (500 + 40 * 20)]);
+    expect(flight.paints.map(picture)).toEqual([[to, wide]]);
     // The land is painted again only in the frame where the camera rests, then sits in its place.
-    expect(landPaints()).toBe(2);
-    expect(landCtx.transform).toEqual([40, 0, 0, -40, 2 * (200 - 10 * 20), 2 * (400 + 40 * 20)]);
-    const { style } = landCanvas;
-    expect([style.transform, style.zIndex, style.visibility, flightCanvas.style.visibility]).toEqual([
-      "",
-      "",
-      "",
-      "hidden",
-    ]);
+    expect(land.paints.map(picture).slice(1)).toEqual([[to, view]]);
+    expect(atRest()).toEqual(["", "", "", "hidden"]);
     const moving = seen.slice(0, -1);
     expect(new Set(moving.map((f) => f.top)).size).toBe(moving.length);
     // The start's picture on top first, the end's from halfway (by zoom) on, each switch once.
@@ -118,44 +154,104 @@ describe("MapRenderer", () => {
     // A layer wholly under the other is not shown: near the end the end's wider picture covers all.
     expect(moving[moving.length - 1].lowerHidden).toBe(true);
     frames.advance(1000);
-    expect([landPaints(), frames.pending]).toEqual([2, 0]);
+    expect([land.paints.length, frames.pending]).toEqual([2, 0]);
   });
 
-  it("paints the end of a flight again when the flight turns to a new target", () => {
-    const { frames, controller, renderer, flightPaints, landPaints } = setup();
+  it("without a painter, paints the end of a flight again when the flight turns to a new target", () => {
+    const { frames, controller, renderer, land, flight } = setup();
     renderer.setScene(idle);
     frames.advance(100);
     controller.animateTo(new MapCamera(10, 40, 20));
     frames.advance(300);
     controller.animateTo(new MapCamera(-20, 10, 5));
     frames.advance(300);
-    expect([flightPaints(), landPaints()]).toEqual([2, 1]);
+    expect([flight.paints.length, land.paints.length]).toEqual([2, 1]);
+  });
+
+  it("with a painter, flies on the start's picture until the end's arrives and rests on the painter's land", async () => {
+    const painter = new FakePainter();
+    const { frames, controller, renderer, land, flight, layers, atRest } = setup(painter);
+    renderer.setScene(idle);
+    frames.advance(100);
+    const to = new MapCamera(10, 40, 20);
+    controller.animateTo(to);
+    // The flight's first tick, then its first paint.
+    frames.advance(32);
+    expect(painter.asked.map((a) => picture(a.picture))).toEqual([
+      [to, wide],
+      [to, view],
+    ]);
+    frames.advance(200);
+    // Only the start's picture moves; the flight's layer stays hidden.
+    expect([layers().endOnTop, flight.style.visibility]).toEqual([false, "hidden"]);
+    const [end, rest] = [bitmap(), bitmap()];
+    painter.asked[0].answer(end);
+    await delivered();
+    frames.frame();
+    expect(flight.shown).toEqual([end]);
+    // The flight ends before the land it rests on arrives: the layers hold still and ask no frames.
+    frames.advance(1000);
+    expect(frames.pending).toBe(0);
+    expect(layers().endOnTop).toBe(true);
+    expect(atRest()).not.toEqual(["", "", "", "hidden"]);
+    painter.asked[1].answer(rest);
+    await delivered();
+    frames.frame();
+    expect(land.shown).toEqual([rest]);
+    expect(atRest()).toEqual(["", "", "", "hidden"]);
+    expect([land.paints.length, flight.paints.length, painter.asked.length]).toEqual([1, 0, 2]);
+  });
+
+  it("paints both ends here when the painter fails, and closes what arrives for a target given up", async () => {
+    const painter = new FakePainter();
+    const { frames, controller, renderer, land, flight, atRest } = setup(painter);
+    renderer.setScene(idle);
+    frames.advance(100);
+    controller.animateTo(new MapCamera(10, 40, 20));
+    frames.advance(300);
+    const last = new MapCamera(-20, 10, 5);
+    controller.animateTo(last);
+    frames.frame();
+    const late = bitmap();
+    painter.asked[1].answer(late);
+    expect(painter.asked.slice(2).map((a) => picture(a.picture))).toEqual([
+      [last, wide],
+      [last, view],
+    ]);
+    for (const a of painter.asked.slice(2)) a.fail(new Error("worker gone"));
+    await delivered();
+    expect((late as unknown as FakeBitmap).closed).toBe(true);
+    frames.advance(1000);
+    expect(flight.paints.map(picture)).toEqual([[last, wide]]);
+    expect(land.paints.map(picture).slice(1)).toEqual([[last, view]]);
+    expect(atRest()).toEqual(["", "", "", "hidden"]);
   });
 
   it("paints both layers again when the palette or the inputs change, even with nothing moving", () => {
-    const { frames, renderer, landPaints, overlayPaints, setPalette } = setup();
+    const { frames, renderer, land, overlayPaints, setPalette } = setup();
     renderer.setScene(idle);
     frames.advance(100);
-    const [land, overlay] = [landPaints(), overlayPaints()];
+    const [lands, overlays] = [land.paints.length, overlayPaints()];
     renderer.setScene(idle);
     frames.advance(100);
-    expect([landPaints(), overlayPaints()]).toEqual([land, overlay]);
+    expect([land.paints.length, overlayPaints()]).toEqual([lands, overlays]);
     setPalette(light);
     renderer.invalidate();
     frames.advance(100);
-    expect([landPaints(), overlayPaints()]).toEqual([land + 1, overlay + 1]);
+    expect([land.paints.length, overlayPaints()]).toEqual([lands + 1, overlays + 1]);
+    expect(land.paints[lands].palette).toBe(light);
     renderer.setScene({ ...idle, focusedId: "de" });
     frames.advance(100);
-    expect([landPaints(), overlayPaints()]).toEqual([land + 1, overlay + 2]);
+    expect([land.paints.length, overlayPaints()]).toEqual([lands + 1, overlays + 2]);
   });
 
-  it("dispose releases its frame and its listener on the controller", () => {
-    const { frames, controller, renderer, overlayPaints } = setup();
+  it("dispose releases its frame, its listener on the controller and its painter", () => {
+    const painter = new FakePainter();
+    const { frames, controller, renderer, overlayPaints } = setup(painter);
     renderer.setScene({ ...idle, me: { latitude: 0, longitude: 0 } });
     frames.frame();
     renderer.dispose();
-    expect(frames.pending).toBe(0);
-    expect(controller.listenerCount).toBe(0);
+    expect([frames.pending, controller.listenerCount, painter.disposed]).toEqual([0, 0, true]);
     const painted = overlayPaints();
     controller.jumpTo(new MapCamera(0, 0, 3));
     frames.advance(100);

@@ -1,8 +1,10 @@
 // Keeps the canvases of the map up to date, at most once per frame. The land is drawn again only when
 // the camera rests somewhere new or the size, the palette or the outlines change; during a flight the
 // compositor moves the land painted at the flight's two ends instead, as repainting the paths in every
-// frame is too slow on a slow phone. The layer above it is drawn while the pulse shows, the camera
-// moves or its inputs change. With nothing moving no frame is requested at all.
+// frame is too slow on a slow phone. A painter off the frames paints the flight's end and the picture
+// it rests on while the flight runs from the start's picture, so that neither end of the flight waits
+// for a paint. The layer above the land is drawn while the pulse shows, the camera moves or its
+// inputs change. With nothing moving no frame is requested at all.
 import { repeatingPhase, type FrameClock } from "./world_map_animation";
 import type { MapCamera, Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";
@@ -15,9 +17,10 @@ import {
   placementCss,
   type LandLayer,
 } from "./world_map_layers";
+import { deviceSize, type LandSurface } from "./world_map_land_surface";
+import type { LandPainter } from "./world_map_land_worker_client";
 import {
   buildLandPath,
-  paintLand,
   paintOverlay,
   pulseVisible,
   readMapPalette,
@@ -30,33 +33,22 @@ import {
 
 export const pulsePeriodMs = 2200;
 
-/** The inline style of a land layer: its size on screen, its place and whether and where it shows. */
-export interface LayerStyle {
-  width: string;
-  height: string;
-  transform: string;
-  visibility: string;
-  zIndex: string;
-}
-
 export interface MapCanvas {
   width: number;
   height: number;
   getContext(kind: "2d"): PaintContext | null;
 }
 
-export interface LandCanvas extends MapCanvas {
-  readonly style: LayerStyle;
-}
-
 export interface MapRendererDeps {
   /** The land at rest, and during a flight the land where the flight started. */
-  land: LandCanvas;
+  land: LandSurface;
   /** The land where the running flight ends, with a margin around the view; hidden at rest. */
-  flight: LandCanvas;
+  flight: LandSurface;
   overlay: MapCanvas;
   controller: MapController;
   frames: FrameClock;
+  /** Paints the pictures of a flight's end; without one they are painted here when needed. */
+  painter: LandPainter | null;
   makePath?: () => Path2D;
   readPalette?: () => MapPalette;
 }
@@ -80,10 +72,22 @@ interface LandState extends LandLayer {
   path: Path2D | null;
 }
 
-function sameLand(a: LandState | null, b: Omit<LandState, "camera">): boolean {
+type LandKey = Omit<LandState, "camera">;
+
+function sameLand(a: LandKey | null, b: LandKey): boolean {
   return (
     !!a && a.path === b.path && a.size === b.size && a.ratio === b.ratio && samePalette(a.palette, b.palette)
   );
+}
+
+/** The pictures of a flight's end asked of the painter, each held here from its arrival until shown. */
+interface Ahead {
+  readonly camera: MapCamera;
+  /** The picture at rest; the one of the flight has the flight's size. */
+  readonly key: LandKey;
+  end: ImageBitmap | null;
+  rest: ImageBitmap | null;
+  failed: boolean;
 }
 
 export class MapRenderer {
@@ -98,8 +102,9 @@ export class MapRenderer {
     meColor: 0,
     focusedId: null,
   };
-  private paintedLand: LandState | null = null;
-  private paintedFlight: LandState | null = null;
+  private shownLand: LandState | null = null;
+  private shownFlight: LandState | null = null;
+  private ahead: Ahead | null = null;
   private flightSize: Size = { width: 0, height: 0 };
   private landPlaced = false;
   private paintedOverlay: { camera: MapCamera; palette: MapPalette } | null = null;
@@ -110,19 +115,13 @@ export class MapRenderer {
   private disposed = false;
   private readonly pulse: () => number;
   private readonly unsubscribe: () => void;
-  private readonly landCtx: PaintContext;
-  private readonly flightCtx: PaintContext;
   private readonly overlayCtx: PaintContext;
   private readonly makePath: () => Path2D;
   private readonly readPalette: () => MapPalette;
 
   constructor(private readonly deps: MapRendererDeps) {
-    const landCtx = deps.land.getContext("2d");
-    const flightCtx = deps.flight.getContext("2d");
     const overlayCtx = deps.overlay.getContext("2d");
-    if (!landCtx || !flightCtx || !overlayCtx) throw new Error("no 2D canvas context");
-    this.landCtx = landCtx;
-    this.flightCtx = flightCtx;
+    if (!overlayCtx) throw new Error("no 2D canvas context");
     this.overlayCtx = overlayCtx;
     this.makePath = deps.makePath ?? (() => new Path2D());
     this.readPalette = deps.readPalette ?? readMapPalette;
@@ -135,19 +134,18 @@ export class MapRenderer {
     if (size.width === this.size.width && size.height === this.size.height && ratio === this.ratio) return;
     this.size = size;
     this.ratio = ratio;
-    for (const canvas of [this.deps.land, this.deps.overlay]) {
-      canvas.width = Math.round(size.width * ratio);
-      canvas.height = Math.round(size.height * ratio);
-    }
+    const view = deviceSize(size, ratio);
+    this.deps.land.resize(view.width, view.height);
+    this.deps.overlay.width = view.width;
+    this.deps.overlay.height = view.height;
     const margin = flightMargin(size);
     this.flightSize = { width: size.width + 2 * margin, height: size.height + 2 * margin };
-    this.deps.flight.width = Math.round(this.flightSize.width * ratio);
-    this.deps.flight.height = Math.round(this.flightSize.height * ratio);
+    const flight = deviceSize(this.flightSize, ratio);
+    this.deps.flight.resize(flight.width, flight.height);
     this.deps.flight.style.width = `${this.flightSize.width}px`;
     this.deps.flight.style.height = `${this.flightSize.height}px`;
     // Resizing a canvas clears it.
-    this.paintedLand = null;
-    this.paintedFlight = null;
+    this.forgetLand();
     this.overlayBoxes = null;
     this.overlayDirty = true;
     this.invalidate();
@@ -155,8 +153,8 @@ export class MapRenderer {
 
   setGeometry(geometry: WorldGeometry | null): void {
     this.path = geometry ? buildLandPath(geometry, this.makePath()) : null;
-    this.paintedLand = null;
-    this.paintedFlight = null;
+    this.deps.painter?.setGeometry(geometry);
+    this.forgetLand();
     this.invalidate();
   }
 
@@ -180,23 +178,29 @@ export class MapRenderer {
     this.unsubscribe();
     if (this.frame !== null) this.deps.frames.cancelFrame(this.frame);
     this.frame = null;
+    this.dropAhead();
+    this.deps.painter?.dispose();
   }
 
   private paint(): void {
     if (this.disposed || this.size.width <= 0 || this.size.height <= 0) return;
     const { camera, animating, to } = this.deps.controller;
     const palette = this.readPalette();
-    const now = { size: this.size, ratio: this.ratio, palette, path: this.path };
-    const flying = animating && this.path !== null && sameLand(this.paintedLand, now);
-    if (flying) this.placeFlight(camera, to, palette);
-    else {
-      const land = this.paintedLand;
+    const now: LandKey = { size: this.size, ratio: this.ratio, palette, path: this.path };
+    const flying = animating && this.path !== null && sameLand(this.shownLand, now);
+    if (flying) {
+      this.prepareEnd(to, now);
+      this.placeFlight(camera);
+    } else {
+      const land = this.shownLand;
       if (!land || land.camera !== camera || !sameLand(land, now)) {
-        if (this.path) paintLand(this.landCtx, this.path, camera, this.size, this.ratio, palette);
-        else this.landCtx.clearRect(0, 0, this.deps.land.width, this.deps.land.height);
-        this.paintedLand = { camera, ...now };
-      }
-      this.rest();
+        if (!this.settle(camera, now)) {
+          this.dropAhead();
+          this.deps.land.paint(this.path, { camera, ...now });
+          this.shownLand = { camera, ...now };
+          this.rest();
+        }
+      } else this.rest();
     }
     const pulsing = pulseVisible(this.scene);
     const overlay = this.paintedOverlay;
@@ -225,26 +229,98 @@ export class MapRenderer {
     if (pulsing || animating) this.invalidate();
   }
 
-  /** Both ends of the flight placed under `camera`, the one scaled less on top. */
-  private placeFlight(camera: MapCamera, to: MapCamera, palette: MapPalette): void {
-    const land = this.paintedLand!;
-    const now = { size: this.flightSize, ratio: this.ratio, palette, path: this.path };
-    const flight = this.paintedFlight;
-    if (!flight || !flight.camera.equals(to) || !sameLand(flight, now)) {
-      paintLand(this.flightCtx, this.path!, to, this.flightSize, this.ratio, palette);
-      this.paintedFlight = { camera: to, ...now };
+  /** Makes the picture of the flight's end at `to` shown, or on its way. */
+  private prepareEnd(to: MapCamera, now: LandKey): void {
+    const endKey = { ...now, size: this.flightSize };
+    const shown = this.shownFlight;
+    if (shown && shown.camera.equals(to) && sameLand(shown, endKey)) return;
+    const ahead = this.ahead;
+    const asked = ahead !== null && ahead.camera.equals(to) && sameLand(ahead.key, now);
+    if (asked && !ahead.failed) return this.showEnd(ahead);
+    const painter = this.deps.painter;
+    if (!asked && painter) return this.ask(painter, to, now);
+    // No painter, or it failed: the end is painted here, in this frame.
+    this.deps.flight.paint(this.path, { camera: to, ...endKey });
+    this.shownFlight = { camera: to, ...endKey };
+  }
+
+  /** Asks for the pictures of a new target; what was asked for the one before is of no more use. */
+  private ask(painter: LandPainter, to: MapCamera, now: LandKey): void {
+    this.dropAhead();
+    const next: Ahead = { camera: to, key: now, end: null, rest: null, failed: false };
+    this.ahead = next;
+    const arrived = (slot: "end" | "rest") => (bitmap: ImageBitmap) => {
+      if (this.ahead !== next) return bitmap.close();
+      next[slot] = bitmap;
+      this.invalidate();
+    };
+    const failed = () => {
+      next.failed = true;
+      if (this.ahead === next) this.invalidate();
+    };
+    painter.paint({ camera: to, ...now, size: this.flightSize }).then(arrived("end"), failed);
+    painter.paint({ camera: to, ...now }).then(arrived("rest"), failed);
+  }
+
+  private showEnd(ahead: Ahead): void {
+    if (!ahead.end) return;
+    this.deps.flight.show(ahead.end);
+    ahead.end = null;
+    this.shownFlight = { camera: ahead.camera, ...ahead.key, size: this.flightSize };
+  }
+
+  /**
+   * At the end of a flight, the land it rests on when the painter has it; until then the flight's
+   * layers stay in place. False when the land is to be painted here instead.
+   */
+  private settle(camera: MapCamera, now: LandKey): boolean {
+    const ahead = this.ahead;
+    if (!ahead || !ahead.camera.equals(camera) || !sameLand(ahead.key, now)) return false;
+    if (ahead.rest) {
+      this.deps.land.show(ahead.rest);
+      ahead.rest = null;
+      this.shownLand = { camera, ...now };
+      this.dropAhead();
+      this.rest();
+      return true;
     }
-    const start = { layer: land, canvas: this.deps.land };
-    const end = { layer: this.paintedFlight!, canvas: this.deps.flight };
-    const [top, bottom] = nearerTo(camera, land.camera, to) ? [end, start] : [start, end];
+    if (ahead.failed || !sameLand(this.shownLand, now)) return false;
+    this.showEnd(ahead);
+    this.placeFlight(camera);
+    return true;
+  }
+
+  private dropAhead(): void {
+    this.ahead?.end?.close();
+    this.ahead?.rest?.close();
+    this.ahead = null;
+  }
+
+  private forgetLand(): void {
+    this.shownLand = null;
+    this.shownFlight = null;
+    this.dropAhead();
+  }
+
+  /** The land and, once it is painted, the flight's end placed under `camera`, the one scaled less on top. */
+  private placeFlight(camera: MapCamera): void {
+    const land = this.shownLand!;
+    const start = { layer: land as LandLayer, surface: this.deps.land };
+    const flight = this.shownFlight;
+    const endKey = { ...land, size: this.flightSize };
+    const end = flight && sameLand(flight, endKey) ? { layer: flight, surface: this.deps.flight } : null;
+    const [top, bottom] =
+      end && nearerTo(camera, land.camera, end.layer.camera) ? [end, start] : [start, end];
     const onTop = placeLayer(top.layer, camera, this.size);
-    Object.assign(top.canvas.style, { transform: placementCss(onTop), zIndex: "", visibility: "visible" });
-    bottom.canvas.style.zIndex = "-1";
-    if (coversView(onTop, top.layer.size, this.size)) bottom.canvas.style.visibility = "hidden";
-    else {
-      bottom.canvas.style.transform = placementCss(placeLayer(bottom.layer, camera, this.size));
-      bottom.canvas.style.visibility = "visible";
-    }
+    Object.assign(top.surface.style, { transform: placementCss(onTop), zIndex: "", visibility: "visible" });
+    if (bottom) {
+      bottom.surface.style.zIndex = "-1";
+      if (coversView(onTop, top.layer.size, this.size)) bottom.surface.style.visibility = "hidden";
+      else {
+        bottom.surface.style.transform = placementCss(placeLayer(bottom.layer, camera, this.size));
+        bottom.surface.style.visibility = "visible";
+      }
+    } else this.deps.flight.style.visibility = "hidden";
     this.landPlaced = true;
   }
 
