@@ -2,6 +2,7 @@
 // frame of a camera flight against a full land repaint and against a bare pre-built Path2D fill and
 // stroke of the same outlines, measured side by side in one run, and the live map's frame rate.
 // Run: npm run bench:map
+import { loadavg } from "node:os";
 import { openMapPage } from "./map_harness";
 import type { LiveMode } from "./map_page";
 
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
     console.log(
       `land: ${land.outlines} outlines, ${land.points} points; 16 server dots and the user's marker`,
     );
+    // Throttling slows the page's main thread only: the worker that paints a flight's land is not.
+    console.log("land pictures of a flight painted in a worker, which CPU throttling does not slow");
     for (const rate of [1, 4]) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       // Warm up the painters and the JIT before timing.
@@ -39,7 +42,8 @@ async function main(): Promise<void> {
       const f = await map.page.evaluate(() => window.mapBench.measure(300, 8));
       const m = (xs: number[]) => median(xs).toFixed(2);
       const p95 = (xs: number[]) => percentile(xs, 0.95).toFixed(2);
-      console.log(`\nCPU ${rate}× slower (medians, ms; 95th percentile in brackets)`);
+      const load = loadavg().map((l) => l.toFixed(2));
+      console.log(`\nCPU ${rate}× slower (medians, ms; 95th percentile in brackets), load ${load.join(" ")}`);
       console.log(
         `  idle frame, pulse only:          ${m(f.idleFrame)} (${p95(f.idleFrame)})  n=${f.idleFrame.length}`,
       );
