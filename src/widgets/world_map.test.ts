@@ -81,35 +81,63 @@ describe("MapView", () => {
     expect(result.violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   });
 
-  it("rests after a flight on the very picture it shows when placed there at once", async () => {
-    for (const o of [
-      { dark: true, activeId: "de-fra", connected: true, me: berlin },
-      { dark: false, activeId: null, connected: false, me: null },
-    ]) {
-      await show(o);
-      const placed = await page.screenshot();
-      await page.evaluate(() => window.mapBench.flyBack());
-      expect((await page.screenshot()).equals(placed)).toBe(true);
-    }
-  });
-
   it("the land worker paints the very pixels that a canvas of the page paints", async () => {
     for (const dark of [true, false]) {
       expect(await page.evaluate((dark) => window.mapBench.workerAgainstPage(dark), dark)).toBe(0);
     }
   });
 
-  it("paints the land again in the other palette when the palette changes", async () => {
-    await show({ ...idle, activeId: "de-fra", connected: true });
-    // Inland Germany, clear of the dots and of the active server's halo.
-    const where = { x: 330, y: 300 };
-    const rgb = (argb: number) => [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255, 255];
-    const land = (dark: boolean) => {
-      ToviraColors.dark = dark;
-      return rgb(ToviraColors.land);
-    };
-    expect(await page.evaluate((w) => window.mapBench.landPixel(w.x, w.y), where)).toEqual(land(true));
-    await page.evaluate(() => window.mapBench.setDark(false));
-    expect(await page.evaluate((w) => window.mapBench.landPixel(w.x, w.y), where)).toEqual(land(false));
-  });
+  it("rests after a flight on the very picture it shows when placed there at once", () =>
+    restsOnPlacedPicture(page));
+
+  it("paints the land again in the other palette when the palette changes", () =>
+    repaintsInOtherPalette(page));
 });
+
+describe("MapView without off-screen canvases", () => {
+  // The same page in a tab of its own where off-screen canvases are missing: all land is painted here.
+  let bare: Page;
+  beforeAll(async () => {
+    bare = await page.context().newPage();
+    await bare.addInitScript("delete globalThis.OffscreenCanvas");
+    await bare.goto(page.url());
+    await bare.waitForFunction(() => "mapBench" in window, null, { timeout: 60_000 });
+  }, 90_000);
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  it("rests after a flight on the very picture it shows when placed there at once", async () => {
+    expect(await bare.evaluate(() => typeof OffscreenCanvas)).toBe("undefined");
+    await restsOnPlacedPicture(bare);
+  });
+
+  it("paints the land again in the other palette when the palette changes", () =>
+    repaintsInOtherPalette(bare));
+});
+
+async function restsOnPlacedPicture(page: Page): Promise<void> {
+  for (const o of [
+    { dark: true, activeId: "de-fra", connected: true, me: berlin },
+    { dark: false, activeId: null, connected: false, me: null },
+  ]) {
+    await page.evaluate((o) => window.mapBench.show(o), o);
+    const placed = await page.screenshot();
+    await page.evaluate(() => window.mapBench.flyBack());
+    expect((await page.screenshot()).equals(placed)).toBe(true);
+  }
+}
+
+async function repaintsInOtherPalette(page: Page): Promise<void> {
+  await page.evaluate((o) => window.mapBench.show(o), { ...idle, activeId: "de-fra", connected: true });
+  // Inland Germany, clear of the dots and of the active server's halo.
+  const where = { x: 330, y: 300 };
+  const rgb = (argb: number) => [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255, 255];
+  const land = (dark: boolean) => {
+    ToviraColors.dark = dark;
+    return rgb(ToviraColors.land);
+  };
+  expect(await page.evaluate((w) => window.mapBench.landPixel(w.x, w.y), where)).toEqual(land(true));
+  await page.evaluate(() => window.mapBench.setDark(false));
+  expect(await page.evaluate((w) => window.mapBench.landPixel(w.x, w.y), where)).toEqual(land(false));
+}

@@ -46,13 +46,8 @@ export function paintPicture(ctx: PaintContext, path: Path2D | null, picture: La
   }
 }
 
-class BitmapSurface implements LandSurface {
-  private scratch: OffscreenCanvas | null = null;
-
-  constructor(
-    private readonly canvas: HTMLCanvasElement,
-    private readonly ctx: ImageBitmapRenderingContext,
-  ) {}
+abstract class CanvasSurface implements LandSurface {
+  constructor(protected readonly canvas: HTMLCanvasElement) {}
 
   get style(): LayerStyle {
     return this.canvas.style;
@@ -61,6 +56,25 @@ class BitmapSurface implements LandSurface {
   resize(width: number, height: number): void {
     this.canvas.width = width;
     this.canvas.height = height;
+    this.resized();
+  }
+
+  protected resized(): void {}
+  abstract paint(path: Path2D | null, picture: LandPicture): void;
+  abstract show(bitmap: ImageBitmap): void;
+}
+
+class BitmapSurface extends CanvasSurface {
+  private scratch: OffscreenCanvas | null = null;
+
+  constructor(
+    canvas: HTMLCanvasElement,
+    private readonly ctx: ImageBitmapRenderingContext,
+  ) {
+    super(canvas);
+  }
+
+  protected override resized(): void {
     this.scratch = null;
     this.ctx.transferFromImageBitmap(null);
   }
@@ -79,19 +93,12 @@ class BitmapSurface implements LandSurface {
 }
 
 /** Paints into the canvas itself, where off-screen canvases are missing. */
-class DrawnSurface implements LandSurface {
+class DrawnSurface extends CanvasSurface {
   constructor(
-    private readonly canvas: HTMLCanvasElement,
+    canvas: HTMLCanvasElement,
     private readonly ctx: CanvasRenderingContext2D,
-  ) {}
-
-  get style(): LayerStyle {
-    return this.canvas.style;
-  }
-
-  resize(width: number, height: number): void {
-    this.canvas.width = width;
-    this.canvas.height = height;
+  ) {
+    super(canvas);
   }
 
   paint(path: Path2D | null, picture: LandPicture): void {
