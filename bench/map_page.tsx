@@ -106,6 +106,19 @@ async function show(o: ShowOptions): Promise<void> {
   await settle();
 }
 
+const offscreenCanvas = globalThis.OffscreenCanvas;
+
+/**
+ * Takes off-screen canvases away from the page, as in a browser without them, or gives them back.
+ * The map shown next is a new one on new canvases, which pick their way of painting when made.
+ */
+function setOffscreenCanvas(present: boolean): void {
+  root?.unmount();
+  root = null;
+  if (present) globalThis.OffscreenCanvas = offscreenCanvas;
+  else delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+}
+
 /** Switches the palette of the map that is shown, keeping everything else. */
 async function setDark(dark: boolean): Promise<void> {
   shown = { ...shown!, dark };
@@ -469,6 +482,7 @@ declare global {
       measure: typeof measure;
       compareLand: typeof compareLand;
       setDark: typeof setDark;
+      setOffscreenCanvas: typeof setOffscreenCanvas;
       landPixel: typeof landPixel;
       landSize: typeof landSize;
       liveFrames: typeof liveFrames;
@@ -482,6 +496,7 @@ window.mapBench = {
   show,
   flyBack,
   setDark,
+  setOffscreenCanvas,
   landPixel,
   measure,
   compareLand,

@@ -95,25 +95,20 @@ describe("MapView", () => {
 });
 
 describe("MapView without off-screen canvases", () => {
-  // The same page in a tab of its own where off-screen canvases are missing: all land is painted here.
-  let bare: Page;
-  beforeAll(async () => {
-    bare = await page.context().newPage();
-    await bare.addInitScript("delete globalThis.OffscreenCanvas");
-    await bare.goto(page.url());
-    await bare.waitForFunction(() => "mapBench" in window, null, { timeout: 60_000 });
-  }, 90_000);
-  afterAll(async () => {
-    await bare?.close();
-  });
+  // All land is then painted in the page.
+  beforeAll(() => page.evaluate(() => window.mapBench.setOffscreenCanvas(false)));
+  afterAll(() => page.evaluate(() => window.mapBench.setOffscreenCanvas(true)));
 
   it("rests after a flight on the very picture it shows when placed there at once", async () => {
-    expect(await bare.evaluate(() => typeof OffscreenCanvas)).toBe("undefined");
-    await restsOnPlacedPicture(bare);
+    expect(await page.evaluate(() => typeof OffscreenCanvas)).toBe("undefined");
+    await restsOnPlacedPicture(page);
+    const landIn2D = () =>
+      document.querySelector<HTMLCanvasElement>('[aria-label="World map"] canvas')!.getContext("2d") !== null;
+    expect(await page.evaluate(landIn2D)).toBe(true);
   });
 
   it("paints the land again in the other palette when the palette changes", () =>
-    repaintsInOtherPalette(bare));
+    repaintsInOtherPalette(page));
 });
 
 async function restsOnPlacedPicture(page: Page): Promise<void> {
