@@ -88,6 +88,12 @@ describe("refusals", () => {
     ["GET", () => connect(token, undefined, { method: "GET", body: null }), 405, "method_not_allowed"],
     ["no session", () => connect(null, body()), 401, "sign_in_required"],
     ["an unknown token", () => connect("forged", body()), 401, "sign_in_required"],
+    [
+      "an unknown token with a bad body",
+      () => connect("forged", JSON.stringify({ ...body(), pad: "x".repeat(5000) })),
+      401,
+      "sign_in_required",
+    ],
     ["a token under another secret", () => connect(foreign, body()), 401, "sign_in_required"],
     ["an expired token", () => connect(expired, body()), 401, "sign_in_required"],
     ["the publishable key", () => connect(anonKey, body()), 401, "sign_in_required"],

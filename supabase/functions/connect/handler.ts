@@ -101,11 +101,15 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
   const token = bearer(req);
   const clock = stopwatch();
   try {
-    const caller = token === null ? null : await deps.authenticate(token);
+    if (token === null) return refuse("sign_in_required");
+    // The body arrives while the token is checked; a failed read counts only for a known caller.
+    const reading = readBody(req);
+    reading.catch(() => undefined);
+    const caller = await deps.authenticate(token);
     if (caller === null) return refuse("sign_in_required");
     const auth = clock.lap();
 
-    const body = await readBody(req);
+    const body = await reading;
     const request = body === null || body === TOO_LARGE ? null : parseRequest(body, caller);
     if (request === null) {
       // The session is checked with the grant; a request refused before it must still be refused
