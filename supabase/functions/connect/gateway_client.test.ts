@@ -2,16 +2,29 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { GatewayClient } from "./gateway_client";
 
-// The client against misbehaving gateways over real HTTP: replies without end, or without hurry.
+// The client against misbehaving gateways over real HTTP: replies without end, or without hurry, or
+// elsewhere.
 
-type Reply = "endless" | "stalled" | "huge-declared" | "ok";
+type Reply = "endless" | "stalled" | "huge-declared" | "redirect" | "ok";
 let reply: Reply = "ok";
 let server: Server;
 let url: string;
+let connections = 0;
+/** Requests that reached the redirect's target. */
+let followed = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     req.resume();
+    if (req.url === "/elsewhere") {
+      followed++;
+      res.writeHead(200, { "content-type": "application/json" }).end('{"ok":true}');
+      return;
+    }
+    if (reply === "redirect") {
+      res.writeHead(307, { location: `${url}/elsewhere` }).end();
+      return;
+    }
     if (reply === "huge-declared") {
       res.writeHead(200, { "content-type": "application/json", "content-length": String(1 << 30) });
       res.write("{");
@@ -32,6 +45,7 @@ beforeAll(async () => {
       pump();
     }
   });
+  server.on("connection", () => connections++);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -41,7 +55,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-describe("a gateway's reply is bounded in size and time", () => {
+describe("a gateway's reply", () => {
   // An endless reply is cut at its size, long before its time is up; a stalled one at its time.
   it.each<[Reply, number, RegExp]>([
     ["endless", 10_000, /more than 1048576 bytes/],
@@ -58,8 +72,19 @@ describe("a gateway's reply is bounded in size and time", () => {
     expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
   });
 
-  it("a well-behaved reply still passes", async () => {
+  it("a redirect is refused and not followed", async () => {
+    reply = "redirect";
+    followed = 0;
+    await expect(new GatewayClient(url, "token").addPeer("k", "10.64.0.2/32")).rejects.toThrow();
+    expect(followed).toBe(0);
+  });
+
+  it("well-behaved replies pass, one after another on one connection", async () => {
     reply = "ok";
-    expect(await new GatewayClient(url, "token").health()).toBe(true);
+    const gateway = new GatewayClient(url, "token");
+    expect(await gateway.health()).toBe(true);
+    const opened = connections;
+    for (let i = 0; i < 3; i++) expect(await gateway.health()).toBe(true);
+    expect(connections).toBe(opened);
   });
 });
