@@ -20,28 +20,64 @@ function latencyKey(server: VpnServer): number {
   return server.pingMs > 0 ? server.pingMs : 9999;
 }
 
-function filtered(servers: readonly VpnServer[], { filter, query, favorites }: LocationQuery): VpnServer[] {
-  const q = query.toLowerCase();
-  return servers
-    .filter(
-      (s) =>
-        (filter === "all" || favorites.has(s.id)) &&
-        (s.country.toLowerCase().includes(q) || s.city.toLowerCase().includes(q)),
-    )
-    .sort((a, b) =>
-      a.comingSoon !== b.comingSoon ? (a.comingSoon ? 1 : -1) : latencyKey(a) - latencyKey(b),
-    );
+interface IndexedServer {
+  server: VpnServer;
+  country: string;
+  city: string;
 }
 
-/** The servers that pass the filter and the search, grouped by country in the order of their best server. */
-export function countryGroups(servers: readonly VpnServer[], query: LocationQuery): CountryGroup[] {
+/** A catalogue ranked once, with its search texts lower-cased once, for the searches typed over it. */
+interface CatalogueIndex {
+  ranked: readonly IndexedServer[];
+  byCountry: ReadonlyMap<string, readonly VpnServer[]>;
+}
+
+// Catalogues are immutable arrays replaced as a whole, so one index per array stays true.
+const indexes = new WeakMap<readonly VpnServer[], CatalogueIndex>();
+
+function indexOf(servers: readonly VpnServer[]): CatalogueIndex {
+  let index = indexes.get(servers);
+  if (index === undefined) {
+    // A stable sort: filtering the ranked list keeps the order a sort of the filtered list would give.
+    const ranked = [...servers]
+      .sort((a, b) =>
+        a.comingSoon !== b.comingSoon ? (a.comingSoon ? 1 : -1) : latencyKey(a) - latencyKey(b),
+      )
+      .map((server) => ({ server, country: server.country.toLowerCase(), city: server.city.toLowerCase() }));
+    index = { ranked, byCountry: grouped(ranked.map((s) => s.server)) };
+    indexes.set(servers, index);
+  }
+  return index;
+}
+
+function grouped(ranked: readonly VpnServer[]): Map<string, VpnServer[]> {
   const groups = new Map<string, VpnServer[]>();
-  for (const server of filtered(servers, query)) {
+  for (const server of ranked) {
     const group = groups.get(server.country);
     if (group === undefined) groups.set(server.country, [server]);
     else group.push(server);
   }
-  return [...groups].map(([country, list]) => ({ country, servers: list }));
+  return groups;
+}
+
+/** The servers that pass the filter and the search, grouped by country in the order of their best server. */
+export function countryGroups(
+  servers: readonly VpnServer[],
+  { filter, query, favorites }: LocationQuery,
+): CountryGroup[] {
+  const q = query.toLowerCase();
+  const passing = indexOf(servers)
+    .ranked.filter(
+      (s) =>
+        (filter === "all" || favorites.has(s.server.id)) && (s.country.includes(q) || s.city.includes(q)),
+    )
+    .map((s) => s.server);
+  return [...grouped(passing)].map(([country, list]) => ({ country, servers: list }));
+}
+
+/** Every server of one country, best first, whatever the filter and search; empty for none. */
+export function countryServers(servers: readonly VpnServer[], country: string): readonly VpnServer[] {
+  return indexOf(servers).byCountry.get(country) ?? [];
 }
 
 /** Lit signal bars for a latency: 0 when unmeasured, then fewer the slower it is. */
