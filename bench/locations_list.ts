@@ -127,8 +127,12 @@ try {
       for (let i = typed.length - 1; i >= 0; i--) keys.push(await timed(page, typeInto(typed.slice(0, i))));
       for (let i = 0; i < typed.length; i++) idle.push(await timed(page, ""));
       await page.evaluate(() => {
-        (window as unknown as { __listMarkup: string }).__listMarkup =
-          document.querySelector("main.loc .loc-list")?.innerHTML ?? "";
+        // Only what is shown: cards a search left out stay built, hidden, and are not part of the picture.
+        (window as unknown as { __listMarkup: string }).__listMarkup = [
+          ...document.querySelectorAll("main.loc .loc-list > :not([hidden])"),
+        ]
+          .map((e) => e.outerHTML)
+          .join("");
       });
       floor.push(await timed(page, plainDom));
       // The app's own list back in place for the next round.

@@ -8,7 +8,8 @@ function locations(page: Page) {
     search: tab.getByRole("searchbox", { name: "Search countries" }),
     chip: (name: "All" | "Favorites") => tab.getByRole("button", { name, exact: true }),
     card: (country: string) => tab.getByRole("region", { name: country, exact: true }),
-    cards: tab.locator(".loc-card-name"),
+    // The shown cards: those a search leaves out stay built, hidden.
+    cards: tab.locator(".loc-card:not([hidden]) .loc-card-name"),
     header: (country: string) =>
       tab
         .getByRole("region", { name: country, exact: true })

@@ -73,6 +73,8 @@ function CityRow({ server, favorite, onPick, onToggleFavorite }: CityProps) {
 export interface CountryCardProps {
   servers: readonly VpnServer[];
   open: boolean;
+  /** Left out by the search, kept built for when it comes back. */
+  hidden?: boolean;
   favorites: ReadonlySet<string>;
   onToggleOpen: (country: string) => void;
   onPick: (server: VpnServer) => void;
@@ -83,6 +85,7 @@ export interface CountryCardProps {
 function CountryCardContent({
   servers,
   open,
+  hidden = false,
   favorites,
   onToggleOpen,
   onPick,
@@ -103,7 +106,7 @@ function CountryCardContent({
   const bestReady = servers.find((s) => !s.comingSoon);
   const bodyId = `loc-body-${first.id}`;
   return (
-    <section className="loc-card" aria-label={first.country}>
+    <section className="loc-card" aria-label={first.country} hidden={hidden}>
       <button
         type="button"
         className="loc-card-header"
@@ -144,8 +147,9 @@ function CountryCardContent({
   );
 }
 
-/** Redrawn only when its servers, its open state or its favourites change. */
+/** Redrawn only when its servers, its open or hidden state or its favourites change. */
 export const CountryCard = memo(CountryCardContent, (a, b) => {
+  if (a.hidden !== b.hidden) return false;
   if (a.open !== b.open || a.onPick !== b.onPick || a.servers.length !== b.servers.length) return false;
   if (a.onToggleOpen !== b.onToggleOpen || a.onToggleFavorite !== b.onToggleFavorite) return false;
   return a.servers.every((s, i) => s === b.servers[i] && a.favorites.has(s.id) === b.favorites.has(s.id));
