@@ -4,12 +4,14 @@ import { expectProtected, homeScreen } from "./home_helpers";
 
 function locations(page: Page) {
   const tab = page.locator("main.loc");
+  const list = tab.locator(".loc-list");
+  // The shown cards: those a search leaves out stay built, hidden.
+  const cards = tab.locator(".loc-card:not([hidden]) .loc-card-name");
   return {
     search: tab.getByRole("searchbox", { name: "Search countries" }),
     chip: (name: "All" | "Favorites") => tab.getByRole("button", { name, exact: true }),
     card: (country: string) => tab.getByRole("region", { name: country, exact: true }),
-    // The shown cards: those a search leaves out stay built, hidden.
-    cards: tab.locator(".loc-card:not([hidden]) .loc-card-name"),
+    cards,
     header: (country: string) =>
       tab
         .getByRole("region", { name: country, exact: true })
@@ -17,6 +19,17 @@ function locations(page: Page) {
         .or(tab.getByRole("region", { name: country, exact: true }).getByRole("button", { expanded: false })),
     row: (place: string) => tab.locator(".loc-city").filter({ has: page.getByText(place, { exact: true }) }),
     empty: tab.getByText("No locations found", { exact: true }),
+    list,
+    /** Scrolls until the list has built its last card; the names of the cards shown. */
+    async scrolledToEnd() {
+      await expect
+        .poll(async () => {
+          await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+          return list.locator(".loc-list-end").count();
+        })
+        .toBe(0);
+      return cards.allTextContents();
+    },
   };
 }
 
@@ -40,6 +53,12 @@ test("a search finds a city and a country; countries come best first, coming-soo
   await snap(page, testInfo, "locations-all");
   await expectAccessible(page, testInfo, "locations-all");
 
+  const everyCountry = await l.scrolledToEnd();
+  // A new search starts from the top of the list.
+  await expect.poll(() => l.list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  await l.search.fill("a");
+  await expect.poll(() => l.list.evaluate((e) => e.scrollTop)).toBe(0);
+
   await l.search.fill("BER");
   await expect(l.cards).toHaveText(["Germany"]);
   await l.header("Germany").click();
@@ -52,6 +71,7 @@ test("a search finds a city and a country; countries come best first, coming-soo
   await expect(l.empty).toBeVisible();
   // Cleared again, the card opened before is still open.
   await l.search.fill("");
+  expect(await l.scrolledToEnd()).toEqual(everyCountry);
   await expect(l.card("Germany").locator(".loc-city")).toHaveText(
     ["Berlin16 ms", "Frankfurt12 ms"].reverse(),
   );

@@ -1,6 +1,6 @@
 import { VpnServer } from "../data/servers";
 import type { LocationQuery } from "./location_groups";
-import { countryGroups, placeName, signalLevel } from "./location_groups";
+import { countryGroups, countryServers, placeName, signalLevel } from "./location_groups";
 
 function at(id: string, country: string, city: string, pingMs: number, comingSoon = false, code = "DE") {
   return new VpnServer({
@@ -70,6 +70,25 @@ describe("country groups", () => {
   it("keeps two codes under one country name in one card, led by its first server", () => {
     const [uk] = countryGroups(catalogue, { ...all, query: "kingdom" });
     expect(uk?.servers.map((s) => s.countryCode)).toEqual(["GB", "UK"]);
+  });
+
+  it("ranks a catalogue anew once it is replaced, as a new latency replaces it", () => {
+    const before = shown({});
+    const faster = catalogue.map((s) => (s.id === "us-nyc" ? s.withPing(3) : s));
+    expect(countryGroups(faster, all).map((g) => g.country)).toEqual([
+      "United States",
+      "Germany",
+      "United Kingdom",
+      "Iceland",
+      "Italy",
+    ]);
+    expect(shown({})).toEqual(before);
+  });
+
+  it("gives a country's every server, best first, whatever is searched", () => {
+    shown({ query: "ber" });
+    expect(countryServers(catalogue, "Germany").map((s) => s.id)).toEqual(["de-ber", "de-fra"]);
+    expect(countryServers(catalogue, "Atlantis")).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import type { VpnServer } from "../data/servers";
 import { CountryCard } from "./country_card";
 import type { CountryGroup } from "./location_groups";
@@ -44,7 +44,8 @@ function useGrowingCount(total: number, shown: string): GrowingCount {
     if (list === null || end === null || !more) return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((c) => c + cardBatch);
+        // A keystroke arriving meanwhile goes first: the next batch waits rather than delay it.
+        if (entries.some((e) => e.isIntersecting)) startTransition(() => setCount((c) => c + cardBatch));
       },
       { root: list, rootMargin: "0px 0px 400px 0px" },
     );
