@@ -70,27 +70,29 @@ function CityRow({ server, favorite, onPick, onToggleFavorite }: CityProps) {
   );
 }
 
-export interface CountryCardProps {
+interface CardContentProps {
   servers: readonly VpnServer[];
   open: boolean;
-  /** Left out by the search, kept built for when it comes back. */
-  hidden?: boolean;
   favorites: ReadonlySet<string>;
   onToggleOpen: (country: string) => void;
   onPick: (server: VpnServer) => void;
   onToggleFavorite: (id: string) => void;
 }
 
-/** One country: its header opens and closes the rows of its servers. */
-function CountryCardContent({
+export interface CountryCardProps extends CardContentProps {
+  /** Left out by the search, kept built for when it comes back. */
+  hidden?: boolean;
+}
+
+/** A card's header, which opens and closes the rows of its servers, and those rows. */
+function CardContentParts({
   servers,
   open,
-  hidden = false,
   favorites,
   onToggleOpen,
   onPick,
   onToggleFavorite,
-}: CountryCardProps) {
+}: CardContentProps) {
   const first = servers[0];
   // The rows stay while the card closes, so the close animates too; they go once it has.
   const [rowsShown, setRowsShown] = useState(open);
@@ -106,7 +108,7 @@ function CountryCardContent({
   const bestReady = servers.find((s) => !s.comingSoon);
   const bodyId = `loc-body-${first.id}`;
   return (
-    <section className="loc-card" aria-label={first.country} hidden={hidden}>
+    <>
       <button
         type="button"
         className="loc-card-header"
@@ -143,14 +145,24 @@ function CountryCardContent({
             ))}
         </div>
       </div>
-    </section>
+    </>
   );
 }
 
-/** Redrawn only when its servers, its open or hidden state or its favourites change. */
-export const CountryCard = memo(CountryCardContent, (a, b) => {
-  if (a.hidden !== b.hidden) return false;
+/** Redrawn only when its servers, its open state or its favourites change. */
+const CardContent = memo(CardContentParts, (a, b) => {
   if (a.open !== b.open || a.onPick !== b.onPick || a.servers.length !== b.servers.length) return false;
   if (a.onToggleOpen !== b.onToggleOpen || a.onToggleFavorite !== b.onToggleFavorite) return false;
   return a.servers.every((s, i) => s === b.servers[i] && a.favorites.has(s.id) === b.favorites.has(s.id));
 });
+
+/** One country. Hiding or showing it again redraws only the card's frame. */
+export function CountryCard({ hidden = false, ...content }: CountryCardProps) {
+  const country = content.servers[0]?.country;
+  if (country === undefined) return null;
+  return (
+    <section className="loc-card" aria-label={country} hidden={hidden}>
+      <CardContent {...content} />
+    </section>
+  );
+}
