@@ -1,5 +1,5 @@
-import { toCss } from "../lib/color";
 import { flagUrl } from "./flag_images";
+import "./country_chip.css";
 
 export interface CountryChipProps {
   code: string;
@@ -11,28 +11,8 @@ export interface CountryChipProps {
 export function CountryChip({ code, size }: CountryChipProps) {
   const inner = size - 3;
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        background: toCss(0xffe3f2fd),
-      }}
-    >
-      <img
-        src={flagUrl(code, "1x1")}
-        alt=""
-        width={inner}
-        height={inner}
-        loading="lazy"
-        draggable={false}
-        style={{ borderRadius: "50%", display: "block" }}
-      />
+    <span className="country-chip" aria-hidden="true" style={{ width: size, height: size }}>
+      <img src={flagUrl(code, "1x1")} alt="" width={inner} height={inner} loading="lazy" draggable={false} />
     </span>
   );
 }

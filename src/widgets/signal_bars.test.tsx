@@ -9,7 +9,7 @@ describe("SignalBars", () => {
   ])("level %d lights %d bars and says so", (level, lit) => {
     const html = renderToStaticMarkup(<SignalBars level={level} />);
     expect(html).toContain(`aria-label="Signal ${level} of 4"`);
-    expect(html.match(/background:var\(--accent\)/g)?.length ?? 0).toBe(lit);
+    expect(html.match(/data-lit="true"/g)?.length ?? 0).toBe(lit);
     expect(html.match(/height:(\d+(\.\d+)?)px/g)).toEqual([
       "height:7px",
       "height:10.5px",
