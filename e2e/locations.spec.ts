@@ -67,11 +67,13 @@ test("a search finds a city and a country; countries come best first, coming-soo
 
   await l.search.fill("united");
   await expect(l.cards).toHaveText(["United Kingdom", "United States", "United Arab Emirates"]);
+  // Cleared, every card is back in the order it had before the searches.
+  await l.search.fill("");
+  expect(await l.scrolledToEnd()).toEqual(everyCountry);
   await l.search.fill("atlantis");
   await expect(l.empty).toBeVisible();
   // Cleared again, the card opened before is still open.
   await l.search.fill("");
-  expect(await l.scrolledToEnd()).toEqual(everyCountry);
   await expect(l.card("Germany").locator(".loc-city")).toHaveText(
     ["Berlin16 ms", "Frankfurt12 ms"].reverse(),
   );
