@@ -5,6 +5,7 @@ import type { VpnServer } from "../data/servers";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
 import { every } from "../lib/periodic_timer";
+import { PageShown } from "../widgets/page_shown";
 import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
 import { AccountScreen } from "./account_screen";
 import { HomeScreen } from "./home_screen";
@@ -65,7 +66,7 @@ function TabArea({ tab, setTab }: { tab: number; setTab: (tab: number) => void }
     <div className="shell">
       {pages.map((page, i) => (
         <div key={page.key} className="shell-tab" hidden={i !== tab} inert={i !== tab}>
-          {page}
+          <PageShown.Provider value={i === tab}>{page}</PageShown.Provider>
         </div>
       ))}
       <ToviraBottomNav index={tab} onTap={setTab} />

@@ -1,6 +1,6 @@
 // The world map behind the home screen: land, server dots, the user's marker and the active server,
 // dragged and pinched while disconnected; a tap on a dot opens a bubble that connects to it.
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { PointerEvent as ReactPointerEvent } from "react";
 import type { VpnServer } from "../data/servers";
 import { usePaletteVersion } from "../styles/palette";
@@ -13,6 +13,7 @@ import { hitTest } from "./world_map_gestures";
 import type { WorldGeometry } from "./world_geometry";
 import { landSurface } from "./world_map_land_surface";
 import { LandWorker } from "./world_map_land_worker_client";
+import { PageShown } from "./page_shown";
 import { MapRenderer } from "./world_map_renderer";
 
 export interface MapViewProps {
@@ -107,6 +108,9 @@ export function MapView(props: MapViewProps) {
   }, [controller, frames]);
 
   useLayoutEffect(() => renderer.current?.setGeometry(geometry), [geometry, controller, frames]);
+
+  const shown = useContext(PageShown);
+  useLayoutEffect(() => renderer.current?.setShown(shown), [shown, controller, frames]);
 
   useLayoutEffect(() => {
     renderer.current?.setScene({ servers, activeId, connected, me, meColor, focusedId });

@@ -245,6 +245,23 @@ describe("MapRenderer", () => {
     expect([land.paints.length, overlayPaints()]).toEqual([lands + 1, overlays + 2]);
   });
 
+  it("asks for no frame while its page is not on screen, and paints what it missed once shown", () => {
+    const { frames, renderer, land, overlayPaints } = setup();
+    renderer.setScene({ ...idle, me: { latitude: 48, longitude: 2 } });
+    frames.advance(100);
+    const before = overlayPaints();
+    renderer.setShown(false);
+    expect(frames.pending).toBe(0);
+    renderer.setSize({ width: view.width + 20, height: view.height }, 2);
+    frames.advance(1000);
+    expect([overlayPaints(), land.paints.length, frames.pending]).toEqual([before, 1, 0]);
+    renderer.setShown(true);
+    frames.advance(16);
+    expect(overlayPaints()).toBe(before + 1);
+    expect(land.paints).toHaveLength(2);
+    expect(frames.pending).toBe(1);
+  });
+
   it("dispose releases its frame, its listener on the controller and its painter", () => {
     const painter = new FakePainter();
     const { frames, controller, renderer, overlayPaints } = setup(painter);

@@ -113,6 +113,8 @@ export class MapRenderer {
   private overlayBoxes: Box[] | null = null;
   private frame: unknown = null;
   private disposed = false;
+  /** False while the page holding the map is not on screen: nothing is painted then. */
+  private shown = true;
   private readonly pulse: () => number;
   private readonly unsubscribe: () => void;
   private readonly overlayCtx: PaintContext;
@@ -164,9 +166,23 @@ export class MapRenderer {
     this.invalidate();
   }
 
+  /**
+   * A map on a page that is not on screen asks for no frames, so its pulse costs nothing there; it
+   * paints what it missed once it shows again.
+   */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    if (!shown && this.frame !== null) {
+      this.deps.frames.cancelFrame(this.frame);
+      this.frame = null;
+    }
+    this.invalidate();
+  }
+
   /** Asks for a paint in the next frame, to pick up a palette change or another outside change. */
   invalidate(): void {
-    if (this.disposed || this.frame !== null) return;
+    if (this.disposed || !this.shown || this.frame !== null) return;
     this.frame = this.deps.frames.requestFrame(() => {
       this.frame = null;
       this.paint();
