@@ -18,11 +18,15 @@ export interface ConnectDepsOptions {
   timings?: (timings: ConnectTimings) => void;
 }
 
-const SERVICE_CLAIMS = JSON.stringify({ role: "service_role" });
+// A CASE evaluates its branch only when the condition holds: a closed session grants nothing.
+const GRANT_IN_SESSION = `select o.open, case when o.open then public.tovira_grant_device($2::uuid, $3, $4, $5) end as r
+  from (select $1::uuid is null or exists (
+    select 1 from auth.sessions s where s.id = $1::uuid and s.user_id = $2::uuid
+  ) as open) o`;
 
 /**
  * The local stack's side of `connect`: access tokens checked here with the Auth service's secret,
- * the session with the grant in one transaction, the database as the service role, real HTTP.
+ * the session with the grant in one statement, real HTTP.
  */
 export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
   const service = <T extends Record<string, unknown>>(text: string, params: unknown[]) =>
@@ -38,23 +42,18 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
     },
     isSignedIn: async ({ userId, sessionId }) =>
       sessionId === null || (await opts.db.admin((sql) => isSessionOpen(sql, sessionId, userId))),
-    grant: (g) =>
-      opts.db.admin(async (sql) => {
-        // The Auth service's session check, read as the owner, and the service role for the grant,
-        // set as `asRequest` sets it, in one round trip.
-        const { rows } = await sql.query<{ open: boolean }>(
-          `select ($1::uuid is null or exists (
-             select 1 from auth.sessions s where s.id = $1::uuid and s.user_id = $2::uuid
-           )) as open, set_config('role', 'service_role', true), set_config('request.jwt.claims', $3, true)`,
-          [g.caller.sessionId, g.caller.userId, SERVICE_CLAIMS],
-        );
-        if (rows[0]?.open !== true) return { error: "sign_in_required" };
-        const granted = await sql.query<{ r: unknown }>(
-          "select public.tovira_grant_device($1, $2, $3, $4) as r",
-          [g.caller.userId, g.serverId, g.publicKey, g.platform],
-        );
-        return grantOutcomeFromJson(granted.rows[0]?.r);
-      }),
+    grant: async (g) => {
+      // The Auth service's session check and the grant in one statement, which commits both.
+      const { rows } = await opts.db.statement<{ open: boolean; r: unknown }>(GRANT_IN_SESSION, [
+        g.caller.sessionId,
+        g.caller.userId,
+        g.serverId,
+        g.publicKey,
+        g.platform,
+      ]);
+      const [row] = rows;
+      return row?.open === true ? grantOutcomeFromJson(row.r) : { error: "sign_in_required" };
+    },
     isCurrent: async (grant, publicKey) => {
       const row = await service<{ current: boolean }>(
         "select public.tovira_grant_is_current($1, $2, $3, $4) as current",

@@ -18,6 +18,11 @@ export interface Database {
   asRequest<T>(claims: Claims, opts: { readOnly: boolean }, fn: (sql: Sql) => Promise<T>): Promise<T>;
   /** One transaction as the owner, for the stack's own services (auth, function deps, seeding). */
   admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * One statement as the owner in the transaction the database opens for it alone: no round trips
+   * to begin and commit, for work on the path of a waiting user.
+   */
+  statement<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
   close(): Promise<void>;
 }
 
@@ -48,6 +53,7 @@ interface Tx extends Sql {
 interface Driver {
   readonly kind: Database["kind"];
   transaction<T>(readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  statement: Database["statement"];
   close(): Promise<void>;
 }
 
@@ -73,6 +79,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
       });
     },
     admin: (fn) => driver.transaction(false, (tx) => fn({ query: (text, params) => tx.query(text, params) })),
+    statement: (text, params) => driver.statement(text, params),
     close: () => driver.close(),
   };
 }
@@ -145,6 +152,10 @@ async function openPglite(opts: OpenOptions): Promise<Driver> {
           },
         });
       }),
+    // Waits for a running transaction() as well: PGlite queues both on the same lock.
+    statement: async <T>(text: string, params?: unknown[]) => ({
+      rows: (await db.query<T>(text, params)).rows,
+    }),
     close: () => db.close(),
   };
 }
@@ -181,6 +192,9 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
         client.release(broken);
       }
     },
+    statement: async <T>(text: string, params?: unknown[]) => ({
+      rows: (await pool.query(text, params)).rows as T[],
+    }),
     close: () => pool.end(),
   };
   if (reset) {

@@ -13,16 +13,14 @@ function setup() {
   const logs: string[] = [];
   const api = createAdminApi({ token, peers: book, log: (l) => logs.push(l) });
   const call = async (method: string, path: string, body?: unknown, bearer: string | null = token) => {
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (bearer !== null) headers.Authorization = `Bearer ${bearer}`;
-    const res = await api(
-      new Request(`http://10.99.0.2:54325${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-      }),
-    );
-    return { status: res.status, body: (await res.json()) as unknown };
+    const text = body === undefined ? "" : typeof body === "string" ? body : JSON.stringify(body);
+    const res = await api({
+      method,
+      path,
+      authorization: bearer === null ? "" : `Bearer ${bearer}`,
+      body: Buffer.from(text),
+    });
+    return { status: res.status, body: res.body };
   };
   return { wg, call, logs };
 }

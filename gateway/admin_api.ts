@@ -1,26 +1,23 @@
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { AgentAnswer, AgentRequest, Handler } from "./http_server";
 import type { PeerBook } from "./peers";
 import { publicKeyFromPath } from "./values";
 
-export type Handler = (req: Request) => Promise<Response>;
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
+const json = (status: number, body: unknown): AgentAnswer => ({ status, body });
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
 /** Compares digests so that neither the length nor the content of the token leaks through timing. */
-function hasToken(req: Request, token: string): boolean {
-  const header = req.headers.get("authorization") ?? "";
+function hasToken(req: AgentRequest, token: string): boolean {
+  const header = req.authorization;
   const given = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
   return timingSafeEqual(digest(given), digest(token));
 }
 
-async function peerFromBody(req: Request): Promise<{ public_key: string; address: string } | null> {
+function peerFromBody(req: AgentRequest): { public_key: string; address: string } | null {
   let body: unknown;
   try {
-    body = await req.json();
+    body = JSON.parse(new TextDecoder().decode(req.body));
   } catch {
     return null;
   }
@@ -39,14 +36,15 @@ export function createAdminApi(deps: {
   const { token, peers, log } = deps;
   const invalid = () => json(400, { error: "invalid_request" });
 
-  async function route(req: Request, path: string): Promise<Response> {
+  async function route(req: AgentRequest): Promise<AgentAnswer> {
+    const { path } = req;
     if (path === "/v1/health") {
       return req.method === "GET" ? json(200, { ok: true }) : json(405, { error: "method_not_allowed" });
     }
     if (path === "/v1/peers") {
       if (req.method === "GET") return json(200, { peers: await peers.list() });
       if (req.method !== "POST") return json(405, { error: "method_not_allowed" });
-      const peer = await peerFromBody(req);
+      const peer = peerFromBody(req);
       if (peer === null || !peers.isValid(peer)) return invalid();
       const outcome = await peers.add(peer);
       return outcome === "ok" ? json(200, { ok: true }) : json(409, { error: "address_in_use" });
@@ -64,7 +62,7 @@ export function createAdminApi(deps: {
   return async (req) => {
     if (!hasToken(req, token)) return json(401, { error: "unauthorized" });
     try {
-      return await route(req, new URL(req.url).pathname);
+      return await route(req);
     } catch (err) {
       log(`Admin request failed: ${err instanceof Error ? err.message : String(err)}`);
       return json(500, { error: "gateway_error" });

@@ -1,10 +1,33 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import type { Handler } from "./admin_api";
 
 /** Requests to the agent are small JSON objects; anything larger is refused unread. */
 const maxBody = 16 * 1024;
+
+/** A request as the agent's handlers see it, read whole. */
+export interface AgentRequest {
+  method: string;
+  /** The path of the target, without its query. */
+  path: string;
+  /** The Authorization header; "" when there is none. */
+  authorization: string;
+  body: Buffer;
+}
+
+/** An answer with a JSON body. */
+export interface AgentAnswer {
+  status: number;
+  body: unknown;
+  headers?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Handlers speak node:http's terms directly: every exchange sits on the backend's path to a new
+ * tunnel, and building web Request and Response objects around each one costs more than the
+ * exchange itself.
+ */
+export type Handler = (req: AgentRequest) => Promise<AgentAnswer>;
 
 export interface RunningServer {
   url: string;
@@ -20,34 +43,48 @@ async function readBody(req: IncomingMessage): Promise<Buffer | null> {
     if (size > maxBody) return null;
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks);
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+}
+
+function send(res: ServerResponse, answer: AgentAnswer, close = false): void {
+  const text = JSON.stringify(answer.body);
+  res.writeHead(answer.status, {
+    ...answer.headers,
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(text),
+    ...(close ? { Connection: "close" } : {}),
+  });
+  res.end(text);
+}
+
+/** The target's path as a URL reads it (dot segments resolved); null when it is no URL at all. */
+function pathOf(target: string, base: string): string | null {
+  try {
+    // Appended, not resolved: a target such as "//other/x" stays a path on this host.
+    return new URL(base + target).pathname;
+  } catch {
+    return null;
+  }
 }
 
 async function answer(
   handler: Handler,
-  host: string,
+  base: string,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const body = req.method === "GET" || req.method === "HEAD" ? Buffer.alloc(0) : await readBody(req);
+  const method = req.method ?? "GET";
+  const body = method === "GET" || method === "HEAD" ? Buffer.alloc(0) : await readBody(req);
   if (body === null) {
-    res
-      .writeHead(413, { "Content-Type": "application/json", Connection: "close" })
-      .end(JSON.stringify({ error: "invalid_request" }));
+    send(res, { status: 413, body: { error: "invalid_request" } }, true);
     return;
   }
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (typeof value === "string") headers.set(name, value);
+  const path = pathOf(req.url ?? "/", base);
+  if (path === null) {
+    send(res, { status: 400, body: { error: "invalid_request" } });
+    return;
   }
-  const request = new Request(`http://${host}${req.url ?? "/"}`, {
-    method: req.method ?? "GET",
-    headers,
-    body: body.length > 0 ? new Uint8Array(body) : undefined,
-  });
-  const response = await handler(request);
-  res.writeHead(response.status, Object.fromEntries(response.headers));
-  res.end(Buffer.from(await response.arrayBuffer()));
+  send(res, await handler({ method, path, authorization: req.headers.authorization ?? "", body }));
 }
 
 /** A certificate chain and its private key, PEM. */
@@ -56,7 +93,7 @@ export interface TlsFiles {
   key: string;
 }
 
-/** Serves a web-standard handler on one address only, over HTTPS when given a certificate. */
+/** Serves a handler on one address only, over HTTPS when given a certificate. */
 export function serve(
   handler: Handler,
   host: string,
@@ -64,14 +101,17 @@ export function serve(
   log: (line: string) => void,
   tls: TlsFiles | null = null,
 ): Promise<RunningServer> {
+  const base = `http://${host}`;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
-    answer(handler, host, req, res).catch((err: unknown) => {
+    answer(handler, base, req, res).catch((err: unknown) => {
       log(`HTTP request failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   };
   const server = tls === null ? createServer(listener) : createTlsServer(tls, listener);
+  // The backend keeps its connection open between pushes.
+  server.keepAliveTimeout = 60_000;
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {

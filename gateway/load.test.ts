@@ -21,10 +21,9 @@ it("serves the figure as JSON and 503 when the interface cannot be read", async 
   const wg = new FakeWgInterface();
   wg.handshakes.set("a", now - 10).set("b", now - 400);
   const handler = createLoadHandler(wg, 4, () => now * 1000);
-  const res = await handler(new Request("http://10.64.0.1:8080/load"));
-  expect(res.status).toBe(200);
-  expect(await res.json()).toEqual({ load_percent: 25 });
-  expect((await handler(new Request("http://10.64.0.1:8080/other"))).status).toBe(404);
+  const get = (path: string) => handler({ method: "GET", path, authorization: "", body: Buffer.alloc(0) });
+  expect(await get("/load")).toMatchObject({ status: 200, body: { load_percent: 25 } });
+  expect((await get("/other")).status).toBe(404);
   wg.fail = new Error("gone");
-  expect((await handler(new Request("http://10.64.0.1:8080/load"))).status).toBe(503);
+  expect((await get("/load")).status).toBe(503);
 });

@@ -1,4 +1,4 @@
-import type { Handler } from "./admin_api";
+import type { Handler } from "./http_server";
 import type { WgInterface } from "./wg_commands";
 
 /** A peer counts as active while its latest handshake is at most this old (WireGuard rekeys every 2 min). */
@@ -13,18 +13,17 @@ export function loadPercent(handshakes: Iterable<number>, nowSeconds: number, ca
 
 /** GET /load → {"load_percent": n}; served only on the gateway's tunnel address. */
 export function createLoadHandler(wg: WgInterface, capacity: number, now: () => number = Date.now): Handler {
+  const headers = { "Cache-Control": "no-store" };
   return async (req) => {
-    const headers = { "Content-Type": "application/json", "Cache-Control": "no-store" };
-    if (new URL(req.url).pathname !== "/load")
-      return new Response('{"error":"not_found"}', { status: 404, headers });
-    if (req.method !== "GET") return new Response('{"error":"method_not_allowed"}', { status: 405, headers });
+    if (req.path !== "/load") return { status: 404, body: { error: "not_found" }, headers };
+    if (req.method !== "GET") return { status: 405, body: { error: "method_not_allowed" }, headers };
     let handshakes: Map<string, number>;
     try {
       handshakes = await wg.latestHandshakes();
     } catch {
-      return new Response('{"error":"unavailable"}', { status: 503, headers });
+      return { status: 503, body: { error: "unavailable" }, headers };
     }
     const body = { load_percent: loadPercent(handshakes.values(), Math.floor(now() / 1000), capacity) };
-    return new Response(JSON.stringify(body), { status: 200, headers });
+    return { status: 200, body, headers };
   };
 }
