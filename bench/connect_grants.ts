@@ -3,6 +3,7 @@
 // installed, on a throwaway server; the simulated gateway answers in process, so the figures are
 // the function's and the database's own cost.
 import { randomBytes } from "node:crypto";
+import { fetchTransport } from "../supabase/functions/connect/gateway_client";
 import { handleConnect } from "../supabase/functions/connect/handler";
 import { authSchemaSql } from "../devstack/auth/auth_schema";
 import { accessToken, testConnectDeps } from "../devstack/connect_fixtures";
@@ -45,7 +46,9 @@ async function bench(db: Database): Promise<Figures> {
     return rows;
   });
   for (const session of sessions) tokens.push(await accessToken(session.user_id, session.id));
-  const deps = testConnectDeps(db, { fetch: (input, init) => gateway.handle(new Request(input, init)) });
+  const deps = testConnectDeps(db, {
+    transport: fetchTransport((input, init) => gateway.handle(new Request(input, init))),
+  });
   const grant = async (token: string): Promise<number> => {
     const started = performance.now();
     const res = await handleConnect(

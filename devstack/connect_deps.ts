@@ -1,4 +1,4 @@
-import { GatewayClient } from "../supabase/functions/connect/gateway_client";
+import { GatewayClient, type GatewayTransport } from "../supabase/functions/connect/gateway_client";
 import type { ConnectDeps, ConnectTimings } from "../supabase/functions/connect/handler";
 import { grantOutcomeFromJson } from "../supabase/functions/connect/handler";
 import { gatewayAdminTokens } from "../supabase/functions/connect/gateway_token";
@@ -6,6 +6,7 @@ import { readAccessToken } from "./auth/access_tokens";
 import { AuthError } from "./auth/auth_error";
 import { isSessionOpen } from "./auth/sessions";
 import type { Database } from "./database";
+import { nodeGatewayTransport } from "./node_gateway_transport";
 
 export interface ConnectDepsOptions {
   db: Database;
@@ -13,7 +14,8 @@ export interface ConnectDepsOptions {
   jwtSecret: string;
   /** The secret every gateway's admin token is derived from. */
   gatewaySecret: string;
-  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  /** How the gateways' admin APIs are reached; node:http when absent. */
+  transport?: GatewayTransport;
   log?: (line: string) => void;
   timings?: (timings: ConnectTimings) => void;
 }
@@ -35,6 +37,7 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
       return rows[0];
     });
   const adminToken = gatewayAdminTokens(opts.gatewaySecret);
+  const transport = opts.transport ?? nodeGatewayTransport();
   return {
     authenticate: async (token) => {
       const claims = await readAccessToken(opts.jwtSecret, token, Date.now());
@@ -61,12 +64,7 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
       );
       return row?.current === true;
     },
-    gateway: async (target) =>
-      new GatewayClient(
-        target.adminUrl,
-        await adminToken(target.id),
-        opts.fetch ? { fetch: opts.fetch } : {},
-      ),
+    gateway: async (target) => new GatewayClient(target.adminUrl, await adminToken(target.id), { transport }),
     ...(opts.log ? { log: opts.log } : {}),
     ...(opts.timings ? { timings: opts.timings } : {}),
   };

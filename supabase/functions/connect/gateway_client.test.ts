@@ -1,9 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { GatewayClient } from "./gateway_client";
+import { nodeGatewayTransport } from "../../../devstack/node_gateway_transport";
+import { fetchTransport, GatewayClient, type GatewayTransport } from "./gateway_client";
 
 // The client against misbehaving gateways over real HTTP: replies without end, or without hurry, or
-// elsewhere.
+// elsewhere; over each transport it runs on.
 
 type Reply = "endless" | "stalled" | "huge-declared" | "redirect" | "ok";
 let reply: Reply = "ok";
@@ -55,7 +56,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-describe("a gateway's reply", () => {
+const transports: [string, () => GatewayTransport][] = [
+  ["fetch", () => fetchTransport()],
+  ["node:http", () => nodeGatewayTransport()],
+];
+
+describe.each(transports)("a gateway's reply over %s", (_name, makeTransport) => {
+  const transport = makeTransport();
   // An endless reply is cut at its size, long before its time is up; a stalled one at its time.
   it.each<[Reply, number, RegExp]>([
     ["endless", 10_000, /more than 1048576 bytes/],
@@ -63,7 +70,7 @@ describe("a gateway's reply", () => {
     ["stalled", 500, /timeout|aborted/i],
   ])("%s → refused within the limits", async (kind, timeoutMs, message) => {
     reply = kind;
-    const gateway = new GatewayClient(url, "token", { timeoutMs, maxReplyBytes: 1024 * 1024 });
+    const gateway = new GatewayClient(url, "token", { transport, timeoutMs, maxReplyBytes: 1024 * 1024 });
     const started = Date.now();
     const before = process.memoryUsage().rss;
     const failure = await gateway.addPeer("k", "10.64.0.2/32").catch((error: unknown) => error);
@@ -75,13 +82,15 @@ describe("a gateway's reply", () => {
   it("a redirect is refused and not followed", async () => {
     reply = "redirect";
     followed = 0;
-    await expect(new GatewayClient(url, "token").addPeer("k", "10.64.0.2/32")).rejects.toThrow();
+    await expect(
+      new GatewayClient(url, "token", { transport }).addPeer("k", "10.64.0.2/32"),
+    ).rejects.toThrow();
     expect(followed).toBe(0);
   });
 
   it("well-behaved replies pass, one after another on one connection", async () => {
     reply = "ok";
-    const gateway = new GatewayClient(url, "token");
+    const gateway = new GatewayClient(url, "token", { transport });
     expect(await gateway.health()).toBe(true);
     const opened = connections;
     for (let i = 0; i < 3; i++) expect(await gateway.health()).toBe(true);

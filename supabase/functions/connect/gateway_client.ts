@@ -16,8 +16,46 @@ export class GatewayError extends Error {
   }
 }
 
+/** One request to a gateway's admin API. */
+export interface GatewayExchange {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** For the whole exchange, the reply's body included. */
+  timeoutMs: number;
+  maxReplyBytes: number;
+}
+
+export interface GatewayReply {
+  status: number;
+  /** TOO_LARGE once the reply passed `maxReplyBytes`; the rest is not read. */
+  bytes: Uint8Array | typeof TOO_LARGE;
+}
+
+/**
+ * Carries one exchange: follows no redirect (the token must never reach another host), and settles
+ * within the exchange's time and size whatever the gateway does.
+ */
+export type GatewayTransport = (exchange: GatewayExchange) => Promise<GatewayReply>;
+
+/** The Fetch API as the transport, for any runtime. */
+export function fetchTransport(
+  fetchFn: (input: string, init: RequestInit) => Promise<Response> = (input, init) =>
+    globalThis.fetch(input, init),
+): GatewayTransport {
+  return async ({ method, url, headers, body, timeoutMs, maxReplyBytes }) => {
+    const signal = AbortSignal.timeout(timeoutMs);
+    const res = await fetchFn(url, { method, headers, body, redirect: "error", signal });
+    // A gateway that answers without end must not hold the function or fill its memory.
+    const declared = Number(res.headers.get("content-length") ?? "0");
+    const bytes = declared <= maxReplyBytes ? await readBounded(res.body, maxReplyBytes, signal) : TOO_LARGE;
+    return { status: res.status, bytes };
+  };
+}
+
 export interface GatewayClientOptions {
-  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  transport?: GatewayTransport;
   /** For the whole exchange, the reply's body included. */
   timeoutMs?: number;
   maxReplyBytes?: number;
@@ -28,7 +66,7 @@ export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
 
 export class GatewayClient {
   private readonly base: string;
-  private readonly fetchFn: (input: string, init: RequestInit) => Promise<Response>;
+  private readonly transport: GatewayTransport;
   private readonly timeoutMs: number;
   private readonly maxReplyBytes: number;
 
@@ -38,7 +76,7 @@ export class GatewayClient {
     opts: GatewayClientOptions = {},
   ) {
     this.base = adminUrl.replace(/\/+$/, "");
-    this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.transport = opts.transport ?? fetchTransport();
     this.timeoutMs = opts.timeoutMs ?? 5000;
     this.maxReplyBytes = opts.maxReplyBytes ?? MAX_REPLY_BYTES;
   }
@@ -81,28 +119,24 @@ export class GatewayClient {
   private async call(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers: Record<string, string> = { authorization: `Bearer ${this.token}` };
     if (body !== undefined) headers["content-type"] = "application/json";
-    const signal = AbortSignal.timeout(this.timeoutMs);
-    const res = await this.fetchFn(this.base + path, {
+    const reply = await this.transport({
       method,
+      url: this.base + path,
       headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      // The token must never follow a redirect to another host.
-      redirect: "error",
-      signal,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      timeoutMs: this.timeoutMs,
+      maxReplyBytes: this.maxReplyBytes,
     });
-    // A gateway that answers without end must not hold the function or fill its memory.
-    const declared = Number(res.headers.get("content-length") ?? "0");
-    const bytes =
-      declared <= this.maxReplyBytes ? await readBounded(res.body, this.maxReplyBytes, signal) : TOO_LARGE;
-    if (bytes === TOO_LARGE) {
+    if (reply.bytes === TOO_LARGE) {
       throw new GatewayError(`gateway answered ${method} ${path} with more than ${this.maxReplyBytes} bytes`);
     }
-    if (!res.ok) throw new GatewayError(`gateway answered ${res.status} to ${method} ${path}`, res.status);
+    const ok = reply.status >= 200 && reply.status < 300;
+    if (!ok) throw new GatewayError(`gateway answered ${reply.status} to ${method} ${path}`, reply.status);
     try {
-      const text = new TextDecoder().decode(bytes);
+      const text = new TextDecoder().decode(reply.bytes);
       return text === "" ? null : (JSON.parse(text) as unknown);
     } catch {
-      throw new GatewayError(`gateway answered ${method} ${path} with no JSON`, res.status);
+      throw new GatewayError(`gateway answered ${method} ${path} with no JSON`, reply.status);
     }
   }
 }
