@@ -64,7 +64,18 @@ function line(key: string, value: string | number): string {
   return `${key}=${text}\n`;
 }
 
-/** One request, one answer: the answer ends at the empty line after `errno=`. */
+/** An answer is complete at the empty line after `errno=`. */
+export function isWholeAnswer(answer: string): boolean {
+  return /(^|\n)errno=-?\d+\n\n$/.test(answer);
+}
+
+/** A way to the interface's control socket that carries one request and brings back its answer. */
+export interface UapiChannel {
+  readonly device: string;
+  exchange(request: string): Promise<string>;
+}
+
+/** A connection of its own for one request, closed after the answer. */
 function exchange(device: string, request: string, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(uapiSocketPath(device));
@@ -82,12 +93,18 @@ function exchange(device: string, request: string, timeoutMs: number): Promise<s
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => {
       answer += chunk;
-      if (/(^|\n)errno=-?\d+\n\n$/.test(answer)) finish(null);
+      if (isWholeAnswer(answer)) finish(null);
     });
     socket.on("error", (err) => finish(new UapiError(`${device}: ${err.message}`)));
     socket.on("end", () => finish(new UapiError(`${device} closed the control socket mid-answer`)));
     socket.write(request);
   });
+}
+
+/** The channel for a device name: a connection per request; a given channel as it is. */
+function channelOf(target: string | UapiChannel, timeoutMs: number): UapiChannel {
+  if (typeof target !== "string") return target;
+  return { device: target, exchange: (request) => exchange(target, request, timeoutMs) };
 }
 
 function checkErrno(device: string, answer: string): void {
@@ -96,7 +113,11 @@ function checkErrno(device: string, answer: string): void {
 }
 
 /** Applies one change; several peers go in the same request, and wireguard-go applies them in order. */
-export async function uapiSet(device: string, change: UapiInterfaceChange, timeoutMs = 5000): Promise<void> {
+export async function uapiSet(
+  target: string | UapiChannel,
+  change: UapiInterfaceChange,
+  timeoutMs = 5000,
+): Promise<void> {
   let request = "set=1\n";
   if (change.privateKey !== undefined) request += line("private_key", keyToHex(change.privateKey));
   if (change.listenPort !== undefined) request += line("listen_port", change.listenPort);
@@ -113,13 +134,15 @@ export async function uapiSet(device: string, change: UapiInterfaceChange, timeo
     request += "replace_allowed_ips=true\n";
     for (const ip of peer.allowedIps) request += line("allowed_ip", ip);
   }
-  checkErrno(device, await exchange(device, `${request}\n`, timeoutMs));
+  const channel = channelOf(target, timeoutMs);
+  checkErrno(channel.device, await channel.exchange(`${request}\n`));
 }
 
 /** Every peer's state; the interface's own private key in the answer is skipped, never kept. */
-export async function uapiPeers(device: string, timeoutMs = 5000): Promise<UapiPeerState[]> {
-  const answer = await exchange(device, "get=1\n\n", timeoutMs);
-  checkErrno(device, answer);
+export async function uapiPeers(target: string | UapiChannel, timeoutMs = 5000): Promise<UapiPeerState[]> {
+  const channel = channelOf(target, timeoutMs);
+  const answer = await channel.exchange("get=1\n\n");
+  checkErrno(channel.device, answer);
   const peers: UapiPeerState[] = [];
   for (const entry of answer.split("\n")) {
     const eq = entry.indexOf("=");
