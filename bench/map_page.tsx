@@ -6,7 +6,7 @@ import { applyPalette, PaletteVersion } from "../src/styles/palette";
 import { ToviraColors } from "../src/theme";
 import { VpnServer } from "../src/data/servers";
 import { MapView } from "../src/widgets/world_map";
-import { browserFrameClock } from "../src/widgets/world_map_animation";
+import { browserFrameClock, type FrameClock } from "../src/widgets/world_map_animation";
 import { FakeFrameClock } from "../src/widgets/fake_frame_clock";
 import type { MapCamera } from "../src/widgets/world_map_camera";
 import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
@@ -61,7 +61,12 @@ export interface ShowOptions {
   activeId: string | null;
   connected: boolean;
   me: LatLng | null;
+  /** Holds the pulse at the start of its cycle, so that pictures of a pulsing map can be compared. */
+  stillPulse?: boolean;
 }
+
+/** The browser's frames with a clock that stands still: every pulse reads the same phase. */
+const stillClock: FrameClock = { ...browserFrameClock, now: () => 0 };
 
 let root: Root | null = null;
 let controller: MapController | null = null;
@@ -88,6 +93,7 @@ function render(geometry: WorldGeometry, o: ShowOptions): void {
           me={o.me}
           meColor={ToviraColors.exposed}
           onConnect={(s) => connects.push(s.id)}
+          frames={o.stillPulse ? stillClock : undefined}
         />
       </div>
     </PaletteVersion.Provider>,

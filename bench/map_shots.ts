@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   const map = await openMapPage({ width: 412, height: 915, deviceScaleFactor: 2 });
   const { page } = map;
   try {
-    const show = (o: ShowOptions) => page.evaluate((o) => window.mapBench.show(o), o);
+    const show = (o: ShowOptions) =>
+      page.evaluate((o) => window.mapBench.show(o), { ...o, stillPulse: true });
     const shot = (name: string) => page.screenshot({ path: join(out, `${name}.png`) });
     for (const dark of [true, false]) {
       const theme = dark ? "dark" : "light";
