@@ -14,8 +14,10 @@ import { MapController } from "../src/widgets/world_map_controller";
 import { WorldGeometry } from "../src/widgets/world_geometry";
 import { buildLandPath, readMapPalette, type MapPalette } from "../src/widgets/world_map_painter";
 import { landSurface, paintPicture } from "../src/widgets/world_map_land_surface";
+import { mapSurface } from "../src/widgets/world_map_surface";
 import { LandWorker } from "../src/widgets/world_map_land_worker_client";
 import { MapRenderer } from "../src/widgets/world_map_renderer";
+import { dotSpritesIn } from "../src/widgets/world_map_dot_sprites";
 import "../src/styles/app.css";
 
 // Read once before the page reports itself ready, so no test depends on a later request.
@@ -257,10 +259,17 @@ function offscreenMap(dark: boolean) {
   for (const c of [land, flight]) Object.assign(c.style, { transformOrigin: "0 0", willChange: "transform" });
   flight.style.visibility = "hidden";
   const overlay = canvas(size, ratio);
+  const dots = document.createElement("div");
+  const ring = document.createElement("div");
+  for (const e of [dots, ring]) e.style.cssText = "position:fixed;left:0;top:0;border-radius:50%";
+  const [base, cap] = [canvas({ width: 0, height: 0 }, ratio), canvas({ width: 0, height: 0 }, ratio)];
+  document.body.append(dots, ring, cap);
   const renderer = new MapRenderer({
     land: landSurface(land),
     flight: landSurface(flight),
-    overlay,
+    overlay: mapSurface(overlay),
+    marker: { base: mapSurface(base), ring, cap: mapSurface(cap) },
+    dots: dotSpritesIn(dots),
     controller: map,
     frames,
     painter: LandWorker.start(),
@@ -273,6 +282,7 @@ function offscreenMap(dark: boolean) {
     land.remove();
     flight.remove();
     overlay.remove();
+    for (const e of [base, ring, cap, dots]) e.remove();
   };
   return { geometry, palette, size, ratio, frames, map, land, flight, overlay, renderer, dispose };
 }

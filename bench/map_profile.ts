@@ -40,7 +40,7 @@ const kinds: [string, RegExp][] = [
 
 async function trace(cdp: CDPSession, run: () => Promise<unknown>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  const collect = (e: { value: TraceEvent[] }) => events.push(...e.value);
+  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", { traceConfig: { includedCategories: categories } });
   await run();
@@ -69,8 +69,7 @@ function report(events: readonly TraceEvent[], frames: number): void {
   const { pid, tid } = mainThread(events);
   const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === "X" && e.dur !== undefined);
   const perFrame = (us: number) => (us / 1000 / frames).toFixed(2);
-  const busy = main.filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
-  console.log(`    main thread busy:                    ${perFrame(sum(busy))} ms a frame`);
+  console.log(`    main thread busy:                    ${perFrame(covered(main))} ms a frame`);
   for (const [what, pattern] of kinds) {
     console.log(`    ${what.padEnd(37)}${perFrame(sum(main.filter((e) => pattern.test(e.name))))} ms`);
   }
@@ -82,6 +81,19 @@ function report(events: readonly TraceEvent[], frames: number): void {
     .slice(0, 12);
   console.log("    heaviest events (ms a frame, nested events counted in each):");
   for (const [name, us] of heaviest) console.log(`      ${perFrame(us).padStart(6)}  ${name}`);
+}
+
+/** The time that the events cover together, each moment counted once. */
+function covered(events: readonly TraceEvent[]): number {
+  const spans = events.map((e) => [e.ts, e.ts + e.dur!]).sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total;
 }
 
 function sum(events: readonly TraceEvent[]): number {

@@ -115,6 +115,8 @@ async function restsOnPlacedPicture(page: Page): Promise<void> {
   for (const o of [
     { dark: true, activeId: "de-fra", connected: true, me: berlin },
     { dark: false, activeId: null, connected: false, me: null },
+    // The pulsing marker's own layers back in their places, with the pulse held still.
+    { dark: true, activeId: null, connected: false, me: berlin, stillPulse: true },
   ]) {
     await page.evaluate((o) => window.mapBench.show(o), o);
     const placed = await page.screenshot();

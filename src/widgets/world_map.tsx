@@ -12,9 +12,11 @@ import { MapGesture } from "./world_map_pointer";
 import { hitTest } from "./world_map_gestures";
 import type { WorldGeometry } from "./world_geometry";
 import { landSurface } from "./world_map_land_surface";
+import { mapSurface } from "./world_map_surface";
 import { LandWorker } from "./world_map_land_worker_client";
 import { PageShown } from "./page_shown";
 import { MapRenderer } from "./world_map_renderer";
+import { dotSpritesIn } from "./world_map_dot_sprites";
 
 export interface MapViewProps {
   controller: MapController;
@@ -51,6 +53,15 @@ const flightLayer = {
   willChange: "transform",
   visibility: "hidden",
 } as const;
+// Small canvases above the whole view's, each its own layer, placed by the renderer with translations.
+const markerLayer = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  willChange: "transform",
+  visibility: "hidden",
+} as const;
+const ringLayer = { ...markerLayer, borderRadius: "50%", willChange: "transform, opacity" } as const;
 
 function serverLabel(s: VpnServer): string {
   return s.city && s.city !== s.country ? `${s.city}, ${s.country}` : s.country;
@@ -63,6 +74,10 @@ export function MapView(props: MapViewProps) {
   const landCanvas = useRef<HTMLCanvasElement>(null);
   const flightCanvas = useRef<HTMLCanvasElement>(null);
   const overlayCanvas = useRef<HTMLCanvasElement>(null);
+  const dotLayer = useRef<HTMLDivElement>(null);
+  const markerBase = useRef<HTMLCanvasElement>(null);
+  const markerRing = useRef<HTMLDivElement>(null);
+  const markerCap = useRef<HTMLCanvasElement>(null);
   const renderer = useRef<MapRenderer | null>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -81,7 +96,13 @@ export function MapView(props: MapViewProps) {
     const r = new MapRenderer({
       land: landSurface(landCanvas.current!),
       flight: landSurface(flightCanvas.current!),
-      overlay: overlayCanvas.current!,
+      overlay: mapSurface(overlayCanvas.current!),
+      marker: {
+        base: mapSurface(markerBase.current!),
+        ring: markerRing.current!,
+        cap: mapSurface(markerCap.current!),
+      },
+      dots: dotSpritesIn(dotLayer.current!),
       controller,
       frames,
       painter: LandWorker.start(),
@@ -172,6 +193,10 @@ export function MapView(props: MapViewProps) {
         <canvas ref={flightCanvas} aria-hidden="true" style={flightLayer} />
       </div>
       <canvas ref={overlayCanvas} aria-hidden="true" style={layer} />
+      <div ref={dotLayer} aria-hidden="true" style={layer} />
+      <canvas ref={markerBase} aria-hidden="true" style={markerLayer} />
+      <div ref={markerRing} aria-hidden="true" style={ringLayer} />
+      <canvas ref={markerCap} aria-hidden="true" style={markerLayer} />
       {listed && (
         <ul className="visually-hidden" aria-label="Servers on the map">
           {servers.map((s) => (

@@ -1,8 +1,7 @@
-// The canvases that show the land. Where it can, a canvas shows finished bitmaps handed to it whole:
-// a 2D canvas is copied again for the compositor in every frame it is on screen, which a slow phone
-// cannot afford while the land layers move under a flight.
+// The surfaces that show the land: the picture at rest, and the flight's end.
 import type { MapCamera, Size } from "./world_map_camera";
 import { paintLand, type MapPalette, type PaintContext } from "./world_map_painter";
+import { mapSurface, type MapSurface } from "./world_map_surface";
 
 /** What a picture of the land is painted from, besides the outlines. `size` in logical pixels. */
 export interface LandPicture {
@@ -12,23 +11,9 @@ export interface LandPicture {
   readonly palette: MapPalette;
 }
 
-/** The inline style of a land layer: its size on screen, its place and whether and where it shows. */
-export interface LayerStyle {
-  width: string;
-  height: string;
-  transform: string;
-  visibility: string;
-  zIndex: string;
-}
-
-export interface LandSurface {
-  readonly style: LayerStyle;
-  /** Sizes the picture in device pixels, which clears it. */
-  resize(width: number, height: number): void;
+export interface LandSurface extends Omit<MapSurface, "draw"> {
   /** Paints the land of `picture` here and now; with no outlines, clears it. */
   paint(path: Path2D | null, picture: LandPicture): void;
-  /** Shows a picture of this surface's size painted elsewhere; the surface takes it over. */
-  show(bitmap: ImageBitmap): void;
 }
 
 /** Device pixels of a picture of logical `size`. */
@@ -46,77 +31,18 @@ export function paintPicture(ctx: PaintContext, path: Path2D | null, picture: La
   }
 }
 
-abstract class CanvasSurface implements LandSurface {
-  constructor(protected readonly canvas: HTMLCanvasElement) {}
-
-  get style(): LayerStyle {
-    return this.canvas.style;
-  }
-
-  resize(width: number, height: number): void {
-    this.canvas.width = width;
-    this.canvas.height = height;
-    this.resized();
-  }
-
-  protected resized(): void {}
-  abstract paint(path: Path2D | null, picture: LandPicture): void;
-  abstract show(bitmap: ImageBitmap): void;
-}
-
-class BitmapSurface extends CanvasSurface {
-  private scratch: OffscreenCanvas | null = null;
-
-  constructor(
-    canvas: HTMLCanvasElement,
-    private readonly ctx: ImageBitmapRenderingContext,
-  ) {
-    super(canvas);
-  }
-
-  protected override resized(): void {
-    this.scratch = null;
-    this.ctx.transferFromImageBitmap(null);
-  }
-
-  paint(path: Path2D | null, picture: LandPicture): void {
-    this.scratch ??= new OffscreenCanvas(this.canvas.width, this.canvas.height);
-    const ctx = this.scratch.getContext("2d");
-    if (!ctx) throw new Error("no 2D context for an off-screen canvas");
-    paintPicture(ctx, path, picture);
-    this.show(this.scratch.transferToImageBitmap());
-  }
-
-  show(bitmap: ImageBitmap): void {
-    this.ctx.transferFromImageBitmap(bitmap);
-  }
-}
-
-/** Paints into the canvas itself, where off-screen canvases are missing. */
-class DrawnSurface extends CanvasSurface {
-  constructor(
-    canvas: HTMLCanvasElement,
-    private readonly ctx: CanvasRenderingContext2D,
-  ) {
-    super(canvas);
-  }
-
-  paint(path: Path2D | null, picture: LandPicture): void {
-    paintPicture(this.ctx, path, picture);
-  }
-
-  show(bitmap: ImageBitmap): void {
-    this.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    this.ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    this.ctx.drawImage(bitmap, 0, 0);
-    bitmap.close();
-  }
-}
-
 export function landSurface(canvas: HTMLCanvasElement): LandSurface {
-  const bitmaps = typeof OffscreenCanvas === "function" ? canvas.getContext("bitmaprenderer") : null;
-  if (bitmaps) return new BitmapSurface(canvas, bitmaps);
-  const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error("no 2D canvas context");
-  return new DrawnSurface(canvas, ctx);
+  const surface = mapSurface(canvas);
+  return {
+    style: surface.style,
+    get width() {
+      return surface.width;
+    },
+    get height() {
+      return surface.height;
+    },
+    resize: (width, height) => surface.resize(width, height),
+    show: (bitmap) => surface.show(bitmap),
+    paint: (path, picture) => surface.draw((ctx) => paintPicture(ctx, path, picture)),
+  };
 }

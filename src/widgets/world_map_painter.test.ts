@@ -4,7 +4,9 @@ import { WorldGeometry } from "./world_geometry";
 import {
   buildLandPath,
   landTransform,
+  markerLook,
   paintOverlay,
+  placedDots,
   pulseVisible,
   type MapPalette,
   type OverlayScene,
@@ -31,9 +33,10 @@ const scene = (s: Partial<OverlayScene>): OverlayScene => ({
   ...s,
 });
 
-function paint(s: OverlayScene, pulse = 0) {
+function paint(s: OverlayScene) {
   const ctx = new FakePaintContext();
-  paintOverlay(ctx, s, camera, size, 2, pulse, palette, null);
+  const look = markerLook(s, camera, size);
+  paintOverlay(ctx, { width: 800, height: 1600 }, placedDots(s, camera, size), look, 2, palette);
   return ctx.discs.map((d) => [d.x, d.y, d.r, d.color]);
 }
 
@@ -54,45 +57,41 @@ describe("paintOverlay", () => {
     expect(paint(scene({ servers: [{ id: "x", longitude, latitude: 0 }] }))).toHaveLength(2 * count);
   });
 
-  it("the user's marker grows and fades with the pulse", () => {
+  it("the user's marker: the layer holds what lies under its ring, and the ring grows and fades", () => {
     const me = { latitude: 10, longitude: 10 };
-    expect(paint(scene({ servers: [], me }), 0.5)).toEqual([
-      [300, 300, 40, toCss(withOpacity(meColor, 0.22))],
-      [300, 300, 39, toCss(withOpacity(meColor, 0.14))],
-      [300, 300, 12, toCss(0xffffffff)],
-      [300, 300, 6.5, toCss(meColor)],
+    expect(paint(scene({ servers: [], me }))).toEqual([[300, 300, 40, toCss(withOpacity(meColor, 0.22))]]);
+    const look = markerLook(scene({ me }), camera, size)!;
+    expect([look.x, look.y, look.ring]).toEqual([
+      300,
+      300,
+      { from: 28, to: 50, color: withOpacity(meColor, 0.28) },
+    ]);
+    expect(look.above).toEqual([
+      { radius: 12, color: 0xffffffff },
+      { radius: 6.5, color: meColor },
     ]);
   });
 
   it.each([
-    ["pulses while connecting", false, [200, 400, 54, toCss(withOpacity(brand, 0.225))]],
-    ["is steady once connected", true, [200, 400, 46, toCss(withOpacity(brand, 0.22))]],
+    ["pulses while connecting, its halo a ring of its own", false, []],
+    ["is steady once connected, all in the layer", true, [200, 400, 46, toCss(withOpacity(brand, 0.22))]],
   ])("the active server, without the user's marker or its own dot, %s", (_name, connected, halo) => {
-    const discs = paint(scene({ activeId: "de", connected, me: { latitude: 10, longitude: 10 } }), 0.5);
-    expect(discs).toEqual([
-      ...dotAt(150, 380),
-      halo,
+    const s = scene({ activeId: "de", connected, me: { latitude: 10, longitude: 10 } });
+    const top = [
       [200, 400, 16, toCss(withOpacity(brand, 0.35))],
       [200, 400, 9, toCss(0xffffffff)],
       [200, 400, 5, toCss(brand)],
-    ]);
+    ];
+    expect(paint(s)).toEqual(connected ? [...dotAt(150, 380), halo, ...top] : dotAt(150, 380));
+    expect(markerLook(s, camera, size)!.ring).toEqual(
+      connected ? null : { from: 34, to: 74, color: withOpacity(brand, 0.45) },
+    );
   });
 
   it("an active id that names no server highlights nothing and hides the user's marker", () => {
     const s = scene({ activeId: "gone", me: { latitude: 10, longitude: 10 } });
     expect(paint(s)).toEqual([...dotAt(200, 400), ...dotAt(150, 380)]);
     expect(pulseVisible(s)).toBe(false);
-  });
-
-  it("clears the whole layer first, then only the squares it painted the time before", () => {
-    const ctx = new FakePaintContext();
-    const s = scene({ servers: [servers[0]], me: { latitude: 10, longitude: 10 } });
-    const boxes = paintOverlay(ctx, s, camera, size, 2, 0, palette, null);
-    expect(ctx.ops).toEqual(["clear 0 0 400 800"]);
-    ctx.ops = [];
-    paintOverlay(ctx, s, camera, size, 2, 0.5, palette, boxes);
-    // The dot's square holds its focus ring too; the marker's its widest ring.
-    expect(ctx.ops).toEqual(["clear 184 384 32 32", "clear 248 248 104 104"]);
   });
 
   it.each([

@@ -142,18 +142,15 @@ function disc(ctx: PaintContext, x: number, y: number, radius: number, color: nu
   ctx.fill();
 }
 
-/** A square of the overlay that holds one painted item, in logical pixels. */
-export interface Box {
+/** A dot where the view shows it, in logical pixels, and whether it has the keyboard focus. */
+export interface PlacedDot {
   readonly x: number;
   readonly y: number;
-  readonly side: number;
+  readonly focused: boolean;
 }
 
-/** The square around a disc of `radius`, with room for anti-aliasing. */
-function around(x: number, y: number, radius: number): Box {
-  const r = radius + 2;
-  return { x: x - r, y: y - r, side: 2 * r };
-}
+/** The logical pixels a dot reaches from its centre, its focus ring and anti-aliasing included. */
+export const dotReach = 16;
 
 /** The active server of the scene, or null when none is set or it is not among the dots. */
 export function activeServer(scene: OverlayScene): MapServerDot | null {
@@ -167,34 +164,11 @@ export function pulseVisible(scene: OverlayScene): boolean {
   return !scene.connected && activeServer(scene) !== null;
 }
 
-const white = 0xffffffff;
-
-/**
- * Dots, the user's marker and the active server, with `pulse` the pulse's value from 0 to 1. Only
- * the squares painted last time (`previous`) are cleared, or the whole layer when they are unknown;
- * the squares painted now are returned for the next time.
- */
-export function paintOverlay(
-  ctx: PaintContext,
-  scene: OverlayScene,
-  camera: MapCamera,
-  size: Size,
-  pixelRatio: number,
-  pulse: number,
-  palette: MapPalette,
-  previous: readonly Box[] | null,
-): Box[] {
-  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  if (previous === null) ctx.clearRect(0, 0, size.width, size.height);
-  else for (const b of previous) ctx.clearRect(b.x, b.y, b.side, b.side);
-  const painted: Box[] = [];
-  const halo = withOpacity(palette.fg, 0.18);
-  let active: MapServerDot | null = null;
+/** The dots the view shows under `camera`, in list order: every server but the active one, near the view. */
+export function placedDots(scene: OverlayScene, camera: MapCamera, size: Size): PlacedDot[] {
+  const dots: PlacedDot[] = [];
   for (const server of scene.servers) {
-    if (server.id === scene.activeId) {
-      active ??= server;
-      continue;
-    }
+    if (server.id === scene.activeId) continue;
     const p = camera.project(size, server.longitude, server.latitude);
     if (
       p.x < -dotMargin ||
@@ -204,34 +178,103 @@ export function paintOverlay(
     ) {
       continue;
     }
-    disc(ctx, p.x, p.y, 9, halo);
-    disc(ctx, p.x, p.y, 3.5, palette.dotCore);
-    painted.push(around(p.x, p.y, 14));
-    if (server.id === scene.focusedId) {
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, 13, 0, 2 * Math.PI);
-      ctx.strokeStyle = css(palette.fg);
-      ctx.lineWidth = 2;
-      ctx.stroke();
-    }
+    dots.push({ x: p.x, y: p.y, focused: server.id === scene.focusedId });
   }
-  if (scene.me && scene.activeId === null) {
-    const p = camera.project(size, scene.me.longitude, scene.me.latitude);
-    disc(ctx, p.x, p.y, 40, withOpacity(scene.meColor, 0.22));
-    disc(ctx, p.x, p.y, 28 + 22 * pulse, withOpacity(scene.meColor, (1 - pulse) * 0.28));
-    disc(ctx, p.x, p.y, 12, white);
-    disc(ctx, p.x, p.y, 6.5, scene.meColor);
-    painted.push(around(p.x, p.y, 50));
+  return dots;
+}
+
+export function paintDot(ctx: PaintContext, dot: PlacedDot, palette: MapPalette): void {
+  disc(ctx, dot.x, dot.y, 9, withOpacity(palette.fg, 0.18));
+  disc(ctx, dot.x, dot.y, 3.5, palette.dotCore);
+  if (dot.focused) {
+    ctx.beginPath();
+    ctx.arc(dot.x, dot.y, 13, 0, 2 * Math.PI);
+    ctx.strokeStyle = css(palette.fg);
+    ctx.lineWidth = 2;
+    ctx.stroke();
   }
+}
+
+/** A filled circle of a marker, about the marker's centre. */
+export interface MarkerDisc {
+  readonly radius: number;
+  readonly color: number;
+}
+
+/** A circle that grows from `from` to `to` in radius as the pulse runs from 0 to 1, and fades out. */
+export interface PulseRing {
+  readonly from: number;
+  readonly to: number;
+  /** The colour at the pulse's start; its opacity falls linearly to nothing at the pulse's end. */
+  readonly color: number;
+}
+
+/**
+ * The user's marker or the active server: the circles under its pulsing ring, the ring (none when
+ * the marker does not pulse) and the circles over it.
+ */
+export interface MarkerLook {
+  readonly x: number;
+  readonly y: number;
+  readonly below: readonly MarkerDisc[];
+  readonly ring: PulseRing | null;
+  readonly above: readonly MarkerDisc[];
+}
+
+const white = 0xffffffff;
+
+/** The marker the scene shows under `camera`, or null when it shows none. */
+export function markerLook(scene: OverlayScene, camera: MapCamera, size: Size): MarkerLook | null {
+  const active = activeServer(scene);
   if (active) {
     const brand = ToviraColors.brand;
     const p = camera.project(size, active.longitude, active.latitude);
-    if (scene.connected) disc(ctx, p.x, p.y, 46, withOpacity(brand, 0.22));
-    else disc(ctx, p.x, p.y, 34 + 40 * pulse, withOpacity(brand, (1 - pulse) * 0.45));
-    disc(ctx, p.x, p.y, 16, withOpacity(brand, 0.35));
-    disc(ctx, p.x, p.y, 9, white);
-    disc(ctx, p.x, p.y, 5, brand);
-    painted.push(around(p.x, p.y, 74));
+    const steady = [{ radius: 46, color: withOpacity(brand, 0.22) }];
+    return {
+      ...p,
+      below: scene.connected ? steady : [],
+      ring: scene.connected ? null : { from: 34, to: 74, color: withOpacity(brand, 0.45) },
+      above: [
+        { radius: 16, color: withOpacity(brand, 0.35) },
+        { radius: 9, color: white },
+        { radius: 5, color: brand },
+      ],
+    };
   }
-  return painted;
+  if (!scene.me || scene.activeId !== null) return null;
+  const p = camera.project(size, scene.me.longitude, scene.me.latitude);
+  return {
+    ...p,
+    below: [{ radius: 40, color: withOpacity(scene.meColor, 0.22) }],
+    ring: { from: 28, to: 50, color: withOpacity(scene.meColor, 0.28) },
+    above: [
+      { radius: 12, color: white },
+      { radius: 6.5, color: scene.meColor },
+    ],
+  };
+}
+
+export function paintDiscs(ctx: PaintContext, x: number, y: number, discs: readonly MarkerDisc[]): void {
+  for (const d of discs) disc(ctx, x, y, d.radius, d.color);
+}
+
+/**
+ * `dots`, then `marker`, into a canvas of `canvas` device pixels, cleared first. A marker's pulsing
+ * ring and what lies over it are left to layers of their own.
+ */
+export function paintOverlay(
+  ctx: PaintContext,
+  canvas: Size,
+  dots: readonly PlacedDot[],
+  marker: MarkerLook | null,
+  pixelRatio: number,
+  palette: MapPalette,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  for (const dot of dots) paintDot(ctx, dot, palette);
+  if (!marker) return;
+  paintDiscs(ctx, marker.x, marker.y, marker.below);
+  if (!marker.ring) paintDiscs(ctx, marker.x, marker.y, marker.above);
 }

@@ -2,10 +2,12 @@ import { MapCamera } from "./world_map_camera";
 import { MapController } from "./world_map_controller";
 import { FakeFrameClock } from "./fake_frame_clock";
 import { WorldGeometry } from "./world_geometry";
-import type { LandPicture, LandSurface, LayerStyle } from "./world_map_land_surface";
+import type { LandPicture, LandSurface } from "./world_map_land_surface";
+import type { LayerStyle } from "./world_map_surface";
+import { FakeMapSurface } from "./fake_map_surface";
+import type { DotLayer } from "./world_map_dot_sprites";
 import type { LandPainter } from "./world_map_land_worker_client";
-import type { MapPalette, OverlayScene } from "./world_map_painter";
-import { FakePaintContext } from "./fake_paint_context";
+import type { MapPalette, OverlayScene, PlacedDot } from "./world_map_painter";
 import { MapRenderer } from "./world_map_renderer";
 
 const dark: MapPalette = { land: 0xff1c2a3b, landBorder: 0x55e3f2fd, fg: 0xffffffff, dotCore: 0xffffffff };
@@ -33,6 +35,8 @@ const bitmap = () => new FakeBitmap() as unknown as ImageBitmap;
 
 class FakeSurface implements LandSurface {
   style: LayerStyle = { width: "", height: "", transform: "", visibility: "hidden", zIndex: "" };
+  width = 0;
+  height = 0;
   paints: LandPicture[] = [];
   shown: ImageBitmap[] = [];
   resize(): void {}
@@ -41,6 +45,22 @@ class FakeSurface implements LandSurface {
   }
   show(b: ImageBitmap): void {
     this.shown.push(b);
+  }
+}
+
+class FakeDots implements DotLayer {
+  placed: PlacedDot[][] = [];
+  shown = false;
+  disposed = false;
+  place(dots: readonly PlacedDot[]): void {
+    this.placed.push([...dots]);
+    this.shown = true;
+  }
+  hide(): void {
+    this.shown = false;
+  }
+  dispose(): void {
+    this.disposed = true;
   }
 }
 
@@ -70,12 +90,19 @@ function setup(painter: FakePainter | null = null) {
   const controller = new MapController(frames);
   const land = new FakeSurface();
   const flight = new FakeSurface();
-  const overlay = new FakePaintContext();
+  const overlay = new FakeMapSurface();
+  const dots = new FakeDots();
+  const ring = {
+    style: { transform: "", opacity: "", visibility: "", width: "", height: "", background: "" },
+  };
+  const cap = new FakeMapSurface();
   let palette = dark;
   const renderer = new MapRenderer({
     land,
     flight,
-    overlay: { width: 0, height: 0, getContext: () => overlay },
+    overlay,
+    marker: { base: new FakeMapSurface(), ring, cap },
+    dots,
     controller,
     frames,
     painter,
@@ -85,7 +112,7 @@ function setup(painter: FakePainter | null = null) {
   renderer.setGeometry(WorldGeometry.fromJsonText('{"p":[[0,0,10,0,10,10]]}'));
   renderer.setSize(view, 2);
   // The one server's dot core is drawn once in every paint of the layer above the land.
-  const overlayPaints = () => overlay.discs.filter((d) => d.r === 3.5).length;
+  const overlayPaints = () => overlay.ctx.discs.filter((d) => d.r === 3.5).length;
   /** Which layer is on top, its transform, and whether the one below shows. */
   const layers = () => {
     const endOnTop = land.style.zIndex === "-1" && flight.style.zIndex === "";
@@ -104,6 +131,10 @@ function setup(painter: FakePainter | null = null) {
     renderer,
     land,
     flight,
+    overlay,
+    dots,
+    ring,
+    cap,
     overlayPaints,
     layers,
     atRest,
@@ -114,17 +145,23 @@ function setup(painter: FakePainter | null = null) {
 const picture = (p: LandPicture) => [p.camera, p.size];
 
 describe("MapRenderer", () => {
-  it("paints the land once while the pulse repaints the layer above every frame", () => {
-    const { frames, renderer, land, overlayPaints } = setup();
+  it("the pulse moves its ring in every frame and paints the land and the dots once", () => {
+    const { frames, renderer, land, ring, cap, overlayPaints } = setup();
     renderer.setScene({ ...idle, me: { latitude: 48, longitude: 2 } });
-    frames.advance(1000);
-    expect(land.paints).toHaveLength(1);
-    expect(overlayPaints()).toBeGreaterThanOrEqual(60);
+    const seen = new Set<string>();
+    for (let t = 0; t < 1000; t += 16) {
+      frames.frame();
+      seen.add(`${ring.style.transform} ${ring.style.opacity}`);
+    }
+    expect([land.paints.length, overlayPaints(), cap.draws]).toEqual([1, 1, 1]);
+    expect(seen.size).toBeGreaterThanOrEqual(60);
+    expect(ring.style.visibility).toBe("visible");
     expect(frames.pending).toBe(1);
   });
 
   it("without a painter, paints the land only at a flight's end and moves both ends, then once at rest", () => {
-    const { frames, controller, renderer, land, flight, overlayPaints, layers, atRest } = setup();
+    const { frames, controller, renderer, land, flight, overlay, dots, overlayPaints, layers, atRest } =
+      setup();
     renderer.setScene(idle);
     controller.jumpTo(new MapCamera(5, 45, 10));
     frames.advance(100);
@@ -137,9 +174,12 @@ describe("MapRenderer", () => {
       frames.frame();
       seen.push(layers());
     }
-    // 900 ms at 16 ms a frame; the dots follow the camera in every frame.
+    // 900 ms at 16 ms a frame; the dots' sprites follow the camera in every frame, and the layer of
+    // the whole view, hidden meanwhile, is painted again once the camera rests.
     expect(seen.length).toBeGreaterThanOrEqual(56);
-    expect(overlayPaints() - overlays).toBeGreaterThanOrEqual(56);
+    expect(dots.placed.length).toBeGreaterThanOrEqual(seen.length - 2);
+    expect(dots.placed[0][0].x).not.toBe(dots.placed[dots.placed.length - 1][0].x);
+    expect([overlayPaints() - overlays, overlay.style.visibility, dots.shown]).toEqual([1, "", false]);
     // The end's picture is wider and taller than the view by its margin on each side.
     expect(flight.paints.map(picture)).toEqual([[to, wide]]);
     // The land is painted again only in the frame where the camera rests, then sits in its place.
@@ -264,11 +304,16 @@ describe("MapRenderer", () => {
 
   it("dispose releases its frame, its listener on the controller and its painter", () => {
     const painter = new FakePainter();
-    const { frames, controller, renderer, overlayPaints } = setup(painter);
+    const { frames, controller, renderer, dots, overlayPaints } = setup(painter);
     renderer.setScene({ ...idle, me: { latitude: 0, longitude: 0 } });
     frames.frame();
     renderer.dispose();
-    expect([frames.pending, controller.listenerCount, painter.disposed]).toEqual([0, 0, true]);
+    expect([frames.pending, controller.listenerCount, painter.disposed, dots.disposed]).toEqual([
+      0,
+      0,
+      true,
+      true,
+    ]);
     const painted = overlayPaints();
     controller.jumpTo(new MapCamera(0, 0, 3));
     frames.advance(100);

@@ -3,8 +3,9 @@
 // compositor moves the land painted at the flight's two ends instead, as repainting the paths in every
 // frame is too slow on a slow phone. A painter off the frames paints the flight's end and the picture
 // it rests on while the flight runs from the start's picture, so that neither end of the flight waits
-// for a paint. The layer above the land is drawn while the pulse shows, the camera moves or its
-// inputs change. With nothing moving no frame is requested at all.
+// for a paint. Above the land, a flight moves a small canvas for every dot and one for the marker;
+// at rest one canvas holds the dots and the marker, the pulsing marker's square in a small canvas of
+// its own painted in every frame. With nothing moving no frame is requested at all.
 import { repeatingPhase, type FrameClock } from "./world_map_animation";
 import type { MapCamera, Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";
@@ -17,34 +18,36 @@ import {
   placementCss,
   type LandLayer,
 } from "./world_map_layers";
+import type { DotLayer } from "./world_map_dot_sprites";
 import { deviceSize, type LandSurface } from "./world_map_land_surface";
 import type { LandPainter } from "./world_map_land_worker_client";
+import { MarkerLayer, type MarkerParts } from "./world_map_marker_layer";
+import type { MapSurface } from "./world_map_surface";
 import {
   buildLandPath,
   paintOverlay,
+  markerLook,
+  placedDots,
   pulseVisible,
   readMapPalette,
   samePalette,
-  type Box,
   type MapPalette,
   type OverlayScene,
-  type PaintContext,
 } from "./world_map_painter";
 
 export const pulsePeriodMs = 2200;
-
-export interface MapCanvas {
-  width: number;
-  height: number;
-  getContext(kind: "2d"): PaintContext | null;
-}
 
 export interface MapRendererDeps {
   /** The land at rest, and during a flight the land where the flight started. */
   land: LandSurface;
   /** The land where the running flight ends, with a margin around the view; hidden at rest. */
   flight: LandSurface;
-  overlay: MapCanvas;
+  /** The dots and the marker at rest. */
+  overlay: MapSurface;
+  /** The marker's own layers, for its pulse and for flights. */
+  marker: MarkerParts;
+  /** The dots while the camera flies. */
+  dots: DotLayer;
   controller: MapController;
   frames: FrameClock;
   /** Paints the pictures of a flight's end; without one they are painted here when needed. */
@@ -109,22 +112,20 @@ export class MapRenderer {
   private landPlaced = false;
   private paintedOverlay: { camera: MapCamera; palette: MapPalette } | null = null;
   private overlayDirty = true;
-  /** What the layer above the land holds now; null when unknown, so that all of it is cleared. */
-  private overlayBoxes: Box[] | null = null;
+  /** Null until set, as the canvas may come from a renderer before this one. */
+  private overlayHidden: boolean | null = null;
   private frame: unknown = null;
   private disposed = false;
   /** False while the page holding the map is not on screen: nothing is painted then. */
   private shown = true;
   private readonly pulse: () => number;
   private readonly unsubscribe: () => void;
-  private readonly overlayCtx: PaintContext;
+  private readonly marker: MarkerLayer;
   private readonly makePath: () => Path2D;
   private readonly readPalette: () => MapPalette;
 
   constructor(private readonly deps: MapRendererDeps) {
-    const overlayCtx = deps.overlay.getContext("2d");
-    if (!overlayCtx) throw new Error("no 2D canvas context");
-    this.overlayCtx = overlayCtx;
+    this.marker = new MarkerLayer(deps.marker);
     this.makePath = deps.makePath ?? (() => new Path2D());
     this.readPalette = deps.readPalette ?? readMapPalette;
     this.pulse = repeatingPhase(deps.frames, pulsePeriodMs);
@@ -138,8 +139,7 @@ export class MapRenderer {
     this.ratio = ratio;
     const view = deviceSize(size, ratio);
     this.deps.land.resize(view.width, view.height);
-    this.deps.overlay.width = view.width;
-    this.deps.overlay.height = view.height;
+    this.deps.overlay.resize(view.width, view.height);
     const margin = flightMargin(size);
     this.flightSize = { width: size.width + 2 * margin, height: size.height + 2 * margin };
     const flight = deviceSize(this.flightSize, ratio);
@@ -148,7 +148,6 @@ export class MapRenderer {
     this.deps.flight.style.height = `${this.flightSize.height}px`;
     // Resizing a canvas clears it.
     this.forgetLand();
-    this.overlayBoxes = null;
     this.overlayDirty = true;
     this.invalidate();
   }
@@ -196,6 +195,7 @@ export class MapRenderer {
     this.frame = null;
     this.dropAhead();
     this.deps.painter?.dispose();
+    this.deps.dots.dispose();
   }
 
   private paint(): void {
@@ -218,31 +218,49 @@ export class MapRenderer {
         }
       } else this.rest();
     }
-    const pulsing = pulseVisible(this.scene);
-    const overlay = this.paintedOverlay;
-    if (
-      pulsing ||
-      this.overlayDirty ||
-      !overlay ||
-      overlay.camera !== camera ||
-      !samePalette(overlay.palette, palette)
-    ) {
-      this.overlayBoxes = paintOverlay(
-        this.overlayCtx,
-        this.scene,
-        camera,
-        this.size,
-        this.ratio,
-        this.pulse(),
-        palette,
-        this.overlayBoxes,
-      );
-      this.paintedOverlay = { camera, palette };
-      this.overlayDirty = false;
-    }
+    this.paintAbove(camera, animating, palette);
     // Asking again at once during a flight keeps one paint in every frame: waiting for the next
     // camera notification would ask only after that frame had begun and paint every other frame.
-    if (pulsing || animating) this.invalidate();
+    if (pulseVisible(this.scene) || animating) this.invalidate();
+  }
+
+  /**
+   * The layers above the land: during a flight the dots' sprites and the marker's layers, which
+   * leave the canvas of the whole view untouched; at rest that canvas, drawn again only when its
+   * picture changes, with the marker's pulsing ring and what lies over it in layers of their own.
+   */
+  private paintAbove(camera: MapCamera, flying: boolean, palette: MapPalette): void {
+    const { scene, size, ratio } = this;
+    const look = markerLook(scene, camera, size);
+    if (flying) {
+      this.setOverlayHidden(true);
+      this.paintedOverlay = null;
+      this.deps.dots.place(placedDots(scene, camera, size), ratio, palette);
+    } else {
+      this.deps.dots.hide();
+      const painted = this.paintedOverlay;
+      if (
+        this.overlayDirty ||
+        !painted ||
+        painted.camera !== camera ||
+        !samePalette(painted.palette, palette)
+      ) {
+        const view = { width: this.deps.overlay.width, height: this.deps.overlay.height };
+        const dots = placedDots(scene, camera, size);
+        this.deps.overlay.draw((ctx) => paintOverlay(ctx, view, dots, look, ratio, palette));
+        this.paintedOverlay = { camera, palette };
+        this.overlayDirty = false;
+      }
+      this.setOverlayHidden(false);
+    }
+    if (look) this.marker.show(look, ratio, this.pulse(), flying);
+    else this.marker.hide();
+  }
+
+  private setOverlayHidden(hidden: boolean): void {
+    if (hidden === this.overlayHidden) return;
+    this.deps.overlay.style.visibility = hidden ? "hidden" : "";
+    this.overlayHidden = hidden;
   }
 
   /** Makes the picture of the flight's end at `to` shown, or on its way. */
