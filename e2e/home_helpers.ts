@@ -157,22 +157,29 @@ async function markerAt(
   await expect
     .poll(
       () =>
-        root
-          .locator("canvas")
-          // The markers' layer lies above the land's, last among the map's canvases.
-          .last()
-          .evaluate((canvas: HTMLCanvasElement, p) => {
-            const ctx = canvas.getContext("2d")!;
-            const ratio = canvas.width / canvas.clientWidth;
-            const px = (dx: number, dy: number) =>
-              Array.from(
-                ctx.getImageData(Math.round((p.x + dx) * ratio), Math.round((p.y + dy) * ratio), 1, 1).data,
-              );
-            const white = (c: number[]) => c[0] > 245 && c[1] > 245 && c[2] > 245 && c[3] === 255;
-            const centre = px(0, 0);
-            const onRing = [px(p.r, 0), px(-p.r, 0), px(0, p.r), px(0, -p.r)];
-            return centre[3] === 255 && !white(centre) && onRing.every(white);
-          }, local),
+        root.evaluate((el: HTMLElement, p) => {
+          // What the map's shown canvases show together, as the compositor puts them on screen.
+          const box = el.getBoundingClientRect();
+          const ratio = window.devicePixelRatio;
+          const out = document.createElement("canvas");
+          out.width = Math.round(box.width * ratio);
+          out.height = Math.round(box.height * ratio);
+          const ctx = out.getContext("2d")!;
+          for (const c of el.querySelectorAll("canvas")) {
+            if (getComputedStyle(c).visibility === "hidden") continue;
+            const r = c.getBoundingClientRect();
+            const [x, y] = [(r.left - box.left) * ratio, (r.top - box.top) * ratio];
+            ctx.drawImage(c, x, y, r.width * ratio, r.height * ratio);
+          }
+          const px = (dx: number, dy: number) =>
+            Array.from(
+              ctx.getImageData(Math.round((p.x + dx) * ratio), Math.round((p.y + dy) * ratio), 1, 1).data,
+            );
+          const white = (c: number[]) => c[0] > 245 && c[1] > 245 && c[2] > 245 && c[3] === 255;
+          const centre = px(0, 0);
+          const onRing = [px(p.r, 0), px(-p.r, 0), px(0, p.r), px(0, -p.r)];
+          return centre[3] === 255 && !white(centre) && onRing.every(white);
+        }, local),
       { message: `a marker at ${place.longitude}, ${place.latitude} with the camera at rest` },
     )
     .toBe(true);
