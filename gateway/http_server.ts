@@ -110,8 +110,8 @@ export function serve(
     });
   };
   const server = tls === null ? createServer(listener) : createTlsServer(tls, listener);
-  // The backend keeps its connection open between pushes.
-  server.keepAliveTimeout = 60_000;
+  // The backend keeps its connection open between pushes; an idle one is dropped after this long.
+  server.keepAliveTimeout = 30_000;
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
