@@ -20,15 +20,9 @@ export interface ConnectDepsOptions {
   timings?: (timings: ConnectTimings) => void;
 }
 
-// A CASE evaluates its branch only when the condition holds: a closed session grants nothing.
-const GRANT_IN_SESSION = `select o.open, case when o.open then public.tovira_grant_device($2::uuid, $3, $4, $5) end as r
-  from (select $1::uuid is null or exists (
-    select 1 from auth.sessions s where s.id = $1::uuid and s.user_id = $2::uuid
-  ) as open) o`;
-
 /**
  * The local stack's side of `connect`: access tokens checked here with the Auth service's secret,
- * the session with the grant in one statement, real HTTP.
+ * the session with the grant in one call, real HTTP.
  */
 export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
   const service = <T extends Record<string, unknown>>(text: string, params: unknown[]) =>
@@ -46,16 +40,12 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
     isSignedIn: async ({ userId, sessionId }) =>
       sessionId === null || (await opts.db.admin((sql) => isSessionOpen(sql, sessionId, userId))),
     grant: async (g) => {
-      // The Auth service's session check and the grant in one statement, which commits both.
-      const { rows } = await opts.db.statement<{ open: boolean; r: unknown }>(GRANT_IN_SESSION, [
-        g.caller.sessionId,
-        g.caller.userId,
-        g.serverId,
-        g.publicKey,
-        g.platform,
-      ]);
-      const [row] = rows;
-      return row?.open === true ? grantOutcomeFromJson(row.r) : { error: "sign_in_required" };
+      // The Auth service's session check and the grant in one call, which commits both.
+      const { rows } = await opts.db.statement<{ r: unknown }>(
+        "select public.tovira_grant_device_in_session($1, $2, $3, $4, $5) as r",
+        [g.caller.sessionId, g.caller.userId, g.serverId, g.publicKey, g.platform],
+      );
+      return grantOutcomeFromJson(rows[0]?.r);
     },
     isCurrent: async (grant, publicKey) => {
       const row = await service<{ current: boolean }>(

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { authSchemaSql } from "./auth/auth_schema";
 import { openDatabase } from "./database";
 import { postgresBinDir, startPostgresServer, type PostgresServer } from "./postgres_server";
 
@@ -26,7 +27,8 @@ describe.skipIf(!available)("the Supabase CLI on the migrated schema", () => {
 
   beforeAll(async () => {
     server = await startPostgresServer();
-    const db = await openDatabase({ url: server.url });
+    // With the Auth tables that the hosted project has and the procedures read.
+    const db = await openDatabase({ url: server.url, extraSql: [authSchemaSql] });
     await db.close();
     // The throwaway server speaks no TLS, and the CLI asks for it unless told.
     url = `${server.url}?sslmode=disable`;
