@@ -13,11 +13,19 @@ import { startBuiltApp } from "./built_app";
 const rounds = Number(process.argv[2] ?? "5");
 const throttle = 4;
 const typed = "united";
+/** Typed letter by letter, then erased back to nothing. */
+const perRoundKeys = 2 * typed.length;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The value that this share of the values does not exceed (nearest rank). */
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)];
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -111,7 +119,6 @@ try {
     await page.locator('nav[aria-label="Main"]').getByRole("button", { name: "Locations" }).click();
     await page.locator("main.loc .loc-card").first().waitFor();
     const cards = await page.locator("main.loc .loc-card").count();
-    const countries = await page.locator("main.loc .loc-card-name").count();
 
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -127,12 +134,8 @@ try {
       for (let i = typed.length - 1; i >= 0; i--) keys.push(await timed(page, typeInto(typed.slice(0, i))));
       for (let i = 0; i < typed.length; i++) idle.push(await timed(page, ""));
       await page.evaluate(() => {
-        // Only what is shown: cards a search left out stay built, hidden, and are not part of the picture.
-        (window as unknown as { __listMarkup: string }).__listMarkup = [
-          ...document.querySelectorAll("main.loc .loc-list > :not([hidden])"),
-        ]
-          .map((e) => e.outerHTML)
-          .join("");
+        (window as unknown as { __listMarkup: string }).__listMarkup =
+          document.querySelector("main.loc .loc-list")?.innerHTML ?? "";
       });
       floor.push(await timed(page, plainDom));
       // The app's own list back in place for the next round.
@@ -143,17 +146,30 @@ try {
       await page.locator("main.loc .loc-card").first().waitFor();
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     }
+    // Every keystroke counts, the slowest above all: the median, the 95th percentile and the worst.
+    const spread = (values: number[]) =>
+      `${ms(median(values)).padStart(9)} p95 ${ms(percentile(values, 0.95)).padStart(9)} max ${ms(Math.max(...values)).padStart(9)}`;
     const line = (label: string, t: Timing[]) =>
-      `  ${label.padEnd(44)} script ${ms(median(t.map((x) => x.script))).padStart(9)}   to next frame ${ms(median(t.map((x) => x.frame))).padStart(9)}   list settled ${ms(median(t.map((x) => x.settled))).padStart(9)}   (worst frame ${ms(Math.max(...t.map((x) => x.frame)))}, worst settled ${ms(Math.max(...t.map((x) => x.settled)))}, n=${t.length})`;
+      [
+        `  ${label} (n=${t.length}):`,
+        `      script    median ${spread(t.map((x) => x.script))}`,
+        `      to frame  median ${spread(t.map((x) => x.frame))}`,
+        `      settled   median ${spread(t.map((x) => x.settled))}`,
+      ].join("\n");
+    const slowest = (round: Timing[]) => Math.max(...round.map((k) => k.settled)).toFixed(0);
+    const perRound = Array.from({ length: rounds }, (_, r) =>
+      keys.slice(r * perRoundKeys, (r + 1) * perRoundKeys),
+    );
     console.log(
       [
-        `Locations list, ${servers} servers in ${countries} shown countries (${cards} cards built), Chromium, ${throttle}x CPU throttling, medians of ${rounds} rounds:`,
+        `Locations list, ${servers} servers, ${cards} cards built at first, Chromium, ${throttle}x CPU throttling, medians of ${rounds} rounds:`,
         line("first render (All after an empty Favorites)", first),
         line(`one keystroke ("${typed}" typed and erased)`, keys),
         line("floor: the same list's DOM, browser alone", floor),
         line("floor: the timing itself, no event", idle),
         "Built chunks (the new screens load lazily, after the shell):",
         ...chunkSizes(app.dist),
+        `Slowest keystroke of each round until its list settled (ms): ${perRound.map(slowest).join(" ")}`,
         `Each keystroke to its next frame, in order (ms): ${keys.map((k) => k.frame.toFixed(0)).join(" ")}`,
         `Each keystroke until its list settled, in order (ms): ${keys.map((k) => k.settled.toFixed(0)).join(" ")}`,
         `Machine load average during the run: ${loadavg()[0].toFixed(1)} (the floor above shows what it costs the browser alone)`,

@@ -5,12 +5,13 @@ import { expectProtected, homeScreen } from "./home_helpers";
 function locations(page: Page) {
   const tab = page.locator("main.loc");
   const list = tab.locator(".loc-list");
-  // The shown cards: those a search leaves out stay built, hidden.
+  const card = (country: string) => tab.getByRole("region", { name: country, exact: true });
+  // The shown cards: places of the list a short result leaves empty stay built, hidden.
   const cards = tab.locator(".loc-card:not([hidden]) .loc-card-name");
   return {
     search: tab.getByRole("searchbox", { name: "Search countries" }),
     chip: (name: "All" | "Favorites") => tab.getByRole("button", { name, exact: true }),
-    card: (country: string) => tab.getByRole("region", { name: country, exact: true }),
+    card,
     cards,
     header: (country: string) =>
       tab
@@ -20,15 +21,39 @@ function locations(page: Page) {
     row: (place: string) => tab.locator(".loc-city").filter({ has: page.getByText(place, { exact: true }) }),
     empty: tab.getByText("No locations found", { exact: true }),
     list,
-    /** Scrolls until the list has built its last card; the names of the cards shown. */
-    async scrolledToEnd() {
+    /**
+     * Scrolls through the whole list from its top, as a user would; the names of every card it passes
+     * in order. The list builds only the cards in view.
+     */
+    async everyCard() {
+      return list.evaluate(async (e) => {
+        const names: string[] = [];
+        e.scrollTo({ top: 0 });
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          for (const name of e.querySelectorAll(".loc-card:not([hidden]) .loc-card-name")) {
+            const text = name.textContent ?? "";
+            if (!names.includes(text)) names.push(text);
+          }
+          if (e.scrollTop + e.clientHeight >= e.scrollHeight - 1) return names;
+          e.scrollBy({ top: e.clientHeight / 2 });
+        }
+      });
+    },
+    /** Scrolls down from the top until the card of this country is built and in view. */
+    async reach(country: string) {
+      await list.evaluate((e) => e.scrollTo({ top: 0 }));
       await expect
-        .poll(async () => {
-          await list.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
-          return list.locator(".loc-list-end").count();
-        })
-        .toBe(0);
-      return cards.allTextContents();
+        .poll(
+          async () => {
+            if ((await card(country).count()) > 0) return true;
+            await list.evaluate((e) => e.scrollBy({ top: e.clientHeight / 2 }));
+            return false;
+          },
+          { intervals: [50] },
+        )
+        .toBe(true);
+      await card(country).scrollIntoViewIfNeeded();
     },
   };
 }
@@ -46,14 +71,19 @@ test("a search finds a city and a country; countries come best first, coming-soo
   await startPastOnboarding(page);
   const l = await openLocations(page);
   await expect(l.cards.first()).toHaveText("Germany");
-  await expect(l.cards.last()).toHaveText("South Africa");
-  await expect(l.card("South Africa")).toContainText("Soon");
   await expect(l.card("Germany").getByRole("img", { name: "Signal 4 of 4" })).toBeVisible();
-  await expect(l.card("Australia").getByRole("img", { name: "Signal 1 of 4" })).toBeVisible();
   await snap(page, testInfo, "locations-all");
   await expectAccessible(page, testInfo, "locations-all");
+  await l.reach("Australia");
+  await expect(l.card("Australia").getByRole("img", { name: "Signal 1 of 4" })).toBeVisible();
+  await l.reach("South Africa");
+  await expect(l.card("South Africa")).toContainText("Soon");
 
-  const everyCountry = await l.scrolledToEnd();
+  const everyCountry = await l.everyCard();
+  // Every country of the local catalogue, each once, the one with only coming-soon servers last.
+  expect(everyCountry).toHaveLength(20);
+  expect(new Set(everyCountry).size).toBe(20);
+  expect(everyCountry.at(-1)).toBe("South Africa");
   // A new search starts from the top of the list.
   await expect.poll(() => l.list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
   await l.search.fill("a");
@@ -67,9 +97,18 @@ test("a search finds a city and a country; countries come best first, coming-soo
 
   await l.search.fill("united");
   await expect(l.cards).toHaveText(["United Kingdom", "United States", "United Arab Emirates"]);
+  // The first card now shows another country, closed at once: no rows, and a chevron that did not turn.
+  await expect(l.header("United Kingdom")).toHaveAttribute("aria-expanded", "false");
+  await expect(l.card("United Kingdom").locator(".loc-city")).toHaveCount(0);
+  expect(
+    await l
+      .card("United Kingdom")
+      .locator(".loc-chevron")
+      .evaluate((e) => getComputedStyle(e).transform),
+  ).toBe("none");
   // Cleared, every card is back in the order it had before the searches.
   await l.search.fill("");
-  expect(await l.scrolledToEnd()).toEqual(everyCountry);
+  expect(await l.everyCard()).toEqual(everyCountry);
   await l.search.fill("atlantis");
   await expect(l.empty).toBeVisible();
   // Cleared again, the card opened before is still open.
@@ -111,6 +150,7 @@ test("favourites filter the list and, with their stars, survive a restart", asyn
 test("a coming-soon row says so; a picked server connects from Home", async ({ page }, testInfo) => {
   await startPastOnboarding(page);
   const l = await openLocations(page);
+  await l.reach("Italy");
   await l.header("Italy").click();
   const message = page.getByRole("status");
   await l.row("Milan").click();
@@ -120,6 +160,7 @@ test("a coming-soon row says so; a picked server connects from Home", async ({ p
   await snap(page, testInfo, "locations-coming-soon-dark");
   await expectAccessible(page, testInfo, "locations-dark");
 
+  await l.reach("United Kingdom");
   await l.header("United Kingdom").click();
   await l.row("London").click();
   const home = homeScreen(page);

@@ -5,6 +5,7 @@ import type { VpnServer } from "../data/servers";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
 import { every } from "../lib/periodic_timer";
+import { preloadCatalogueFlags } from "../widgets/flag_preload";
 import { PageShown } from "../widgets/page_shown";
 import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
 import { AccountScreen } from "./account_screen";
@@ -89,6 +90,8 @@ export function AppShell() {
       offResume();
     };
   }, [backend]);
+  // Any country of the catalogue may come into view with a keystroke on the Locations tab.
+  useEffect(() => preloadCatalogueFlags(backend.servers), [backend]);
 
   const config = backend.config;
   if (config.maintenanceEnabled) return <MaintenanceScreen message={config.maintenanceMessage} />;

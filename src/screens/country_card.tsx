@@ -1,11 +1,25 @@
 import { ChevronDown, MapPin, Star } from "lucide-react";
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useId, useRef, useState } from "react";
 import type { VpnServer } from "../data/servers";
 import { CountryChip } from "../widgets/country_chip";
 import { SignalBars } from "../widgets/signal_bars";
 import { placeName, signalLevel } from "./location_groups";
 
 export const cardAnimationMs = 200;
+
+/** Points down while the card is closed and turns to point up while it is open. */
+const Chevron = memo(function Chevron({ open, instant }: { open: boolean; instant: boolean }) {
+  return (
+    <ChevronDown
+      className="loc-chevron"
+      data-open={open}
+      data-instant={instant}
+      size={22}
+      color="var(--fg54)"
+      aria-hidden="true"
+    />
+  );
+});
 
 /** A small pill label; the only one in use says "Soon". */
 function Badge({ text }: { text: string }) {
@@ -80,20 +94,31 @@ interface CardContentProps {
 }
 
 export interface CountryCardProps extends CardContentProps {
-  /** Left out by the search, kept built for when it comes back. */
-  hidden?: boolean;
+  /** The card's place in the list, which the list reads back when it measures the card; -1 while hidden. */
+  index: number;
+  measure: (card: HTMLElement | null) => void;
+  /** Kept built, out of view, for the next country this place of the list shows. */
+  hidden: boolean;
 }
 
-/** A card's header, which opens and closes the rows of its servers, and those rows. */
-function CardContentParts({
-  servers,
-  open,
-  favorites,
-  onToggleOpen,
-  onPick,
-  onToggleFavorite,
-}: CardContentProps) {
-  const first = servers[0];
+/**
+ * Whether this drawing shows another country than the last one did, rather than the same one opened
+ * or closed: the chevron then takes the new country's direction at once instead of turning.
+ */
+function useCountrySwitched(country: string): boolean {
+  const drawn = useRef(country);
+  useEffect(() => {
+    drawn.current = country;
+  });
+  return drawn.current !== country;
+}
+
+interface CardBodyProps extends Omit<CardContentProps, "onToggleOpen"> {
+  id: string;
+}
+
+/** The rows of an open card, under an area that grows and shrinks with it. */
+function CardBody({ id, servers, open, favorites, onPick, onToggleFavorite }: CardBodyProps) {
   // The rows stay while the card closes, so the close animates too; they go once it has.
   const [rowsShown, setRowsShown] = useState(open);
   useEffect(() => {
@@ -104,9 +129,32 @@ function CardContentParts({
     const timer = setTimeout(() => setRowsShown(false), cardAnimationMs);
     return () => clearTimeout(timer);
   }, [open]);
+  return (
+    <div id={id} className="loc-card-body" data-open={open} inert={!open}>
+      <div className="loc-card-rows">
+        {(open || rowsShown) &&
+          servers.map((s) => (
+            <CityRow
+              key={s.id}
+              server={s}
+              favorite={favorites.has(s.id)}
+              onPick={onPick}
+              onToggleFavorite={onToggleFavorite}
+            />
+          ))}
+      </div>
+    </div>
+  );
+}
+
+/** A card's header, which opens and closes the rows of its servers, and those rows. */
+function CardContentParts({ servers, open, onToggleOpen, ...rows }: CardContentProps) {
+  const first = servers[0];
+  const switched = useCountrySwitched(first?.country ?? "");
+  // The card's own, whichever country it shows.
+  const bodyId = useId();
   if (first === undefined) return null;
   const bestReady = servers.find((s) => !s.comingSoon);
-  const bodyId = `loc-body-${first.id}`;
   return (
     <>
       <button
@@ -123,28 +171,10 @@ function CardContentParts({
         ) : (
           <SignalBars level={signalLevel(bestReady.pingMs)} />
         )}
-        <ChevronDown
-          className="loc-chevron"
-          data-open={open}
-          size={22}
-          color="var(--fg54)"
-          aria-hidden="true"
-        />
+        <Chevron open={open} instant={switched} />
       </button>
-      <div id={bodyId} className="loc-card-body" data-open={open} inert={!open}>
-        <div className="loc-card-rows">
-          {(open || rowsShown) &&
-            servers.map((s) => (
-              <CityRow
-                key={s.id}
-                server={s}
-                favorite={favorites.has(s.id)}
-                onPick={onPick}
-                onToggleFavorite={onToggleFavorite}
-              />
-            ))}
-        </div>
-      </div>
+      {/* Another country's rows start afresh, already open or closed, rather than animating. */}
+      <CardBody key={first.country} id={bodyId} servers={servers} open={open} {...rows} />
     </>
   );
 }
@@ -156,12 +186,12 @@ const CardContent = memo(CardContentParts, (a, b) => {
   return a.servers.every((s, i) => s === b.servers[i] && a.favorites.has(s.id) === b.favorites.has(s.id));
 });
 
-/** One country. Hiding or showing it again redraws only the card's frame. */
-export function CountryCard({ hidden = false, ...content }: CountryCardProps) {
+/** One country, in a place of the list that a search may give to another country. */
+export function CountryCard({ index, measure, hidden, ...content }: CountryCardProps) {
   const country = content.servers[0]?.country;
   if (country === undefined) return null;
   return (
-    <section className="loc-card" aria-label={country} hidden={hidden}>
+    <section ref={measure} data-index={index} className="loc-card" aria-label={country} hidden={hidden}>
       <CardContent {...content} />
     </section>
   );

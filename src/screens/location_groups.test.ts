@@ -1,6 +1,6 @@
 import { VpnServer } from "../data/servers";
 import type { LocationQuery } from "./location_groups";
-import { countryGroups, countryServers, placeName, signalLevel } from "./location_groups";
+import { countryGroups, placeName, signalLevel } from "./location_groups";
 
 function at(id: string, country: string, city: string, pingMs: number, comingSoon = false, code = "DE") {
   return new VpnServer({
@@ -83,12 +83,6 @@ describe("country groups", () => {
       "Italy",
     ]);
     expect(shown({})).toEqual(before);
-  });
-
-  it("gives a country's every server, best first, whatever is searched", () => {
-    shown({ query: "ber" });
-    expect(countryServers(catalogue, "Germany").map((s) => s.id)).toEqual(["de-ber", "de-fra"]);
-    expect(countryServers(catalogue, "Atlantis")).toEqual([]);
   });
 });
 

@@ -27,10 +27,7 @@ interface IndexedServer {
 }
 
 /** A catalogue ranked once, with its search texts lower-cased once, for the searches typed over it. */
-interface CatalogueIndex {
-  ranked: readonly IndexedServer[];
-  byCountry: ReadonlyMap<string, readonly VpnServer[]>;
-}
+type CatalogueIndex = readonly IndexedServer[];
 
 // Catalogues are immutable arrays replaced as a whole, so one index per array stays true.
 const indexes = new WeakMap<readonly VpnServer[], CatalogueIndex>();
@@ -39,12 +36,11 @@ function indexOf(servers: readonly VpnServer[]): CatalogueIndex {
   let index = indexes.get(servers);
   if (index === undefined) {
     // A stable sort: filtering the ranked list keeps the order a sort of the filtered list would give.
-    const ranked = [...servers]
+    index = [...servers]
       .sort((a, b) =>
         a.comingSoon !== b.comingSoon ? (a.comingSoon ? 1 : -1) : latencyKey(a) - latencyKey(b),
       )
       .map((server) => ({ server, country: server.country.toLowerCase(), city: server.city.toLowerCase() }));
-    index = { ranked, byCountry: grouped(ranked.map((s) => s.server)) };
     indexes.set(servers, index);
   }
   return index;
@@ -67,17 +63,12 @@ export function countryGroups(
 ): CountryGroup[] {
   const q = query.toLowerCase();
   const passing = indexOf(servers)
-    .ranked.filter(
+    .filter(
       (s) =>
         (filter === "all" || favorites.has(s.server.id)) && (s.country.includes(q) || s.city.includes(q)),
     )
     .map((s) => s.server);
   return [...grouped(passing)].map(([country, list]) => ({ country, servers: list }));
-}
-
-/** Every server of one country, best first, whatever the filter and search; empty for none. */
-export function countryServers(servers: readonly VpnServer[], country: string): readonly VpnServer[] {
-  return indexOf(servers).byCountry.get(country) ?? [];
 }
 
 /** Lit signal bars for a latency: 0 when unmeasured, then fewer the slower it is. */

@@ -1,79 +1,17 @@
-import { startTransition, useEffect, useRef, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useRef, useState } from "react";
 import type { VpnServer } from "../data/servers";
 import { CountryCard } from "./country_card";
 import type { CountryGroup } from "./location_groups";
-import { countryServers } from "./location_groups";
 
-/** Cards are built a batch at a time as the list scrolls towards its end. */
-const cardBatch = 12;
-
-interface GrowingCount {
-  count: number;
-  /** Ref callbacks for the scrolling list and for the marker after its last shown card. */
-  setList: (list: HTMLElement | null) => void;
-  setEnd: (end: HTMLElement | null) => void;
-  onScroll: () => void;
-}
-
-/**
- * How many cards to show: another batch whenever the list's end comes near its visible part. A new
- * search or filter (`shown`) starts again from one batch and from the top.
- */
-function useGrowingCount(total: number, shown: string): GrowingCount {
-  const [count, setCount] = useState(cardBatch);
-  const [shownBefore, setShownBefore] = useState(shown);
-  if (shown !== shownBefore) {
-    setShownBefore(shown);
-    setCount(cardBatch);
-  }
-  const [list, setList] = useState<HTMLElement | null>(null);
-  const [end, setEnd] = useState<HTMLElement | null>(null);
-  // Kept from scroll events, where layout is current: asking the list after a search has changed it
-  // would force a layout before the frame's own.
-  const scrolled = useRef(false);
-  const onScroll = () => {
-    scrolled.current = list !== null && list.scrollTop > 0;
-  };
-  const more = count < total;
-  useEffect(() => {
-    if (list === null || !scrolled.current) return;
-    scrolled.current = false;
-    list.scrollTo({ top: 0 });
-  }, [list, shown]);
-  useEffect(() => {
-    if (list === null || end === null || !more) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        // A keystroke arriving meanwhile goes first: the next batch waits rather than delay it.
-        if (entries.some((e) => e.isIntersecting)) startTransition(() => setCount((c) => c + cardBatch));
-      },
-      { root: list, rootMargin: "0px 0px 400px 0px" },
-    );
-    observer.observe(end);
-    return () => observer.disconnect();
-  }, [list, end, more, count]);
-  return { count, setList, setEnd, onScroll };
-}
-
-/**
- * Every country whose card was ever shown, in the order first shown. Their cards stay built, hidden
- * while a search leaves them out, so the next keystroke that brings them back only shows them again.
- */
-function useBuiltCountries(shown: readonly CountryGroup[]): readonly string[] {
-  const [built, setBuilt] = useState<readonly string[]>([]);
-  const known = new Set(built);
-  const fresh = shown.filter((g) => !known.has(g.country)).map((g) => g.country);
-  if (fresh.length > 0) {
-    const next = [...built, ...fresh];
-    setBuilt(next);
-    return next;
-  }
-  return built;
-}
+// Heights the stylesheet gives a card: its header, each server row, and the space above each card.
+const headerHeight = 60;
+const rowHeight = 57;
+const cardGap = 8;
+/** Cards built beyond each edge of the view, so the next Tab or a short scroll finds one ready. */
+const overscan = 1;
 
 export interface LocationListProps {
-  /** The whole catalogue, for the cards kept hidden. */
-  servers: readonly VpnServer[];
   /** What the search and filter pass, in order. */
   groups: readonly CountryGroup[];
   /** Changes with every new search or filter. */
@@ -85,38 +23,109 @@ export interface LocationListProps {
   onToggleFavorite: (id: string) => void;
 }
 
-/** The scrolling list of country cards, built as it scrolls and kept while searches come and go. */
-export function LocationList({ servers, groups, shown, expanded, ...card }: LocationListProps) {
-  const { count, setList, setEnd, onScroll } = useGrowingCount(groups.length, shown);
-  const visible = groups.slice(0, count);
-  const built = useBuiltCountries(visible);
-  const visibleSet = new Set(visible.map((g) => g.country));
-  // One keyed list, so a card moving between shown and hidden keeps its elements.
-  const hidden = built
-    .filter((country) => !visibleSet.has(country))
-    .map((country) => ({ country, servers: countryServers(servers, country) }));
+/**
+ * The scrolling list of country cards. Only the cards in view (and a few beyond) exist, each in a
+ * place of the list that keeps its elements when a search puts another country there, so a keystroke
+ * rewrites a screenful of cards rather than building them anew. Places a short result leaves empty
+ * stay built, hidden, for the next longer one.
+ */
+export function LocationList({ groups, shown, expanded, ...card }: LocationListProps) {
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const estimate = (i: number) => {
+    const group = groups[i];
+    const open = group !== undefined && expanded.has(group.country);
+    return headerHeight + (open ? group.servers.length * rowHeight : 0);
+  };
+  const virtualizer = useVirtualizer({
+    count: groups.length,
+    getScrollElement: () => list,
+    // Until a card is shown, what the stylesheet gives it, so the first frame is already right.
+    estimateSize: estimate,
+    // Sizes come from the resize observer after each layout: reading one while the list is being
+    // rewritten would force a layout of its own.
+    measureElement: (element, entry, instance) => {
+      const size = entry?.borderBoxSize[0]?.blockSize;
+      if (size !== undefined) return Math.round(size);
+      return instance.measurementsCache[Number((element as HTMLElement).dataset.index)]?.size ?? 0;
+    },
+    getItemKey: (i) => groups[i]?.country ?? i,
+    paddingStart: cardGap,
+    gap: cardGap,
+    overscan,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  useScrollToTopOnNewSearch(list, shown);
+
+  const items = virtualizer.getVirtualItems();
+  const places = usePlaces(items.length);
+  const shownAt = new Map(items.map((item) => [item.index % places, item]));
+  // What each place showed last, for the places now hidden.
+  const lastShown = useRef(new Map<number, CountryGroup>());
+  useEffect(() => {
+    for (const [place, item] of shownAt) {
+      const group = groups[item.index];
+      if (group !== undefined) lastShown.current.set(place, group);
+    }
+  });
+  // A place keeps its elements while it shows one country after another; a hidden one keeps its last.
+  const placeCard = (place: number, index: number | null, group: CountryGroup) => (
+    <CountryCard
+      key={place}
+      index={index ?? -1}
+      measure={virtualizer.measureElement}
+      servers={group.servers}
+      open={expanded.has(group.country)}
+      hidden={index === null}
+      {...card}
+    />
+  );
+  const before = items[0]?.start ?? cardGap;
+  const last = items[items.length - 1];
+  const after = last === undefined ? 0 : virtualizer.getTotalSize() - last.end;
   return (
-    <div ref={setList} className="loc-list" aria-label="Locations" onScroll={onScroll}>
-      {[
-        ...visible.map((g) => (
-          <CountryCard
-            key={`card ${g.country}`}
-            servers={g.servers}
-            open={expanded.has(g.country)}
-            {...card}
-          />
-        )),
-        count < groups.length ? <div key="end" ref={setEnd} className="loc-list-end" /> : null,
-        ...hidden.map((g) => (
-          <CountryCard
-            key={`card ${g.country}`}
-            servers={g.servers}
-            open={expanded.has(g.country)}
-            hidden
-            {...card}
-          />
-        )),
-      ]}
+    <div ref={setList} className="loc-list" aria-label="Locations">
+      <div className="loc-list-window" style={{ paddingTop: before - cardGap, paddingBottom: after }}>
+        {[
+          ...items.map((item) => {
+            const group = groups[item.index];
+            return group === undefined ? null : placeCard(item.index % places, item.index, group);
+          }),
+          ...Array.from({ length: places }, (_, place) => {
+            const group = shownAt.has(place) ? undefined : lastShown.current.get(place);
+            return group === undefined ? null : placeCard(place, null, group);
+          }),
+        ]}
+      </div>
     </div>
   );
+}
+
+/** How many places the list keeps: the most cards it has shown at once. */
+function usePlaces(shownNow: number): number {
+  const [places, setPlaces] = useState(shownNow);
+  if (shownNow > places) {
+    setPlaces(shownNow);
+    return shownNow;
+  }
+  return places;
+}
+
+/** A new search or filter starts from the top of the list. */
+function useScrollToTopOnNewSearch(list: HTMLElement | null, shown: string): void {
+  // Kept from scroll events, where layout is current: asking the list after a search has changed it
+  // would force a layout before the frame's own.
+  const scrolled = useRef(false);
+  useEffect(() => {
+    if (list === null) return;
+    const onScroll = () => {
+      scrolled.current = list.scrollTop > 0;
+    };
+    list.addEventListener("scroll", onScroll, { passive: true });
+    return () => list.removeEventListener("scroll", onScroll);
+  }, [list]);
+  useEffect(() => {
+    if (list === null || !scrolled.current) return;
+    scrolled.current = false;
+    list.scrollTo({ top: 0 });
+  }, [list, shown]);
 }

@@ -87,7 +87,6 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
         <p className="loc-empty">No locations found</p>
       ) : (
         <LocationList
-          servers={backend.servers.value}
           groups={groups}
           shown={`${filter}\n${query}`}
           expanded={expanded}

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { flagUrl } from "./flag_images";
 import "./country_chip.css";
 
@@ -7,12 +8,15 @@ export interface CountryChipProps {
   size: number;
 }
 
-/** A round flag in a pale ring 1.5 pixels wide; an unknown code shows the library's placeholder. */
-export function CountryChip({ code, size }: CountryChipProps) {
+/**
+ * A round flag in a pale ring 1.5 pixels wide; an unknown code shows the library's placeholder. Not
+ * loaded lazily: a list that gives the chip another country shows the new flag in the same frame.
+ */
+export const CountryChip = memo(function CountryChip({ code, size }: CountryChipProps) {
   const inner = size - 3;
   return (
     <span className="country-chip" aria-hidden="true" style={{ width: size, height: size }}>
-      <img src={flagUrl(code, "1x1")} alt="" width={inner} height={inner} loading="lazy" draggable={false} />
+      <img src={flagUrl(code, "1x1")} alt="" width={inner} height={inner} draggable={false} />
     </span>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import "./signal_bars.css";
 
 export interface SignalBarsProps {
@@ -8,7 +9,7 @@ export interface SignalBarsProps {
 const barHeights = [7, 10.5, 14, 17.5];
 
 /** Four rising bars; the first `level` of them lit in the accent colour, the rest dimmed. */
-export function SignalBars({ level }: SignalBarsProps) {
+export const SignalBars = memo(function SignalBars({ level }: SignalBarsProps) {
   return (
     <span className="signal-bars" role="img" aria-label={`Signal ${level} of 4`}>
       {barHeights.map((height, i) => (
@@ -16,4 +17,4 @@ export function SignalBars({ level }: SignalBarsProps) {
       ))}
     </span>
   );
-}
+});
