@@ -1,4 +1,6 @@
+import type { Rect } from "@tanstack/react-virtual";
 import { useVirtualizer } from "@tanstack/react-virtual";
+import type { RefObject } from "react";
 import { useEffect, useRef, useState } from "react";
 import type { VpnServer } from "../data/servers";
 import { CountryCard } from "./country_card";
@@ -10,6 +12,10 @@ const rowHeight = 57;
 const cardGap = 8;
 /** Cards built beyond each edge of the view, so the next Tab or a short scroll finds one ready. */
 const overscan = 1;
+
+// The list's size when last seen: a list built again, after a search that found nothing, starts
+// with the cards that fit rather than a window's height of them.
+let lastRect: Rect | null = null;
 
 export interface LocationListProps {
   /** What the search and filter pass, in order. */
@@ -30,7 +36,8 @@ export interface LocationListProps {
  * stay built, hidden, for the next longer one.
  */
 export function LocationList({ groups, shown, expanded, ...card }: LocationListProps) {
-  const [list, setList] = useState<HTMLDivElement | null>(null);
+  // A ref, not state: the list found once mounted needs no second drawing of its own.
+  const list = useRef<HTMLDivElement>(null);
   const estimate = (i: number) => {
     const group = groups[i];
     const open = group !== undefined && expanded.has(group.country);
@@ -38,7 +45,7 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
   };
   const virtualizer = useVirtualizer({
     count: groups.length,
-    getScrollElement: () => list,
+    getScrollElement: () => list.current,
     // Until a card is shown, what the stylesheet gives it, so the first frame is already right.
     estimateSize: estimate,
     // Sizes come from the resize observer after each layout: reading one while the list is being
@@ -52,7 +59,10 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
     paddingStart: cardGap,
     gap: cardGap,
     overscan,
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: lastRect ?? { width: window.innerWidth, height: window.innerHeight },
+    onChange: (instance) => {
+      lastRect = instance.scrollRect ?? lastRect;
+    },
   });
   useScrollToTopOnNewSearch(list, shown);
 
@@ -83,7 +93,7 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
   const last = items[items.length - 1];
   const after = last === undefined ? 0 : virtualizer.getTotalSize() - last.end;
   return (
-    <div ref={setList} className="loc-list" aria-label="Locations">
+    <div ref={list} className="loc-list" aria-label="Locations">
       <div className="loc-list-window" style={{ paddingTop: before - cardGap, paddingBottom: after }}>
         {[
           ...items.map((item) => {
@@ -111,21 +121,22 @@ function usePlaces(shownNow: number): number {
 }
 
 /** A new search or filter starts from the top of the list. */
-function useScrollToTopOnNewSearch(list: HTMLElement | null, shown: string): void {
+function useScrollToTopOnNewSearch(list: RefObject<HTMLElement | null>, shown: string): void {
   // Kept from scroll events, where layout is current: asking the list after a search has changed it
   // would force a layout before the frame's own.
   const scrolled = useRef(false);
   useEffect(() => {
-    if (list === null) return;
+    const element = list.current;
+    if (element === null) return;
     const onScroll = () => {
-      scrolled.current = list.scrollTop > 0;
+      scrolled.current = element.scrollTop > 0;
     };
-    list.addEventListener("scroll", onScroll, { passive: true });
-    return () => list.removeEventListener("scroll", onScroll);
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
   }, [list]);
   useEffect(() => {
-    if (list === null || !scrolled.current) return;
+    if (list.current === null || !scrolled.current) return;
     scrolled.current = false;
-    list.scrollTo({ top: 0 });
+    list.current.scrollTo({ top: 0 });
   }, [list, shown]);
 }

@@ -4,7 +4,8 @@ import { flagUrl } from "./flag_images";
 import { preloadCatalogueFlags } from "./flag_preload";
 
 // The browser's idle slots and images, stood in for: each test runs the idle callbacks by hand.
-const idle: (() => void)[] = [];
+const idle = new Map<number, () => void>();
+let nextIdle = 0;
 const fetched: string[] = [];
 class FakeImage {
   set src(url: string) {
@@ -16,23 +17,22 @@ class FakeImage {
 }
 
 beforeEach(() => {
-  idle.length = 0;
+  idle.clear();
   fetched.length = 0;
   vi.stubGlobal("Image", FakeImage);
-  vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
-  vi.stubGlobal("cancelIdleCallback", () => undefined);
+  vi.stubGlobal("requestIdleCallback", (run: () => void) => {
+    idle.set(++nextIdle, run);
+    return nextIdle;
+  });
+  vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** Runs idle slots, and the decodes they start, until none is asked for. */
-async function runIdle(): Promise<void> {
-  for (;;) {
-    // The next slot is asked for once the decode before it has settled.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const run = idle.shift();
-    if (run === undefined) return;
-    run();
-  }
+/** Runs the idle slots asked for so far. */
+function runIdle(): void {
+  const runs = [...idle.values()];
+  idle.clear();
+  for (const run of runs) run();
 }
 
 const server = (id: string, countryCode: string) => ({
@@ -44,24 +44,24 @@ const server = (id: string, countryCode: string) => ({
 });
 
 describe("preloadCatalogueFlags", () => {
-  it("fetches each country's round flag once, one per idle slot, and a new catalogue's new ones only", async () => {
+  it("fetches each country's round flag once, when idle, and a new catalogue's new ones only", () => {
     const servers = new ValueNotifier(
       readCatalogue([server("a", "DE"), server("b", "de"), server("c", "FR")]),
     );
     const stop = preloadCatalogueFlags(servers);
-    expect(idle).toHaveLength(1);
-    idle.shift()?.();
-    expect(fetched).toEqual([flagUrl("DE", "1x1")]);
-    await runIdle();
+    expect(fetched).toEqual([]);
+    runIdle();
     expect(fetched).toEqual([flagUrl("DE", "1x1"), flagUrl("FR", "1x1")]);
 
     servers.value = readCatalogue([server("a", "DE"), server("d", "JP")]);
-    await runIdle();
+    runIdle();
     expect(fetched.slice(2)).toEqual([flagUrl("JP", "1x1")]);
 
-    stop();
+    // A catalogue replaced before the browser was idle fetches nothing of its own.
     servers.value = readCatalogue([server("e", "IT")]);
-    await runIdle();
-    expect(fetched).not.toContain(flagUrl("IT", "1x1"));
+    servers.value = readCatalogue([server("f", "ES")]);
+    stop();
+    runIdle();
+    expect(fetched.slice(3)).toEqual([]);
   });
 });

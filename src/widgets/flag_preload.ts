@@ -7,32 +7,26 @@ import { flagUrl } from "./flag_images";
 const decoded = new Map<string, HTMLImageElement>();
 
 /**
- * Fetches and parses the round flags of these country codes, one each time the browser is idle, so
- * that a list showing one of them later draws it in the same frame. Returns a cancel for the rest.
+ * Fetches and parses the round flags of these country codes once the browser is next idle, so that
+ * a list showing one of them later draws it in the same frame. Returns a cancel for a start not yet
+ * made.
  */
 export function preloadRoundFlags(codes: Iterable<string>): () => void {
-  const pending = [...new Set([...codes].map((code) => flagUrl(code, "1x1")))].filter(
+  const urls = [...new Set([...codes].map((code) => flagUrl(code, "1x1")))].filter(
     (url) => !decoded.has(url),
   );
-  let idle: number | null = null;
-  const next = () => {
-    idle = null;
-    const url = pending.shift();
-    if (url === undefined) return;
-    const image = new Image();
-    image.src = url;
-    decoded.set(url, image);
-    // A flag that fails to decode is drawn, or not, by its <img> like any other; none waits on it here.
-    image.decode().then(schedule, schedule);
-  };
-  const schedule = () => {
-    if (pending.length > 0) idle = requestIdleCallback(next);
-  };
-  schedule();
-  return () => {
-    pending.length = 0;
-    if (idle !== null) cancelIdleCallback(idle);
-  };
+  if (urls.length === 0) return () => undefined;
+  // All at once: one a slot would take seconds, and the first keystroke may come sooner.
+  const idle = requestIdleCallback(() => {
+    for (const url of urls) {
+      const image = new Image();
+      image.src = url;
+      decoded.set(url, image);
+      // A flag that fails to decode is drawn, or not, by its <img> like any other; none waits here.
+      image.decode().catch(() => undefined);
+    }
+  });
+  return () => cancelIdleCallback(idle);
 }
 
 /**
