@@ -8,7 +8,8 @@
 // gateway. Access is broken down into the steps the function timed inside the request and the app's
 // and HTTP's share on either side, beside two floors taken in the same run with bare node:http: a
 // loopback round trip to a server that only answers, and a peer added straight at the gateway
-// agent's admin API. Needs root, wireguard-go and wg.
+// agent's admin API, once right after the tunnel's traffic and once after the agent waited idle as
+// it does before a connect's push. Needs root, wireguard-go and wg.
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { Agent, createServer, request, type Server } from "node:http";
@@ -122,6 +123,7 @@ interface Steps {
   appOut: number;
   loopbackFloor: number;
   agentFloor: number;
+  agentIdleFloor: number;
 }
 
 const STEPS: [keyof Steps, string][] = [
@@ -133,6 +135,7 @@ const STEPS: [keyof Steps, string][] = [
   ["appOut", "HTTP and app, answer to return"],
   ["loopbackFloor", "floor: bare loopback round trip"],
   ["agentFloor", "floor: bare add-peer at the agent"],
+  ["agentIdleFloor", "the same, the agent idle before"],
 ];
 
 /** The function's own steps, and the app's and HTTP's share around them (the stack runs in this process). */
@@ -147,6 +150,7 @@ function stepsOf(timings: ConnectTimings | null, startedAt: number, returnedAt: 
     appOut: returnedAt - (timings.startedAt + timings.total),
     loopbackFloor: 0,
     agentFloor: 0,
+    agentIdleFloor: 0,
   };
 }
 
@@ -178,6 +182,14 @@ async function main(): Promise<void> {
   const echo = await echoServer();
   const bare = new Agent({ keepAlive: true });
   const adminHeaders = { authorization: `Bearer ${access.adminToken}`, "content-type": "application/json" };
+  /** A peer added straight at the agent's admin API and taken away again; the add's time. */
+  const bareAddPeer = async () => {
+    const key = randomBytes(32).toString("base64");
+    const body = JSON.stringify({ public_key: key, address: "10.64.0.254/32" });
+    const took = await bareExchange(bare, `${gateway.adminUrl}/v1/peers`, "POST", adminHeaders, body);
+    await bareExchange(bare, `${gateway.adminUrl}/v1/peers/${base64Url(key)}`, "DELETE", adminHeaders);
+    return took;
+  };
   const rows: {
     app: number;
     access: number;
@@ -197,6 +209,9 @@ async function main(): Promise<void> {
         const keys = await signIn(phone);
         // A person taps Connect once the first screen shows, not while the start-up's own requests
         // (catalogue, address lookup, pings) still hold the stack's single database connection.
+        await new Promise((r) => setTimeout(r, settleMs));
+        // The agent and wireguard-go wait idle before a push, as they do before the connect below.
+        const idleFloor = await bareAddPeer();
         await new Promise((r) => setTimeout(r, settleMs));
         const server = phone.backend.readyServers.at(0);
         if (server === undefined) throw new Error("no server to connect to");
@@ -233,20 +248,8 @@ async function main(): Promise<void> {
           { "content-type": "application/json" },
           "{}",
         );
-        const floorKey = randomBytes(32).toString("base64");
-        steps.agentFloor = await bareExchange(
-          bare,
-          `${gateway.adminUrl}/v1/peers`,
-          "POST",
-          adminHeaders,
-          JSON.stringify({ public_key: floorKey, address: "10.64.0.254/32" }),
-        );
-        await bareExchange(
-          bare,
-          `${gateway.adminUrl}/v1/peers/${base64Url(floorKey)}`,
-          "DELETE",
-          adminHeaders,
-        );
+        steps.agentFloor = await bareAddPeer();
+        steps.agentIdleFloor = idleFloor;
         const hand = await plainBringUp(phone.net.namespace, granted, keys.privateKey);
 
         const device = (await phone.backend.devices()).find((d) => d.thisPhone);
