@@ -3,9 +3,9 @@
 // compositor moves the land painted at the flight's two ends instead, as repainting the paths in every
 // frame is too slow on a slow phone. A painter off the frames paints the flight's end and the picture
 // it rests on while the flight runs from the start's picture, so that neither end of the flight waits
-// for a paint. Above the land, a flight moves a small canvas for every dot and one for the marker;
-// at rest one canvas holds the dots and the marker, the pulsing marker's square in a small canvas of
-// its own painted in every frame. With nothing moving no frame is requested at all.
+// for a paint. Above the land one canvas holds the dots and the marker at rest; during a flight it is
+// hidden and the compositor moves a small canvas for every dot and the marker's own layers instead.
+// The pulse only scales and fades the marker's ring. With nothing moving no frame is requested.
 import { repeatingPhase, type FrameClock } from "./world_map_animation";
 import type { MapCamera, Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";

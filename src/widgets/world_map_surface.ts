@@ -1,6 +1,7 @@
 // The canvases of the map. Where it can, a canvas shows finished bitmaps handed to it whole: a 2D
-// canvas that changes costs a fixed, large share of a frame to hand over to the compositor, whatever
-// its size, which a slow phone cannot afford in every frame of a flight or of the pulse.
+// canvas on screen is handed to the compositor again in frames where it or a layer near it changes,
+// at a large cost whatever its size, which a slow phone cannot afford in every frame of a flight or
+// of the pulse.
 import type { PaintContext } from "./world_map_painter";
 
 /** The inline style of a map layer: its size on screen, its place and whether and where it shows. */
