@@ -6,7 +6,7 @@ import { applyPalette, PaletteVersion } from "../src/styles/palette";
 import { ToviraColors } from "../src/theme";
 import { VpnServer } from "../src/data/servers";
 import { MapView } from "../src/widgets/world_map";
-import { browserFrameClock, type FrameClock } from "../src/widgets/world_map_animation";
+import { browserFrameClock } from "../src/widgets/world_map_animation";
 import { FakeFrameClock } from "../src/widgets/fake_frame_clock";
 import type { MapCamera } from "../src/widgets/world_map_camera";
 import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
@@ -67,9 +67,6 @@ export interface ShowOptions {
   stillPulse?: boolean;
 }
 
-/** The browser's frames with a clock that stands still: every pulse reads the same phase. */
-const stillClock: FrameClock = { ...browserFrameClock, now: () => 0 };
-
 let root: Root | null = null;
 let controller: MapController | null = null;
 let shown: ShowOptions | null = null;
@@ -95,7 +92,6 @@ function render(geometry: WorldGeometry, o: ShowOptions): void {
           me={o.me}
           meColor={ToviraColors.exposed}
           onConnect={(s) => connects.push(s.id)}
-          frames={o.stillPulse ? stillClock : undefined}
         />
       </div>
     </PaletteVersion.Provider>,
@@ -112,6 +108,12 @@ async function show(o: ShowOptions): Promise<void> {
   shown = o;
   render(worldGeometry, o);
   await settle();
+  if (o.stillPulse) {
+    for (const a of document.querySelector('[aria-label="World map"]')!.getAnimations({ subtree: true })) {
+      a.pause();
+      a.currentTime = 0;
+    }
+  }
 }
 
 const offscreenCanvas = globalThis.OffscreenCanvas;

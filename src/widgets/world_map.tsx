@@ -61,7 +61,7 @@ const markerLayer = {
   willChange: "transform",
   visibility: "hidden",
 } as const;
-const ringLayer = { ...markerLayer, borderRadius: "50%", willChange: "transform, opacity" } as const;
+const ringLayer = { ...markerLayer, borderRadius: "50%", willChange: "translate, scale, opacity" } as const;
 
 function serverLabel(s: VpnServer): string {
   return s.city && s.city !== s.country ? `${s.city}, ${s.country}` : s.country;

@@ -1,5 +1,5 @@
 import { DotSprites, spriteSide, type SpriteCanvas } from "./world_map_dot_sprites";
-import { FakeMapSurface } from "./fake_map_surface";
+import { FakeMapSurface } from "./fake_map_layers";
 import type { MapPalette } from "./world_map_painter";
 
 const dark: MapPalette = { land: 0xff1c2a3b, landBorder: 0x55e3f2fd, fg: 0xffffffff, dotCore: 0xffffffff };

@@ -1,22 +1,32 @@
 // The user's marker and the active server as layers of their own above the dots: the circles under
-// the pulsing ring, the ring, and the circles over it. The compositor scales and fades the ring and
-// moves the circles, so neither the pulse nor a flight paints a canvas again in every frame: handing
-// a changed canvas to the compositor costs a large, fixed share of a slow phone's frame.
+// the pulsing ring, the ring, and the circles over it. The pulse is an animation of the ring that the
+// compositor runs by itself, and a flight moves the circles, so neither paints a canvas again in
+// every frame: handing a changed canvas to the compositor costs a large share of a slow phone's frame.
 import { toCss } from "../lib/color";
-import { paintDiscs, type MarkerDisc, type MarkerLook } from "./world_map_painter";
+import { paintDiscs, type MarkerDisc, type MarkerLook, type PulseRing } from "./world_map_painter";
 import type { MapSurface } from "./world_map_surface";
+
+/** The running pulse of a ring. */
+export interface PulseAnimation {
+  play(): void;
+  pause(): void;
+  cancel(): void;
+}
 
 /** The element of the ring: a circle of the ring's widest radius, in the ring's colour. */
 export interface RingElement {
   readonly style: {
-    transform: string;
-    opacity: string;
+    translate: string;
     visibility: string;
     width: string;
     height: string;
     background: string;
   };
+  animate(keyframes: Keyframe[], options: KeyframeAnimationOptions): PulseAnimation;
 }
+
+/** One cycle of the pulse: the ring grows from its smallest to its widest and fades out meanwhile. */
+export const pulsePeriodMs = 2200;
 
 export interface MarkerParts {
   /** The circles under the ring, while the layer below does not hold them. */
@@ -89,8 +99,10 @@ function sameDiscs(a: readonly MarkerDisc[], b: readonly MarkerDisc[]): boolean 
 export class MarkerLayer {
   private readonly base: DiscCanvas;
   private readonly cap: DiscCanvas;
+  private pulse: { ring: PulseRing; animation: PulseAnimation } | null = null;
   private ringShown = true;
-  private ringColor: number | null = null;
+  private ringAt = "";
+  private running = true;
 
   constructor(private readonly parts: MarkerParts) {
     this.base = new DiscCanvas(parts.base);
@@ -99,10 +111,10 @@ export class MarkerLayer {
   }
 
   /**
-   * Shows `look` with the pulse at `pulse`, from 0 to 1. At rest (`flying` false) the circles
-   * under the ring are the layer below's, and what lies over a ring is placed pixel for pixel.
+   * Shows `look`. At rest (`flying` false) the circles under the ring are the layer below's, and
+   * what lies over a ring is placed pixel for pixel.
    */
-  show(look: MarkerLook, ratio: number, pulse: number, flying: boolean): void {
+  show(look: MarkerLook, ratio: number, flying: boolean): void {
     const { x, y, ring } = look;
     const base = flying ? (ring ? look.below : [...look.below, ...look.above]) : [];
     if (base.length > 0) this.base.show(base, x, y, ratio, false);
@@ -111,15 +123,11 @@ export class MarkerLayer {
       this.cap.hide();
       return this.hideRing();
     }
+    if (!this.pulse || !sameRing(this.pulse.ring, ring)) this.startPulse(ring);
     const style = this.parts.ring.style;
-    if (ring.color !== this.ringColor) {
-      style.width = style.height = `${2 * ring.to}px`;
-      style.background = toCss(ring.color);
-      this.ringColor = ring.color;
-    }
-    const scale = (ring.from + (ring.to - ring.from) * pulse) / ring.to;
-    style.transform = `translate(${x - ring.to}px, ${y - ring.to}px) scale(${scale})`;
-    style.opacity = `${1 - pulse}`;
+    const at = `${x - ring.to}px ${y - ring.to}px`;
+    if (at !== this.ringAt) style.translate = at;
+    this.ringAt = at;
     if (!this.ringShown) style.visibility = "visible";
     this.ringShown = true;
     this.cap.show(look.above, x, y, ratio, !flying);
@@ -131,8 +139,37 @@ export class MarkerLayer {
     this.hideRing();
   }
 
+  /** Holds the pulse still, or lets it run again. */
+  setRunning(running: boolean): void {
+    this.running = running;
+    if (running) this.pulse?.animation.play();
+    else this.pulse?.animation.pause();
+  }
+
+  private startPulse(ring: PulseRing): void {
+    this.pulse?.animation.cancel();
+    const style = this.parts.ring.style;
+    style.width = style.height = `${2 * ring.to}px`;
+    style.background = toCss(ring.color);
+    const animation = this.parts.ring.animate(
+      [
+        { scale: `${ring.from / ring.to}`, opacity: 1 },
+        { scale: "1", opacity: 0 },
+      ],
+      { duration: pulsePeriodMs, iterations: Infinity },
+    );
+    if (!this.running) animation.pause();
+    this.pulse = { ring, animation };
+  }
+
   private hideRing(): void {
+    this.pulse?.animation.cancel();
+    this.pulse = null;
     if (this.ringShown) this.parts.ring.style.visibility = "hidden";
     this.ringShown = false;
   }
+}
+
+function sameRing(a: PulseRing, b: PulseRing): boolean {
+  return a.from === b.from && a.to === b.to && a.color === b.color;
 }

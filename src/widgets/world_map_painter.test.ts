@@ -7,7 +7,6 @@ import {
   markerLook,
   paintOverlay,
   placedDots,
-  pulseVisible,
   type MapPalette,
   type OverlayScene,
 } from "./world_map_painter";
@@ -91,15 +90,8 @@ describe("paintOverlay", () => {
   it("an active id that names no server highlights nothing and hides the user's marker", () => {
     const s = scene({ activeId: "gone", me: { latitude: 10, longitude: 10 } });
     expect(paint(s)).toEqual([...dotAt(200, 400), ...dotAt(150, 380)]);
-    expect(pulseVisible(s)).toBe(false);
+    expect(markerLook(s, camera, size)).toBeNull();
   });
-
-  it.each([
-    ["nothing to pulse without a position", scene({}), false],
-    ["the user's marker", scene({ me: { latitude: 0, longitude: 0 } }), true],
-    ["the halo while connecting", scene({ activeId: "de" }), true],
-    ["the steady halo once connected", scene({ activeId: "de", connected: true }), false],
-  ])("pulseVisible: %s", (_name, s, expected) => expect(pulseVisible(s)).toBe(expected));
 });
 
 describe("land", () => {

@@ -158,12 +158,6 @@ export function activeServer(scene: OverlayScene): MapServerDot | null {
   return scene.servers.find((s) => s.id === scene.activeId) ?? null;
 }
 
-/** True while the picture changes with the pulse: the user's marker, or the halo while connecting. */
-export function pulseVisible(scene: OverlayScene): boolean {
-  if (scene.activeId === null) return scene.me !== null;
-  return !scene.connected && activeServer(scene) !== null;
-}
-
 /** The dots the view shows under `camera`, in list order: every server but the active one, near the view. */
 export function placedDots(scene: OverlayScene, camera: MapCamera, size: Size): PlacedDot[] {
   const dots: PlacedDot[] = [];

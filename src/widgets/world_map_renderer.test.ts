@@ -4,7 +4,7 @@ import { FakeFrameClock } from "./fake_frame_clock";
 import { WorldGeometry } from "./world_geometry";
 import type { LandPicture, LandSurface } from "./world_map_land_surface";
 import type { LayerStyle } from "./world_map_surface";
-import { FakeMapSurface } from "./fake_map_surface";
+import { FakeMapSurface, FakeRing } from "./fake_map_layers";
 import type { DotLayer } from "./world_map_dot_sprites";
 import type { LandPainter } from "./world_map_land_worker_client";
 import type { MapPalette, OverlayScene, PlacedDot } from "./world_map_painter";
@@ -92,9 +92,7 @@ function setup(painter: FakePainter | null = null) {
   const flight = new FakeSurface();
   const overlay = new FakeMapSurface();
   const dots = new FakeDots();
-  const ring = {
-    style: { transform: "", opacity: "", visibility: "", width: "", height: "", background: "" },
-  };
+  const ring = new FakeRing();
   const cap = new FakeMapSurface();
   let palette = dark;
   const renderer = new MapRenderer({
@@ -145,18 +143,12 @@ function setup(painter: FakePainter | null = null) {
 const picture = (p: LandPicture) => [p.camera, p.size];
 
 describe("MapRenderer", () => {
-  it("the pulse moves its ring in every frame and paints the land and the dots once", () => {
+  it("the pulse runs by itself: no frame is asked for it, and the land and the dots are painted once", () => {
     const { frames, renderer, land, ring, cap, overlayPaints } = setup();
     renderer.setScene({ ...idle, me: { latitude: 48, longitude: 2 } });
-    const seen = new Set<string>();
-    for (let t = 0; t < 1000; t += 16) {
-      frames.frame();
-      seen.add(`${ring.style.transform} ${ring.style.opacity}`);
-    }
-    expect([land.paints.length, overlayPaints(), cap.draws]).toEqual([1, 1, 1]);
-    expect(seen.size).toBeGreaterThanOrEqual(60);
-    expect(ring.style.visibility).toBe("visible");
-    expect(frames.pending).toBe(1);
+    frames.advance(1000);
+    expect([land.paints.length, overlayPaints(), cap.draws, frames.pending]).toEqual([1, 1, 1, 0]);
+    expect([ring.pulses.map((p) => p.state), ring.style.visibility]).toEqual([["running"], "visible"]);
   });
 
   it("without a painter, paints the land only at a flight's end and moves both ends, then once at rest", () => {
@@ -285,13 +277,13 @@ describe("MapRenderer", () => {
     expect([land.paints.length, overlayPaints()]).toEqual([lands + 1, overlays + 2]);
   });
 
-  it("asks for no frame while its page is not on screen, and paints what it missed once shown", () => {
-    const { frames, renderer, land, overlayPaints } = setup();
+  it("asks for no frame and holds the pulse while its page is not on screen, and paints what it missed once shown", () => {
+    const { frames, renderer, land, ring, overlayPaints } = setup();
     renderer.setScene({ ...idle, me: { latitude: 48, longitude: 2 } });
     frames.advance(100);
     const before = overlayPaints();
     renderer.setShown(false);
-    expect(frames.pending).toBe(0);
+    expect([frames.pending, ring.pulses.map((p) => p.state)]).toEqual([0, ["paused"]]);
     renderer.setSize({ width: view.width + 20, height: view.height }, 2);
     frames.advance(1000);
     expect([overlayPaints(), land.paints.length, frames.pending]).toEqual([before, 1, 0]);
@@ -299,21 +291,17 @@ describe("MapRenderer", () => {
     frames.advance(16);
     expect(overlayPaints()).toBe(before + 1);
     expect(land.paints).toHaveLength(2);
-    expect(frames.pending).toBe(1);
+    expect([frames.pending, ring.pulses.map((p) => p.state)]).toEqual([0, ["running"]]);
   });
 
   it("dispose releases its frame, its listener on the controller and its painter", () => {
     const painter = new FakePainter();
-    const { frames, controller, renderer, dots, overlayPaints } = setup(painter);
+    const { frames, controller, renderer, dots, ring, overlayPaints } = setup(painter);
     renderer.setScene({ ...idle, me: { latitude: 0, longitude: 0 } });
     frames.frame();
     renderer.dispose();
-    expect([frames.pending, controller.listenerCount, painter.disposed, dots.disposed]).toEqual([
-      0,
-      0,
-      true,
-      true,
-    ]);
+    const released = [frames.pending, controller.listenerCount, painter.disposed, dots.disposed];
+    expect([...released, ring.pulses[0].state]).toEqual([0, 0, true, true, "cancelled"]);
     const painted = overlayPaints();
     controller.jumpTo(new MapCamera(0, 0, 3));
     frames.advance(100);

@@ -5,8 +5,9 @@
 // it rests on while the flight runs from the start's picture, so that neither end of the flight waits
 // for a paint. Above the land one canvas holds the dots and the marker at rest; during a flight it is
 // hidden and the compositor moves a small canvas for every dot and the marker's own layers instead.
-// The pulse only scales and fades the marker's ring. With nothing moving no frame is requested.
-import { repeatingPhase, type FrameClock } from "./world_map_animation";
+// The pulse is the compositor's own animation of the marker's ring, so it asks for no frames here;
+// with the camera still no frame is requested at all.
+import type { FrameClock } from "./world_map_animation";
 import type { MapCamera, Size } from "./world_map_camera";
 import type { MapController } from "./world_map_controller";
 import type { WorldGeometry } from "./world_geometry";
@@ -28,14 +29,11 @@ import {
   paintOverlay,
   markerLook,
   placedDots,
-  pulseVisible,
   readMapPalette,
   samePalette,
   type MapPalette,
   type OverlayScene,
 } from "./world_map_painter";
-
-export const pulsePeriodMs = 2200;
 
 export interface MapRendererDeps {
   /** The land at rest, and during a flight the land where the flight started. */
@@ -118,7 +116,6 @@ export class MapRenderer {
   private disposed = false;
   /** False while the page holding the map is not on screen: nothing is painted then. */
   private shown = true;
-  private readonly pulse: () => number;
   private readonly unsubscribe: () => void;
   private readonly marker: MarkerLayer;
   private readonly makePath: () => Path2D;
@@ -128,7 +125,6 @@ export class MapRenderer {
     this.marker = new MarkerLayer(deps.marker);
     this.makePath = deps.makePath ?? (() => new Path2D());
     this.readPalette = deps.readPalette ?? readMapPalette;
-    this.pulse = repeatingPhase(deps.frames, pulsePeriodMs);
     this.unsubscribe = deps.controller.subscribe(() => this.invalidate());
   }
 
@@ -166,12 +162,13 @@ export class MapRenderer {
   }
 
   /**
-   * A map on a page that is not on screen asks for no frames, so its pulse costs nothing there; it
-   * paints what it missed once it shows again.
+   * A map on a page that is not on screen asks for no frames and holds its pulse, so it costs
+   * nothing there; it paints what it missed once it shows again.
    */
   setShown(shown: boolean): void {
     if (shown === this.shown) return;
     this.shown = shown;
+    this.marker.setRunning(shown);
     if (!shown && this.frame !== null) {
       this.deps.frames.cancelFrame(this.frame);
       this.frame = null;
@@ -196,6 +193,7 @@ export class MapRenderer {
     this.dropAhead();
     this.deps.painter?.dispose();
     this.deps.dots.dispose();
+    this.marker.hide();
   }
 
   private paint(): void {
@@ -221,7 +219,7 @@ export class MapRenderer {
     this.paintAbove(camera, animating, palette);
     // Asking again at once during a flight keeps one paint in every frame: waiting for the next
     // camera notification would ask only after that frame had begun and paint every other frame.
-    if (pulseVisible(this.scene) || animating) this.invalidate();
+    if (animating) this.invalidate();
   }
 
   /**
@@ -253,7 +251,7 @@ export class MapRenderer {
       }
       this.setOverlayHidden(false);
     }
-    if (look) this.marker.show(look, ratio, this.pulse(), flying);
+    if (look) this.marker.show(look, ratio, flying);
     else this.marker.hide();
   }
 
