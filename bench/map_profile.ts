@@ -107,6 +107,18 @@ async function main(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     // Warm up the painters and the JIT before tracing.
     await map.page.evaluate(() => window.mapBench.liveFrames("back and forth", 1500));
+    // The pulsing map left alone, with no frame loop of the page's own: the frames it asks for itself.
+    await map.page.evaluate(() =>
+      window.mapBench.show({
+        dark: true,
+        activeId: null,
+        connected: false,
+        me: { latitude: 52.52, longitude: 13.405 },
+      }),
+    );
+    const alone = await trace(cdp, () => new Promise((r) => setTimeout(r, 2000)));
+    const mainFrames = alone.filter((e) => e.name === "ProxyMain::BeginMainFrame" && e.ph === "X").length;
+    console.log(`idle, the map alone for 2 s: ${mainFrames} main-thread frames`);
     for (const mode of ["idle", "back and forth"] as LiveMode[]) {
       let gaps: number[] = [];
       const events = await trace(cdp, async () => {
