@@ -23,7 +23,7 @@ function locations(page: Page) {
     list,
     /**
      * Scrolls through the whole list from its top, as a user would; the names of every card it passes
-     * in order. The list builds only the cards in view.
+     * in view, in order. The list builds only the cards in view and its two ends.
      */
     async everyCard() {
       return list.evaluate(async (e) => {
@@ -31,9 +31,12 @@ function locations(page: Page) {
         e.scrollTo({ top: 0 });
         for (;;) {
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+          // What is in view: the list also keeps its first and last cards built, out of view.
+          const view = e.getBoundingClientRect();
           for (const name of e.querySelectorAll(".loc-card:not([hidden]) .loc-card-name")) {
+            const at = name.getBoundingClientRect();
             const text = name.textContent ?? "";
-            if (!names.includes(text)) names.push(text);
+            if (at.bottom > view.top && at.top < view.bottom && !names.includes(text)) names.push(text);
           }
           if (e.scrollTop + e.clientHeight >= e.scrollHeight - 1) return names;
           e.scrollBy({ top: e.clientHeight / 2 });
@@ -84,6 +87,20 @@ test("a search finds a city and a country; countries come best first, coming-soo
   expect(everyCountry).toHaveLength(20);
   expect(new Set(everyCountry).size).toBe(20);
   expect(everyCountry.at(-1)).toBe("South Africa");
+  // The keyboard walks the same cards in the same order from the chips, even from a list scrolled
+  // away from its top, and back from the bar below reaches the last card from a list at its top.
+  const focusedCard = () => page.evaluate(() => document.activeElement?.closest("section")?.ariaLabel ?? "");
+  await l.chip("Favorites").focus();
+  const tabbed: string[] = [];
+  while (tabbed.length < everyCountry.length) {
+    await page.keyboard.press("Tab");
+    tabbed.push(await focusedCard());
+  }
+  expect(tabbed).toEqual(everyCountry);
+  await l.list.evaluate((e) => e.scrollTo({ top: 0 }));
+  await tabBar(page).getByRole("button", { name: "Home" }).focus();
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusedCard()).toBe("South Africa");
   // A new search starts from the top of the list.
   await expect.poll(() => l.list.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
   await l.search.fill("a");

@@ -99,6 +99,8 @@ export interface CountryCardProps extends CardContentProps {
   measure: (card: HTMLElement | null) => void;
   /** Kept built, out of view, for the next country this place of the list shows. */
   hidden: boolean;
+  /** Space above the card in place of the usual gap, for cards not built between it and the last. */
+  spaceAbove?: number;
 }
 
 /**
@@ -187,11 +189,18 @@ const CardContent = memo(CardContentParts, (a, b) => {
 });
 
 /** One country, in a place of the list that a search may give to another country. */
-export function CountryCard({ index, measure, hidden, ...content }: CountryCardProps) {
+export function CountryCard({ index, measure, hidden, spaceAbove, ...content }: CountryCardProps) {
   const country = content.servers[0]?.country;
   if (country === undefined) return null;
   return (
-    <section ref={measure} data-index={index} className="loc-card" aria-label={country} hidden={hidden}>
+    <section
+      ref={measure}
+      data-index={index}
+      className="loc-card"
+      aria-label={country}
+      hidden={hidden}
+      style={spaceAbove === undefined ? undefined : { marginTop: spaceAbove }}
+    >
       <CardContent {...content} />
     </section>
   );

@@ -1,10 +1,12 @@
-import type { Rect } from "@tanstack/react-virtual";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import type { Range, Rect } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer } from "@tanstack/react-virtual";
 import type { RefObject } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { VpnServer } from "../data/servers";
 import { CountryCard } from "./country_card";
 import type { CountryGroup } from "./location_groups";
+import type { ListPlaces } from "./list_places";
+import { assignPlaces } from "./list_places";
 
 // Heights the stylesheet gives a card: its header, each server row, and the space above each card.
 const headerHeight = 60;
@@ -16,6 +18,16 @@ const overscan = 1;
 // The list's size when last seen: a list built again, after a search that found nothing, starts
 // with the cards that fit rather than a window's height of them.
 let lastRect: Rect | null = null;
+
+/**
+ * The cards in view, and always the first and the last: Tab from the chips above the list, or back
+ * from the bar below it, then reaches the card it would in a list built whole.
+ */
+function withEnds(range: Range): number[] {
+  const shown = defaultRangeExtractor(range);
+  if (range.count === 0) return shown;
+  return [...new Set([0, ...shown, range.count - 1])].sort((a, b) => a - b);
+}
 
 export interface LocationListProps {
   /** What the search and filter pass, in order. */
@@ -59,6 +71,7 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
     paddingStart: cardGap,
     gap: cardGap,
     overscan,
+    rangeExtractor: withEnds,
     initialRect: lastRect ?? { width: window.innerWidth, height: window.innerHeight },
     onChange: (instance) => {
       lastRect = instance.scrollRect ?? lastRect;
@@ -67,18 +80,24 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
   useScrollToTopOnNewSearch(list, shown);
 
   const items = virtualizer.getVirtualItems();
-  const places = usePlaces(items.length);
-  const shownAt = new Map(items.map((item) => [item.index % places, item]));
-  // What each place showed last, for the places now hidden.
-  const lastShown = useRef(new Map<number, CountryGroup>());
+  // Each card stays in its place of the list while shown; what a place showed last, while hidden.
+  const drawn = useRef<{ places: ListPlaces; groups: Map<number, CountryGroup> }>({
+    places: { byIndex: new Map(), count: 0 },
+    groups: new Map(),
+  });
+  const places = assignPlaces(
+    drawn.current.places,
+    items.map((item) => item.index),
+  );
   useEffect(() => {
-    for (const [place, item] of shownAt) {
-      const group = groups[item.index];
-      if (group !== undefined) lastShown.current.set(place, group);
+    drawn.current.places = places;
+    for (const [index, place] of places.byIndex) {
+      const group = groups[index];
+      if (group !== undefined) drawn.current.groups.set(place, group);
     }
   });
-  // A place keeps its elements while it shows one country after another; a hidden one keeps its last.
-  const placeCard = (place: number, index: number | null, group: CountryGroup) => (
+  const shownPlaces = new Set(places.byIndex.values());
+  const placeCard = (place: number, group: CountryGroup, index: number | null, spaceAbove: number) => (
     <CountryCard
       key={place}
       index={index ?? -1}
@@ -86,38 +105,31 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
       servers={group.servers}
       open={expanded.has(group.country)}
       hidden={index === null}
+      // Only where cards not built lie between this one and the one before.
+      spaceAbove={spaceAbove === cardGap ? undefined : spaceAbove}
       {...card}
     />
   );
-  const before = items[0]?.start ?? cardGap;
   const last = items[items.length - 1];
   const after = last === undefined ? 0 : virtualizer.getTotalSize() - last.end;
   return (
     <div ref={list} className="loc-list" aria-label="Locations">
-      <div className="loc-list-window" style={{ paddingTop: before - cardGap, paddingBottom: after }}>
+      <div className="loc-list-window" style={{ paddingBottom: after }}>
         {[
-          ...items.map((item) => {
+          ...items.map((item, i) => {
             const group = groups[item.index];
-            return group === undefined ? null : placeCard(item.index % places, item.index, group);
+            const place = places.byIndex.get(item.index);
+            if (group === undefined || place === undefined) return null;
+            return placeCard(place, group, item.index, item.start - (items[i - 1]?.end ?? 0));
           }),
-          ...Array.from({ length: places }, (_, place) => {
-            const group = shownAt.has(place) ? undefined : lastShown.current.get(place);
-            return group === undefined ? null : placeCard(place, null, group);
+          ...Array.from({ length: places.count }, (_, place) => {
+            const group = shownPlaces.has(place) ? undefined : drawn.current.groups.get(place);
+            return group === undefined ? null : placeCard(place, group, null, cardGap);
           }),
         ]}
       </div>
     </div>
   );
-}
-
-/** How many places the list keeps: the most cards it has shown at once. */
-function usePlaces(shownNow: number): number {
-  const [places, setPlaces] = useState(shownNow);
-  if (shownNow > places) {
-    setPlaces(shownNow);
-    return shownNow;
-  }
-  return places;
 }
 
 /** A new search or filter starts from the top of the list. */
