@@ -1,4 +1,4 @@
-import { Animation, easeInOutCubic, repeatingPhase } from "./world_map_animation";
+import { Animation, easeInOutCubic } from "./world_map_animation";
 import { FakeFrameClock } from "./fake_frame_clock";
 
 describe("easeInOutCubic", () => {
@@ -48,19 +48,5 @@ describe("Animation", () => {
     anim.restart();
     frames.frame();
     expect(values).toEqual([0.25, 0.25]);
-  });
-});
-
-describe("repeatingPhase", () => {
-  it("rises over each period and starts again at 0", () => {
-    const frames = new FakeFrameClock();
-    const phase = repeatingPhase(frames, 2200);
-    const at = (ms: number) => {
-      frames.time = 1000 + ms;
-      return phase();
-    };
-    expect([at(0), at(1100), at(2199), at(2200), at(3300)].map((v) => Number(v.toFixed(6)))).toEqual([
-      0, 0.5, 0.999545, 0, 0.5,
-    ]);
   });
 });

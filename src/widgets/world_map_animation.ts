@@ -62,9 +62,3 @@ export class Animation {
     });
   }
 }
-
-/** A value that rises linearly from 0 to 1 every `periodMs` and starts again, read from the clock. */
-export function repeatingPhase(clock: FrameClock, periodMs: number): () => number {
-  const origin = clock.now();
-  return () => ((((clock.now() - origin) % periodMs) + periodMs) % periodMs) / periodMs;
-}
