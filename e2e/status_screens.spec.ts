@@ -11,14 +11,19 @@ test("maintenance switched on while the app runs, then off again with Try again"
   await page.getByRole("button", { name: "Skip" }).click();
   await page.clock.runFor(500);
   await expect(tabBar(page)).toBeVisible();
+  // The reload timer started with the shell, less than two seconds ago; from here the clock moves only
+  // when told, so the real time the steps below take cannot bring the reload forward.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 
   await appSettings({ maintenance_enabled: true, maintenance_message: "Back at noon." });
-  await page.clock.runFor(119_000);
+  await page.clock.runFor(118_000);
   await expect(tabBar(page)).toBeVisible();
-  await page.clock.runFor(1_500);
+  await page.clock.runFor(2_500);
   await expect(page.getByRole("heading", { name: "We'll be right back" })).toBeVisible();
   await expect(page.getByText("Back at noon.")).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
+  // The accessibility scan waits on timers of its own.
+  await page.clock.resume();
   await snap(page, testInfo, "maintenance");
   await expectAccessible(page, testInfo, "maintenance");
 
