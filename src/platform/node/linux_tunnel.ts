@@ -13,7 +13,14 @@ import type {
   WireGuardPlugin,
 } from "../wireguard_plugin";
 import { parseWireGuardConfig, type WireGuardConfig } from "./linux_tunnel_config";
-import { configureDevice, IpBatch, resolveEndpoint, startWireguardGo } from "./linux_tunnel_device";
+import type { HeldCommand } from "./held_command";
+import {
+  configureDevice,
+  heldWireguardGo,
+  IpBatch,
+  resolveEndpoint,
+  startWireguardGo,
+} from "./linux_tunnel_device";
 import { NetnsScope, stopChild, uniqueSuffix } from "./netns";
 import { uapiPeers } from "./wireguard_uapi";
 
@@ -35,6 +42,12 @@ interface Session {
   ended: boolean;
 }
 
+/** The processes a start runs, started ahead of it (see `HeldCommand`). */
+interface Standby {
+  wireguardGo: HeldCommand;
+  batch: IpBatch;
+}
+
 /** The tunnel plugin and the traffic counters of its interface. */
 export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
   private readonly namespace: string;
@@ -43,10 +56,27 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
   private stage: PlatformStage | null = null;
   private baseName: string | null = null;
   private session: Session | null = null;
+  private standby: Standby | null = null;
 
   constructor(opts: LinuxTunnelOptions) {
     this.namespace = opts.namespace;
     this.pollMs = opts.pollMs ?? 2;
+    // Ready from the start, like a platform's VPN service, so that the first start is as quick as later ones.
+    this.standby = this.newStandby();
+  }
+
+  private newStandby(): Standby {
+    return { wireguardGo: heldWireguardGo(this.namespace), batch: new IpBatch(this.namespace) };
+  }
+
+  /** The standby when both of its processes still wait (a new one otherwise); the next is made at teardown. */
+  private takeStandby(): Standby {
+    const standby = this.standby;
+    this.standby = null;
+    if (standby !== null && standby.wireguardGo.waiting && standby.batch.ready) return standby;
+    standby?.wireguardGo.discard();
+    standby?.batch.cancel();
+    return this.newStandby();
   }
 
   /** The running interface's name: the initialised name plus a suffix, unique across namespaces. */
@@ -102,9 +132,9 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
       ended: false,
     };
     this.session = session;
-    const batch = new IpBatch(this.namespace);
+    const { wireguardGo, batch } = this.takeStandby();
     try {
-      const child = await startWireguardGo(session.scope, this.namespace, session.device);
+      const child = await startWireguardGo(session.scope, this.namespace, session.device, wireguardGo);
       session.child = child;
       child.once("exit", () => void this.teardown(session, true));
       await this.configure(session.device, config, batch);
@@ -177,6 +207,7 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     if (report && (this.stage === "connecting" || this.stage === "connected")) this.report("disconnecting");
     if (session.child) await stopChild(session.child);
     await session.scope.cleanup();
+    this.standby ??= this.newStandby();
     if (report) this.report("disconnected");
   }
 

@@ -1,15 +1,31 @@
 // A userspace WireGuard interface inside a namespace: wireguard-go, configured over its control socket
 // (keys never reach a file or a command line), addresses and routes by one `ip` batch.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import type { NetnsScope } from "./netns";
 import { wireguardGoEnv } from "./netns";
+import { HeldCommand } from "./held_command";
 import { uapiAvailable, uapiSet, type UapiInterfaceChange } from "./wireguard_uapi";
 
-/** Starts wireguard-go in the foreground (so the scope owns it) and waits for its control socket. */
-export async function startWireguardGo(scope: NetnsScope, ns: string, device: string): Promise<ChildProcess> {
-  const child = scope.spawnIn(ns, "wireguard-go", ["-f", device], { env: wireguardGoEnv() });
+/** wireguard-go for an interface of the namespace, started ahead and waiting for the interface's name. */
+export function heldWireguardGo(ns: string): HeldCommand {
+  return new HeldCommand(["ip", "netns", "exec", ns, "wireguard-go", "-f"], { env: wireguardGoEnv() });
+}
+
+/**
+ * Runs wireguard-go in the foreground (so the scope owns it), from `held` when one was started ahead
+ * for the namespace, and waits for its control socket.
+ */
+export async function startWireguardGo(
+  scope: NetnsScope,
+  ns: string,
+  device: string,
+  held: HeldCommand = heldWireguardGo(ns),
+): Promise<ChildProcess> {
+  const child = held.release(device);
+  scope.adopt(child);
+  child.stdin?.end();
   let stderr = "";
   child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
     if (stderr.length < 4096) stderr += chunk;
@@ -27,25 +43,19 @@ export async function startWireguardGo(scope: NetnsScope, ns: string, device: st
 }
 
 /**
- * One `ip` process for a namespace, started ahead of its commands so that its start overlaps with
- * wireguard-go's; `run` hands it the commands, the first failing one fails them all.
+ * One `ip` process for a namespace, started ahead of its commands (held until then); `run` hands it
+ * the commands, the first failing one fails them all.
  */
 export class IpBatch {
-  private readonly child: ChildProcess;
-  private readonly exited: Promise<{ code: number | null; stderr: string }>;
+  private readonly held: HeldCommand;
 
   constructor(ns: string) {
-    this.child = spawn("ip", ["-n", ns, "-batch", "-"], { shell: false, stdio: ["pipe", "ignore", "pipe"] });
-    let stderr = "";
-    this.child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
-      if (stderr.length < 4096) stderr += chunk;
-    });
-    // A process that ends before reading its input must not throw EPIPE at the caller.
-    this.child.stdin?.on("error", () => undefined);
-    this.exited = new Promise((resolve) => {
-      this.child.once("error", (err) => resolve({ code: -1, stderr: err.message }));
-      this.child.once("close", (code) => resolve({ code, stderr }));
-    });
+    this.held = new HeldCommand(["ip", "-n", ns, "-batch", "-"]);
+  }
+
+  /** Not yet run, and its process still waiting. */
+  get ready(): boolean {
+    return this.held.waiting;
   }
 
   async run(commands: readonly (readonly string[])[]): Promise<void> {
@@ -56,15 +66,27 @@ export class IpBatch {
         throw new Error(`unusable ip argument in ${JSON.stringify(command)}`);
       }
     }
-    this.child.stdin?.end(commands.map((c) => `${c.join(" ")}\n`).join(""));
-    const { code, stderr } = await this.exited;
+    const child = this.held.release();
+    let stderr = "";
+    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+      if (stderr.length < 4096) stderr += chunk;
+    });
+    const exited = new Promise<number | null>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? -1);
+      child.once("error", (err) => {
+        stderr ||= err.message;
+        resolve(-1);
+      });
+      child.once("close", (code) => resolve(code));
+    });
+    child.stdin?.end(commands.map((c) => `${c.join(" ")}\n`).join(""));
+    const code = await exited;
     if (code !== 0) throw new Error(`ip failed: ${stderr.trim() || `exit ${code}`}`);
   }
 
   /** Ends the process without running anything. */
   cancel(): void {
-    this.child.stdin?.end();
-    this.child.kill("SIGKILL");
+    this.held.discard();
   }
 }
 

@@ -166,13 +166,19 @@ export class NetnsScope {
     args: readonly string[],
     opts: { env?: NodeJS.ProcessEnv; cwd?: string } = {},
   ): ChildProcess {
+    return this.adopt(
+      spawn("ip", ["netns", "exec", ns, file, ...args], {
+        env: opts.env ?? process.env,
+        cwd: opts.cwd,
+        shell: false,
+        stdio: ["ignore", "pipe", "pipe"],
+      }),
+    );
+  }
+
+  /** Takes a process started elsewhere into the scope: it is killed at cleanup if still running. */
+  adopt(child: ChildProcess): ChildProcess {
     this.hook();
-    const child = spawn("ip", ["netns", "exec", ns, file, ...args], {
-      env: opts.env ?? process.env,
-      cwd: opts.cwd,
-      shell: false,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
     this.children.add(child);
     child.once("exit", () => this.children.delete(child));
     return child;
