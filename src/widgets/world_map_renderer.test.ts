@@ -234,6 +234,72 @@ describe("MapRenderer", () => {
     expect([land.paints.length, flight.paints.length, painter.asked.length]).toEqual([1, 0, 2]);
   });
 
+  it("ends a flight on its layers placed there and rests on the painter's pictures a frame later", async () => {
+    const painter = new FakePainter();
+    const { frames, controller, renderer, land, flight, overlay, dots, overlayPaints, atRest } =
+      setup(painter);
+    renderer.setScene(idle);
+    frames.advance(100);
+    const to = new MapCamera(10, 40, 20);
+    controller.animateTo(to);
+    frames.advance(32);
+    const [end, rest] = [bitmap(), bitmap()];
+    painter.asked[0].answer(end);
+    painter.asked[1].answer(rest);
+    await delivered();
+    const overlays = overlayPaints();
+    while (controller.animating) frames.frame();
+    // The frame the flight ends in: the end's picture placed whole at the camera, the dots' sprites.
+    expect([land.shown, flight.shown, flight.style.transform]).toEqual([
+      [],
+      [end],
+      "matrix(1, 0, 0, 1, -100, -100)",
+    ]);
+    expect([overlayPaints(), overlay.style.visibility, dots.shown, frames.pending]).toEqual([
+      overlays,
+      "hidden",
+      true,
+      1,
+    ]);
+    frames.frame();
+    expect([land.shown, atRest()]).toEqual([[rest], ["", "", "", "hidden"]]);
+    expect([overlayPaints(), overlay.style.visibility, dots.shown]).toEqual([overlays + 1, "", false]);
+    frames.advance(1000);
+    expect([frames.pending, land.paints.length, flight.paints.length]).toEqual([0, 1, 0]);
+  });
+
+  it("flying on at once from a flight's end starts from the land it would have rested on", async () => {
+    const painter = new FakePainter();
+    const { frames, controller, renderer, land, flight, overlayPaints } = setup(painter);
+    renderer.setScene(idle);
+    frames.advance(100);
+    const overlays = overlayPaints();
+    const [there, back] = [new MapCamera(10, 40, 20), controller.camera];
+    controller.animateTo(there);
+    frames.advance(32);
+    const pictures = [bitmap(), bitmap()];
+    painter.asked[0].answer(pictures[0]);
+    painter.asked[1].answer(pictures[1]);
+    await delivered();
+    while (controller.animating) frames.frame();
+    controller.animateTo(back);
+    frames.frame();
+    expect(land.shown).toEqual([pictures[1]]);
+    expect(painter.asked.slice(2).map((a) => picture(a.picture))).toEqual([
+      [back, wide],
+      [back, view],
+    ]);
+    // The start's picture, now the land, flies first: the end's until its own arrives is given up.
+    expect([land.style.zIndex, land.style.visibility]).toEqual(["", "visible"]);
+    const nextEnd = bitmap();
+    painter.asked[2].answer(nextEnd);
+    await delivered();
+    frames.frame();
+    expect(flight.shown).toEqual([pictures[0], nextEnd]);
+    // The layer of the whole view was never painted between the two flights.
+    expect(overlayPaints()).toBe(overlays);
+  });
+
   it("paints both ends here when the painter fails, and closes what arrives for a target given up", async () => {
     const painter = new FakePainter();
     const { frames, controller, renderer, land, flight, atRest } = setup(painter);

@@ -5,6 +5,8 @@
 // it rests on while the flight runs from the start's picture, so that neither end of the flight waits
 // for a paint. Above the land one canvas holds the dots and the marker at rest; during a flight it is
 // hidden and the compositor moves a small canvas for every dot and the marker's own layers instead.
+// The frame a flight ends in still shows the flight's layers, placed at its end: the resting pictures
+// follow a frame later, so a flight that starts at once from there skips what it would hide again.
 // The pulse is the compositor's own animation of the marker's ring, so it asks for no frames here;
 // with the camera still no frame is requested at all.
 import type { FrameClock } from "./world_map_animation";
@@ -91,6 +93,13 @@ interface Ahead {
   failed: boolean;
 }
 
+/** The picture the camera rests on, held back from the frame its flight ended in. */
+interface Held {
+  readonly camera: MapCamera;
+  readonly key: LandKey;
+  readonly bitmap: ImageBitmap;
+}
+
 export class MapRenderer {
   private size: Size = { width: 0, height: 0 };
   private ratio = 1;
@@ -106,6 +115,9 @@ export class MapRenderer {
   private shownLand: LandState | null = null;
   private shownFlight: LandState | null = null;
   private ahead: Ahead | null = null;
+  private held: Held | null = null;
+  /** True when the last paint was a frame of a flight. */
+  private flew = false;
   private flightSize: Size = { width: 0, height: 0 };
   private landPlaced = false;
   private paintedOverlay: { camera: MapCamera; palette: MapPalette } | null = null;
@@ -190,7 +202,7 @@ export class MapRenderer {
     this.unsubscribe();
     if (this.frame !== null) this.deps.frames.cancelFrame(this.frame);
     this.frame = null;
-    this.dropAhead();
+    this.forgetLand();
     this.deps.painter?.dispose();
     this.deps.dots.dispose();
     this.marker.hide();
@@ -202,6 +214,7 @@ export class MapRenderer {
     const palette = this.readPalette();
     const now: LandKey = { size: this.size, ratio: this.ratio, palette, path: this.path };
     const flying = animating && this.path !== null && sameLand(this.shownLand, now);
+    this.takeHeld(camera, animating, now);
     if (flying) {
       this.prepareEnd(to, now);
       this.placeFlight(camera);
@@ -216,10 +229,26 @@ export class MapRenderer {
         }
       } else this.rest();
     }
-    this.paintAbove(camera, animating, palette);
+    const moving = animating || this.held !== null;
+    this.paintAbove(camera, moving, palette);
+    this.flew = flying;
     // Asking again at once during a flight keeps one paint in every frame: waiting for the next
     // camera notification would ask only after that frame had begun and paint every other frame.
-    if (animating) this.invalidate();
+    if (moving) this.invalidate();
+  }
+
+  /**
+   * The picture held back in the frame before becomes the land: at rest where it was held, or as the
+   * start of a flight that has begun from there since.
+   */
+  private takeHeld(camera: MapCamera, animating: boolean, now: LandKey): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    if (sameLand(held.key, now) && (animating || held.camera === camera)) {
+      this.deps.land.show(held.bitmap);
+      this.shownLand = { camera: held.camera, ...now };
+    } else held.bitmap.close();
   }
 
   /**
@@ -308,6 +337,16 @@ export class MapRenderer {
   private settle(camera: MapCamera, now: LandKey): boolean {
     const ahead = this.ahead;
     if (!ahead || !ahead.camera.equals(camera) || !sameLand(ahead.key, now)) return false;
+    if (ahead.rest && this.flew && this.endShownAt(camera, now)) {
+      // The end's picture placed here already shows this land. Handing over the resting pictures
+      // waits a frame, off the one that ends the flight; a flight that starts meanwhile needs only
+      // the land, and not the layer of the whole view above it at all.
+      this.held = { camera, key: now, bitmap: ahead.rest };
+      ahead.rest = null;
+      this.dropAhead();
+      this.placeFlight(camera);
+      return true;
+    }
     if (ahead.rest) {
       this.deps.land.show(ahead.rest);
       ahead.rest = null;
@@ -322,6 +361,11 @@ export class MapRenderer {
     return true;
   }
 
+  private endShownAt(camera: MapCamera, now: LandKey): boolean {
+    const end = this.shownFlight;
+    return !!end && end.camera.equals(camera) && sameLand(end, { ...now, size: this.flightSize });
+  }
+
   private dropAhead(): void {
     this.ahead?.end?.close();
     this.ahead?.rest?.close();
@@ -332,6 +376,8 @@ export class MapRenderer {
     this.shownLand = null;
     this.shownFlight = null;
     this.dropAhead();
+    this.held?.bitmap.close();
+    this.held = null;
   }
 
   /** The land and, once it is painted, the flight's end placed under `camera`, the one scaled less on top. */
