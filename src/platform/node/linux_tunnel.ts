@@ -207,8 +207,9 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     if (report && (this.stage === "connecting" || this.stage === "connected")) this.report("disconnecting");
     if (session.child) await stopChild(session.child);
     await session.scope.cleanup();
-    this.standby ??= this.newStandby();
     if (report) this.report("disconnected");
+    // After the report: starting the processes holds this process up for a moment.
+    this.standby ??= this.newStandby();
   }
 
   async stop(): Promise<void> {
