@@ -5,11 +5,14 @@
 // process here also runs the stack) and with the adapter on its own; (2) the same tunnel brought up
 // by a shell script with the plain tools (wireguard-go, `wg`, `ip`, a ping answered through the
 // tunnel); and (3) the reconcile loop's time from a device's removal to its peer leaving the
-// gateway. Access is broken down into the steps the function timed inside the request and the app's
-// and HTTP's share on either side, beside two floors taken in the same run with bare node:http: a
-// loopback round trip to a server that only answers, and a peer added straight at the gateway
-// agent's admin API, once right after the tunnel's traffic and once after the agent waited idle as
-// it does before a connect's push. Needs root, wireguard-go and wg.
+// gateway. Beside access and the tunnel part stands how long this process's event loop ran code
+// meanwhile: here it also runs the stack, whose embedded database holds the loop while it works (a
+// phone's app shares its loop with no database). Access is broken down into the steps the function
+// timed inside the request and the app's and HTTP's share on either side, beside two floors taken
+// in the same run with bare node:http: a loopback round trip to a server that only answers, and a
+// peer added straight at the gateway agent's admin API, once right after the tunnel's traffic and
+// once after the agent waited idle as it does before a connect's push. Needs root, wireguard-go
+// and wg.
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { Agent, createServer, request, type Server } from "node:http";
@@ -195,6 +198,9 @@ async function main(): Promise<void> {
     access: number;
     steps: Steps;
     tunnel: number;
+    /** How long this process's event loop ran code (the app's, the stack's, the adapter's) meanwhile. */
+    accessBusy: number;
+    tunnelBusy: number;
     seenAfter: number;
     alone: number;
     hand: number;
@@ -217,15 +223,21 @@ async function main(): Promise<void> {
         if (server === undefined) throw new Error("no server to connect to");
         let connectedAt = 0;
         let connectedWallMs = 0;
+        let loopAtAccess = performance.eventLoopUtilization();
+        let tunnelBusy = 0;
         const unsubscribe = phone.tunnel.stages.subscribe((stage) => {
           if (stage !== "connected" || connectedAt !== 0) return;
           connectedAt = performance.now();
           connectedWallMs = Date.now();
+          tunnelBusy = performance.eventLoopUtilization(loopAtAccess).active;
         });
         timings = null;
+        const loopAtStart = performance.eventLoopUtilization();
         const startedAt = performance.now();
         const granted = await phone.backend.requestTunnel(server, keys.publicKey);
         const accessAt = performance.now();
+        loopAtAccess = performance.eventLoopUtilization();
+        const accessBusy = performance.eventLoopUtilization(loopAtAccess, loopAtStart).active;
         const steps = stepsOf(timings, startedAt, accessAt);
         await phone.tunnel.start(granted, keys.privateKey);
         await until("connected", () => connectedAt > 0, 10_000, 5);
@@ -267,9 +279,20 @@ async function main(): Promise<void> {
         );
         const reconcile = performance.now() - removedAt;
         if (i > 0) {
-          rows.push({ app, access, steps, tunnel, seenAfter, alone, hand, reconcile });
+          rows.push({
+            app,
+            access,
+            accessBusy,
+            steps,
+            tunnel,
+            tunnelBusy,
+            seenAfter,
+            alone,
+            hand,
+            reconcile,
+          });
           console.log(
-            `run ${i}: app ${ms(app)} (access ${ms(access)}, tunnel ${ms(tunnel)}, handshake seen after ${ms(seenAfter)}), plain tools ${ms(hand)}, removal to peer gone ${ms(reconcile)}, load ${loadavg()[0].toFixed(1)}`,
+            `run ${i}: app ${ms(app)} (access ${ms(access)}, tunnel ${ms(tunnel)}, handshake seen after ${ms(seenAfter)}; event loop busy ${ms(accessBusy)} and ${ms(tunnelBusy)}), plain tools ${ms(hand)}, removal to peer gone ${ms(reconcile)}, load ${loadavg()[0].toFixed(1)}`,
           );
           console.log(
             `  access: ${STEPS.map(([key, name]) => `${name} ${steps[key].toFixed(1)}`).join(", ")}`,
@@ -287,15 +310,14 @@ async function main(): Promise<void> {
     const access = figure((r) => r.access);
     const tunnel = figure((r) => r.tunnel);
     const hand = figure((r) => r.hand);
-    const seen = figure((r) => r.seenAfter);
-    const seenAlone = figure((r) => r.alone);
+    /** Median and mean to a tenth of a millisecond. */
+    const fine = (pick: (r: (typeof rows)[number]) => number) => {
+      const xs = rows.map(pick);
+      return `${median(xs).toFixed(1)} ms / ${mean(xs).toFixed(1)} ms`;
+    };
     const ratio = (a: typeof app) =>
       `${(a.median / hand.median).toFixed(2)} (medians), ${(a.mean / hand.mean).toFixed(2)} (means)`;
     const reconcile = rows.map((r) => r.reconcile);
-    const step = (key: keyof Steps) => {
-      const xs = rows.map((r) => r.steps[key]);
-      return `${median(xs).toFixed(1)} ms / ${mean(xs).toFixed(1)} ms`;
-    };
     console.log(
       [
         `Connect time over ${runs} runs (median / mean), load average ${loadavg()
@@ -303,10 +325,12 @@ async function main(): Promise<void> {
           .join(" ")}:`,
         `  app path, call to connected stage      ${app.text}`,
         `    access from connect                  ${access.text}`,
-        ...STEPS.map(([key, name]) => `      ${name.padEnd(35)}${step(key)}`),
+        `      event loop busy in this process    ${fine((r) => r.accessBusy)}`,
+        ...STEPS.map(([key, name]) => `      ${name.padEnd(35)}${fine((r) => r.steps[key])}`),
         `    tunnel, configuration to connected   ${tunnel.text}`,
-        `      first handshake to connected stage ${seen.median.toFixed(1)} ms / ${seen.mean.toFixed(1)} ms`,
-        `      the same, the adapter on its own     ${seenAlone.median.toFixed(1)} ms / ${seenAlone.mean.toFixed(1)} ms`,
+        `      event loop busy in this process    ${fine((r) => r.tunnelBusy)}`,
+        `      first handshake to connected stage ${fine((r) => r.seenAfter)}`,
+        `      the same, the adapter on its own     ${fine((r) => r.alone)}`,
         `  plain tools in a shell script, to ping ${hand.text}`,
         `  ratio tunnel / plain tools             ${ratio(tunnel)}`,
         `  ratio app path / plain tools           ${ratio(app)}`,
