@@ -185,3 +185,65 @@ test("a coming-soon row says so; a picked server connects from Home", async ({ p
   await expectProtected(page, "United Kingdom");
   await expect(home.serverCard).toContainText("London");
 });
+
+test.describe("on a screen of twice the pixels", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("a card's flag is a bitmap of the pixels it fills, the same picture as its vector", async ({
+    page,
+  }) => {
+    await startPastOnboarding(page);
+    const l = await openLocations(page);
+    const chip = l.card("United Kingdom").locator(".country-chip");
+    const bitmap = chip.locator(".country-chip-bitmap");
+    // A chip drawn before the bitmaps were ready keeps its vector until a search draws it again.
+    let searches = 0;
+    await expect
+      .poll(async () => {
+        await l.search.fill(++searches % 2 === 1 ? "united" : "unite");
+        return bitmap.count();
+      })
+      .toBe(1);
+    const pixels = await bitmap.evaluate(async (e) => {
+      const image = new Image();
+      image.src = /url\("(.*)"\)/.exec(getComputedStyle(e).backgroundImage)?.[1] ?? "";
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    });
+    expect(pixels).toEqual([66, 66]);
+
+    const shown = await chip.screenshot();
+    await chip.evaluate(async (e) => {
+      const modulePath = "/src/widgets/flag_images.ts";
+      const { flagUrl } = (await import(/* @vite-ignore */ modulePath)) as {
+        flagUrl: (code: string, shape: string) => string;
+      };
+      const vector = document.createElement("img");
+      vector.src = flagUrl("GB", "1x1");
+      vector.width = vector.height = 33;
+      await vector.decode();
+      e.replaceChildren(vector);
+    });
+    const drawnAsVector = await chip.screenshot();
+    // Both screenshots decoded by the browser: how far apart their pixels are on average. A bitmap
+    // of half the pixels, scaled up, differs by about 10; the same picture by about 0.5.
+    const difference = await page.evaluate(
+      async ([a, b]) => {
+        const pixelsOf = async (base64: string) => {
+          const png = await fetch(`data:image/png;base64,${base64}`).then((r) => r.blob());
+          const image = await createImageBitmap(png);
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext("2d")!;
+          context.drawImage(image, 0, 0);
+          return context.getImageData(0, 0, image.width, image.height).data;
+        };
+        const [x, y] = await Promise.all([pixelsOf(a), pixelsOf(b)]);
+        let sum = 0;
+        for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+        return sum / x.length;
+      },
+      [shown.toString("base64"), drawnAsVector.toString("base64")],
+    );
+    expect(difference).toBeLessThan(2);
+  });
+});

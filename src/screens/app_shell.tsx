@@ -5,6 +5,7 @@ import type { VpnServer } from "../data/servers";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
 import { every } from "../lib/periodic_timer";
+import { cardChipSize, chipFlagSize } from "../widgets/country_chip";
 import { preloadCatalogueFlags } from "../widgets/flag_preload";
 import { PageShown } from "../widgets/page_shown";
 import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
@@ -91,7 +92,7 @@ export function AppShell() {
     };
   }, [backend]);
   // Any country of the catalogue may come into view with a keystroke on the Locations tab.
-  useEffect(() => preloadCatalogueFlags(backend.servers), [backend]);
+  useEffect(() => preloadCatalogueFlags(backend.servers, chipFlagSize(cardChipSize)), [backend]);
 
   const config = backend.config;
   if (config.maintenanceEnabled) return <MaintenanceScreen message={config.maintenanceMessage} />;

@@ -1,24 +1,18 @@
 import { ChevronDown, MapPin, Star } from "lucide-react";
 import { memo, useEffect, useId, useRef, useState } from "react";
 import type { VpnServer } from "../data/servers";
-import { CountryChip } from "../widgets/country_chip";
+import { CountryChip, cardChipSize } from "../widgets/country_chip";
 import { SignalBars } from "../widgets/signal_bars";
 import { placeName, signalLevel } from "./location_groups";
 
 export const cardAnimationMs = 200;
 
-/** Points down while the card is closed and turns to point up while it is open. */
-const Chevron = memo(function Chevron({ open, instant }: { open: boolean; instant: boolean }) {
-  return (
-    <ChevronDown
-      className="loc-chevron"
-      data-open={open}
-      data-instant={instant}
-      size={22}
-      color="var(--fg54)"
-      aria-hidden="true"
-    />
-  );
+/**
+ * Points down while its card is closed and turns to point up while it is open; the header it sits
+ * in says which, so a card given another country leaves the icon itself alone.
+ */
+const Chevron = memo(function Chevron() {
+  return <ChevronDown className="loc-chevron" size={22} color="var(--fg54)" aria-hidden="true" />;
 });
 
 /** A small pill label; the only one in use says "Soon". */
@@ -117,24 +111,28 @@ function useCountrySwitched(country: string): boolean {
 
 interface CardBodyProps extends Omit<CardContentProps, "onToggleOpen"> {
   id: string;
+  country: string;
 }
 
 /** The rows of an open card, under an area that grows and shrinks with it. */
-function CardBody({ id, servers, open, favorites, onPick, onToggleFavorite }: CardBodyProps) {
-  // The rows stay while the card closes, so the close animates too; they go once it has.
-  const [rowsShown, setRowsShown] = useState(open);
+function CardBody({ id, country, servers, open, favorites, onPick, onToggleFavorite }: CardBodyProps) {
+  // The rows stay while the card closes, so the close animates too; they go once it has. Another
+  // country's rows start afresh, already open or closed.
+  const [drawn, setDrawn] = useState({ country, open });
+  const [closing, setClosing] = useState(false);
+  if (drawn.country !== country || drawn.open !== open) {
+    setDrawn({ country, open });
+    setClosing(drawn.country === country && drawn.open && !open);
+  }
   useEffect(() => {
-    if (open) {
-      setRowsShown(true);
-      return;
-    }
-    const timer = setTimeout(() => setRowsShown(false), cardAnimationMs);
+    if (!closing) return;
+    const timer = setTimeout(() => setClosing(false), cardAnimationMs);
     return () => clearTimeout(timer);
-  }, [open]);
+  }, [closing]);
   return (
     <div id={id} className="loc-card-body" data-open={open} inert={!open}>
       <div className="loc-card-rows">
-        {(open || rowsShown) &&
+        {(open || closing) &&
           servers.map((s) => (
             <CityRow
               key={s.id}
@@ -164,19 +162,19 @@ function CardContentParts({ servers, open, onToggleOpen, ...rows }: CardContentP
         className="loc-card-header"
         aria-expanded={open}
         aria-controls={bodyId}
+        data-switched={switched}
         onClick={() => onToggleOpen(first.country)}
       >
-        <CountryChip code={first.countryCode} size={36} />
+        <CountryChip code={first.countryCode} size={cardChipSize} />
         <span className="loc-card-name">{first.country}</span>
         {bestReady === undefined ? (
           <Badge text="Soon" />
         ) : (
           <SignalBars level={signalLevel(bestReady.pingMs)} />
         )}
-        <Chevron open={open} instant={switched} />
+        <Chevron />
       </button>
-      {/* Another country's rows start afresh, already open or closed, rather than animating. */}
-      <CardBody key={first.country} id={bodyId} servers={servers} open={open} {...rows} />
+      <CardBody id={bodyId} country={first.country} servers={servers} open={open} {...rows} />
     </>
   );
 }
