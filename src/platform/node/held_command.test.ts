@@ -59,6 +59,11 @@ describe("a held command", () => {
     }
   });
 
+  it("is not waiting when its shell could not start", async () => {
+    const held = new HeldCommand(["true"], { env: { PATH: "/nonexistent" } });
+    await until("the start to fail", () => Promise.resolve(!held.waiting));
+  });
+
   it("runs nothing when discarded, or when the process that holds it ends", async () => {
     const marker = join(tmpdir(), `tovira-held-${randomBytes(4).toString("hex")}`);
     const discarded = new HeldCommand(["touch", marker]);
