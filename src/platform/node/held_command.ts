@@ -22,8 +22,7 @@ export class HeldCommand {
     });
     // Until released it must not keep this process alive; when this process ends, the shell reads
     // the end of its input and exits without running anything.
-    this.child.unref();
-    for (const stream of [this.child.stdin, this.child.stdout, this.child.stderr]) unrefStream(stream);
+    keepsAlive(this.child, false);
     // A start that failed shows as an exit; the error itself would otherwise be thrown.
     this.child.on("error", () => undefined);
     this.child.stdin?.on("error", () => undefined);
@@ -39,8 +38,7 @@ export class HeldCommand {
     if (this.released) throw new Error("a held command runs once");
     if (/[\n\r]/.test(lastArgument)) throw new Error("a held command's argument holds a line break");
     this.released = true;
-    this.child.ref();
-    for (const stream of [this.child.stdin, this.child.stdout, this.child.stderr]) refStream(stream);
+    keepsAlive(this.child, true);
     this.child.stdin?.write(`${lastArgument}\n`);
     return this.child;
   }
@@ -53,6 +51,13 @@ export class HeldCommand {
   }
 }
 
-type Stream = NodeJS.ReadableStream | NodeJS.WritableStream | null;
-const unrefStream = (s: Stream) => (s as { unref?: () => void } | null)?.unref?.();
-const refStream = (s: Stream) => (s as { ref?: () => void } | null)?.ref?.();
+/** Whether a child process, with its pipes, keeps this process alive while it runs. */
+export function keepsAlive(child: ChildProcess, yes: boolean): void {
+  if (yes) child.ref();
+  else child.unref();
+  for (const stream of [child.stdin, child.stdout, child.stderr]) {
+    const handle = stream as { ref?: () => void; unref?: () => void } | null;
+    if (yes) handle?.ref?.();
+    else handle?.unref?.();
+  }
+}

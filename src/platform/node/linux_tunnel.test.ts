@@ -1,5 +1,6 @@
 // The adapter alone against a WireGuard peer set up by hand with `wg`, in namespaces of its own.
 import { execFileSync } from "node:child_process";
+import { readFile } from "node:fs/promises";
 import { TunnelConfig, wireguardConfig } from "../../backend/tunnel";
 import { LinuxTunnel } from "./linux_tunnel";
 import { configureDevice, startWireguardGo } from "./linux_tunnel_device";
@@ -16,6 +17,23 @@ const genkey = async () => {
   const publicKey = execFileSync("wg", ["pubkey"], { input: privateKey }).toString().trim();
   return { privateKey, publicKey };
 };
+
+/**
+ * What runs in a namespace besides the `ip` batches that adapters hold ready there (each reads
+ * nothing until a start hands it its commands): a command line per process.
+ */
+async function runningIn(ns: string): Promise<string[]> {
+  const pids = (await runTool("ip", ["netns", "pids", ns])).split(/\s+/).filter(Boolean);
+  const lines = await Promise.all(
+    pids.map((pid) =>
+      readFile(`/proc/${pid}/cmdline`, "utf8").then(
+        (c) => c.split("\0").join(" ").trim(),
+        () => "",
+      ),
+    ),
+  );
+  return lines.filter((line) => line !== "" && line !== `ip -n ${ns} -batch -`);
+}
 
 async function until(what: string, probe: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -136,7 +154,7 @@ describe.skipIf(unsupported !== null)(
       await tunnel.initialise({ interfaceName: "wg0" });
       const configText = `${config}PostUp = touch /tmp/owned\n`;
       await expect(tunnel.start({ ...start(), configText })).rejects.toThrow("unknown key");
-      expect(await runTool("ip", ["netns", "pids", phoneNs])).toBe("");
+      expect(await runningIn(phoneNs)).toEqual([]);
     });
 
     it("takes everything down again when bringing the interface up fails half-way", async () => {
@@ -151,7 +169,7 @@ describe.skipIf(unsupported !== null)(
         message: expect.stringContaining("already assigned") as unknown,
       });
       expect(stages).toEqual(["prepare", "disconnected"]);
-      expect(await runTool("ip", ["netns", "pids", phoneNs])).toBe("");
+      expect(await runningIn(phoneNs)).toEqual([]);
       expect(tunnel.device).toBeNull();
     });
 

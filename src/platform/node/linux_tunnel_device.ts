@@ -1,11 +1,11 @@
 // A userspace WireGuard interface inside a namespace: wireguard-go, configured over its control socket
 // (keys never reach a file or a command line), addresses and routes by one `ip` batch.
-import type { ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import type { NetnsScope } from "./netns";
 import { wireguardGoEnv } from "./netns";
-import { HeldCommand } from "./held_command";
+import { HeldCommand, keepsAlive } from "./held_command";
 import { uapiAvailable, uapiSet, type UapiInterfaceChange } from "./wireguard_uapi";
 
 /** wireguard-go for an interface of the namespace, started ahead and waiting for the interface's name. */
@@ -43,19 +43,34 @@ export async function startWireguardGo(
 }
 
 /**
- * One `ip` process for a namespace, started ahead of its commands (held until then); `run` hands it
- * the commands, the first failing one fails them all.
+ * One `ip` process for a namespace, started ahead of its commands (it waits inside the namespace,
+ * reading nothing until they come); `run` hands it the commands, the first failing one fails them all.
  */
 export class IpBatch {
-  private readonly held: HeldCommand;
+  private readonly child: ChildProcess;
+  private readonly exited: Promise<{ code: number | null; stderr: string }>;
+  private used = false;
 
   constructor(ns: string) {
-    this.held = new HeldCommand(["ip", "-n", ns, "-batch", "-"]);
+    this.child = spawn("ip", ["-n", ns, "-batch", "-"], { shell: false, stdio: ["pipe", "ignore", "pipe"] });
+    // Until it runs, it must not keep this process alive; when this process ends, `ip` reads the
+    // end of its input and exits having done nothing.
+    keepsAlive(this.child, false);
+    let stderr = "";
+    this.child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+      if (stderr.length < 4096) stderr += chunk;
+    });
+    // A process that ends before reading its input must not throw EPIPE at the caller.
+    this.child.stdin?.on("error", () => undefined);
+    this.exited = new Promise((resolve) => {
+      this.child.once("error", (err) => resolve({ code: -1, stderr: err.message }));
+      this.child.once("close", (code) => resolve({ code, stderr }));
+    });
   }
 
   /** Not yet run, and its process still waiting. */
   get ready(): boolean {
-    return this.held.waiting;
+    return !this.used && this.child.exitCode === null && this.child.signalCode === null;
   }
 
   async run(commands: readonly (readonly string[])[]): Promise<void> {
@@ -66,27 +81,18 @@ export class IpBatch {
         throw new Error(`unusable ip argument in ${JSON.stringify(command)}`);
       }
     }
-    const child = this.held.release();
-    let stderr = "";
-    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
-      if (stderr.length < 4096) stderr += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? -1);
-      child.once("error", (err) => {
-        stderr ||= err.message;
-        resolve(-1);
-      });
-      child.once("close", (code) => resolve(code));
-    });
-    child.stdin?.end(commands.map((c) => `${c.join(" ")}\n`).join(""));
-    const code = await exited;
+    this.used = true;
+    keepsAlive(this.child, true);
+    this.child.stdin?.end(commands.map((c) => `${c.join(" ")}\n`).join(""));
+    const { code, stderr } = await this.exited;
     if (code !== 0) throw new Error(`ip failed: ${stderr.trim() || `exit ${code}`}`);
   }
 
   /** Ends the process without running anything. */
   cancel(): void {
-    this.held.discard();
+    this.used = true;
+    this.child.stdin?.end();
+    this.child.kill("SIGKILL");
   }
 }
 
