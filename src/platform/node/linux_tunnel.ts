@@ -42,7 +42,7 @@ interface Session {
   ended: boolean;
 }
 
-/** The processes a start runs, started ahead of it (see `HeldCommand`). */
+/** The processes a start runs, started ahead of it: starting one stalls this process (see `HeldCommand`). */
 interface Standby {
   wireguardGo: HeldCommand;
   batch: IpBatch;
@@ -69,7 +69,7 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     return { wireguardGo: heldWireguardGo(this.namespace), batch: new IpBatch(this.namespace) };
   }
 
-  /** The standby when both of its processes still wait (a new one otherwise); the next is made at teardown. */
+  /** The standby when both its processes still wait, else a new one; the next is made at teardown. */
   private takeStandby(): Standby {
     const standby = this.standby;
     this.standby = null;
