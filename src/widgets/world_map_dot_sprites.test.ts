@@ -58,6 +58,26 @@ describe("DotSprites", () => {
     expect(made[0].ctx.ops.filter((op) => op === "ring")).toHaveLength(3);
   });
 
+  it("prepare paints hidden sprites ahead, keeping a focus ring, so that placing them paints none", () => {
+    const { sprites, made } = setup();
+    sprites.place([{ x: 5, y: 5, focused: true }], 2, dark);
+    sprites.hide();
+    sprites.prepare(3, 2, dark);
+    // New sprites come hidden from their maker; prepare shows none.
+    expect([made.map((s) => s.draws), made[0].style.visibility]).toEqual([[1, 1, 1], "hidden"]);
+    sprites.place(
+      [
+        { x: 5, y: 5, focused: true },
+        { x: 9, y: 9, focused: false },
+      ],
+      2,
+      dark,
+    );
+    expect(made.map((s) => s.draws)).toEqual([1, 1, 1]);
+    sprites.prepare(3, 2, light);
+    expect(made.map((s) => s.draws)).toEqual([2, 2, 2]);
+  });
+
   it("hide hides every sprite, and dispose takes them away", () => {
     const { sprites, made } = setup();
     sprites.place([{ x: 1, y: 1, focused: false }], 1, dark);

@@ -7,6 +7,8 @@ import { dotReach, paintDot, samePalette, type MapPalette, type PlacedDot } from
 export interface DotLayer {
   /** Shows one sprite at each dot, in logical pixels of the view, and hides the others. */
   place(dots: readonly PlacedDot[], ratio: number, palette: MapPalette): void;
+  /** Makes and paints `count` sprites ahead of a flight, hidden, so that its first frame need not. */
+  prepare(count: number, ratio: number, palette: MapPalette): void;
   hide(): void;
   /** Takes the sprites away for good. */
   dispose(): void;
@@ -35,18 +37,28 @@ export class DotSprites implements DotLayer {
   place(dots: readonly PlacedDot[], ratio: number, palette: MapPalette): void {
     for (let i = 0; i < dots.length; i++) {
       const dot = dots[i];
-      const sprite = (this.sprites[i] ??= { canvas: this.make(), painted: null });
-      const p = sprite.painted;
-      if (!p || p.focused !== dot.focused || p.ratio !== ratio || !samePalette(p.palette, palette)) {
-        paintSprite(sprite.canvas, dot.focused, ratio, palette);
-        sprite.painted = { focused: dot.focused, ratio, palette };
-      }
-      const style = sprite.canvas.style;
+      const style = this.readySprite(i, dot.focused, ratio, palette).canvas.style;
       style.transform = `translate(${dot.x - dotReach}px, ${dot.y - dotReach}px)`;
       if (i >= this.shown) style.visibility = "visible";
     }
     for (let i = dots.length; i < this.shown; i++) this.sprites[i].canvas.style.visibility = "hidden";
     this.shown = dots.length;
+  }
+
+  prepare(count: number, ratio: number, palette: MapPalette): void {
+    for (let i = 0; i < count; i++)
+      this.readySprite(i, this.sprites[i]?.painted?.focused ?? false, ratio, palette);
+  }
+
+  /** Sprite `i`, made if need be, painted for a dot with or without the focus ring. */
+  private readySprite(i: number, focused: boolean, ratio: number, palette: MapPalette): Sprite {
+    const sprite = (this.sprites[i] ??= { canvas: this.make(), painted: null });
+    const p = sprite.painted;
+    if (!p || p.focused !== focused || p.ratio !== ratio || !samePalette(p.palette, palette)) {
+      paintSprite(sprite.canvas, focused, ratio, palette);
+      sprite.painted = { focused, ratio, palette };
+    }
+    return sprite;
   }
 
   hide(): void {

@@ -50,11 +50,15 @@ class FakeSurface implements LandSurface {
 
 class FakeDots implements DotLayer {
   placed: PlacedDot[][] = [];
+  prepared = 0;
   shown = false;
   disposed = false;
   place(dots: readonly PlacedDot[]): void {
     this.placed.push([...dots]);
     this.shown = true;
+  }
+  prepare(count: number): void {
+    this.prepared = count;
   }
   hide(): void {
     this.shown = false;
@@ -157,7 +161,8 @@ describe("MapRenderer", () => {
     renderer.setScene(idle);
     controller.jumpTo(new MapCamera(5, 45, 10));
     frames.advance(100);
-    expect([land.paints.length, frames.pending]).toEqual([1, 0]);
+    // The dots' sprites are made at rest, ahead of the first flight.
+    expect([land.paints.length, frames.pending, dots.prepared]).toEqual([1, 0, servers.length]);
     const overlays = overlayPaints();
     const to = new MapCamera(10, 40, 20);
     controller.animateTo(to);

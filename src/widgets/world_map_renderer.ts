@@ -275,6 +275,8 @@ export class MapRenderer {
         const view = { width: this.deps.overlay.width, height: this.deps.overlay.height };
         const dots = placedDots(scene, camera, size);
         this.deps.overlay.draw((ctx) => paintOverlay(ctx, view, dots, look, ratio, palette));
+        // Every server may come into the view during a flight.
+        this.deps.dots.prepare(scene.servers.length, ratio, palette);
         this.paintedOverlay = { camera, palette };
         this.overlayDirty = false;
       }
