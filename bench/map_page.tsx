@@ -18,6 +18,7 @@ import { mapSurface } from "../src/widgets/world_map_surface";
 import { LandWorker } from "../src/widgets/world_map_land_worker_client";
 import { MapRenderer } from "../src/widgets/world_map_renderer";
 import { dotSpritesIn } from "../src/widgets/world_map_dot_sprites";
+import { liveFramesMark } from "./map_live_mark";
 import "../src/styles/app.css";
 
 // Read once before the page reports itself ready, so no test depends on a later request.
@@ -482,6 +483,8 @@ async function liveFrames(mode: LiveMode, ms: number): Promise<number[]> {
       if (t - start < ms) requestAnimationFrame(frame);
       else done();
     };
+    // Where a trace of the run begins to count.
+    performance.mark(liveFramesMark);
     requestAnimationFrame(frame);
   });
   return gaps;

@@ -5,6 +5,7 @@
 import { loadavg } from "node:os";
 import type { CDPSession } from "playwright-core";
 import { openMapPage } from "./map_harness";
+import { liveFramesMark } from "./map_live_mark";
 import type { LiveMode } from "./map_page";
 
 interface TraceEvent {
@@ -26,6 +27,7 @@ const categories = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
 ];
 
 /** The kinds of main-thread work a frame is made of, by the trace events that mark them. */
@@ -81,6 +83,24 @@ function report(events: readonly TraceEvent[], frames: number): void {
     .slice(0, 12);
   console.log("    heaviest events (ms a frame, nested events counted in each):");
   for (const [name, us] of heaviest) console.log(`      ${perFrame(us).padStart(6)}  ${name}`);
+  longestFrames(events, main, 5);
+}
+
+/**
+ * The main thread's longest frames of the run (from the page's mark on, not those that show the map),
+ * each with what it spent by kind of work: where frames are lost.
+ */
+function longestFrames(events: readonly TraceEvent[], main: readonly TraceEvent[], count: number): void {
+  const from = events.find((e) => e.name === liveFramesMark)?.ts ?? 0;
+  const frames = main.filter((e) => e.name === "ProxyMain::BeginMainFrame" && e.ts >= from);
+  const ms = (us: number) => (us / 1000).toFixed(1);
+  const columns = kinds.map(([what]) => what.split(" ")[0]).join(" / ");
+  console.log(`    longest frames of the run (ms in all: ${columns}):`);
+  for (const f of [...frames].sort((a, b) => b.dur! - a.dur!).slice(0, count)) {
+    const inside = main.filter((e) => e.ts >= f.ts && e.ts + e.dur! <= f.ts + f.dur!);
+    const parts = kinds.map(([, pattern]) => ms(sum(inside.filter((e) => pattern.test(e.name)))));
+    console.log(`      ${ms(f.dur!).padStart(6)}  ${parts.join(" / ")}`);
+  }
 }
 
 /** The time that the events cover together, each moment counted once. */
