@@ -45,6 +45,10 @@ async function draw(code: string, pixels: number, name: string): Promise<void> {
   canvas.height = pixels;
   const context = canvas.getContext("2d");
   if (context === null) throw new Error("no 2D canvas to draw a flag in");
+  // Round already, so that showing it is a plain copy rather than a copy through a rounded clip.
+  context.beginPath();
+  context.arc(pixels / 2, pixels / 2, pixels / 2, 0, 2 * Math.PI);
+  context.clip();
   context.drawImage(vector, 0, 0, pixels, pixels);
   const bitmap = new Image();
   bitmap.src = URL.createObjectURL(new Blob([pngBytes(canvas)], { type: "image/png" }));

@@ -26,6 +26,7 @@ class FakeImage {
   }
 }
 
+const noop = () => undefined;
 const element = () => ({ style: {}, setAttribute: () => undefined, remove: () => undefined });
 const fakeDocument = {
   head: { append: () => undefined },
@@ -33,7 +34,7 @@ const fakeDocument = {
   createElement: (tag: string) => {
     if (tag === "canvas") {
       return {
-        getContext: () => ({ drawImage: () => undefined }),
+        getContext: () => ({ beginPath: noop, arc: noop, clip: noop, drawImage: noop }),
         toDataURL: () => "data:image/png;base64,iVBORw0K",
       };
     }
