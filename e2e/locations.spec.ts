@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { chooseTheme, expect, expectAccessible, snap, startPastOnboarding, tabBar, test } from "./fixtures";
 import { expectProtected, homeScreen } from "./home_helpers";
+import { coloursAt, pngPixels } from "./pixels";
 
 function locations(page: Page) {
   const tab = page.locator("main.loc");
@@ -74,11 +75,26 @@ test("a search finds a city and a country; countries come best first, coming-soo
   await startPastOnboarding(page);
   const l = await openLocations(page);
   await expect(l.cards.first()).toHaveText("Germany");
-  await expect(l.card("Germany").getByRole("img", { name: "Signal 4 of 4" })).toBeVisible();
+  const fullBars = l.card("Germany").getByRole("img", { name: "Signal 4 of 4" });
+  await expect(fullBars).toBeVisible();
+  // Each bar's foot, then the gap after the first bar and the space above it.
+  const barPoints: [number, number][] = [0, 1, 2, 3].map((i) => [i * 6 + 1.75, 16]);
+  const [lit, , , litLast, gap, above] = await coloursAt(page, fullBars, [
+    ...barPoints,
+    [4.75, 16],
+    [1.75, 2],
+  ]);
   await snap(page, testInfo, "locations-all");
   await expectAccessible(page, testInfo, "locations-all");
   await l.reach("Australia");
-  await expect(l.card("Australia").getByRole("img", { name: "Signal 1 of 4" })).toBeVisible();
+  const oneBar = l.card("Australia").getByRole("img", { name: "Signal 1 of 4" });
+  await expect(oneBar).toBeVisible();
+  const [oneLit, ...dimmed] = await coloursAt(page, oneBar, barPoints);
+  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 6);
+  // Lit bars in one colour, the dimmed ones in another, and the card showing between and above them.
+  expect([litLast, oneLit].map((c) => near(c, lit))).toEqual([true, true]);
+  expect(dimmed.map((c) => near(c, dimmed[0]) && !near(c, lit))).toEqual([true, true, true]);
+  expect([gap, above].map((c) => near(c, lit) || near(c, dimmed[0]))).toEqual([false, false]);
   await l.reach("South Africa");
   await expect(l.card("South Africa")).toContainText("Soon");
 
@@ -227,23 +243,8 @@ test.describe("on a screen of twice the pixels", () => {
     const drawnAsVector = await chip.screenshot();
     // Both screenshots decoded by the browser: how far apart their pixels are on average. A bitmap
     // of half the pixels, scaled up, differs by about 10; the same picture by about 0.5.
-    const difference = await page.evaluate(
-      async ([a, b]) => {
-        const pixelsOf = async (base64: string) => {
-          const png = await fetch(`data:image/png;base64,${base64}`).then((r) => r.blob());
-          const image = await createImageBitmap(png);
-          const canvas = new OffscreenCanvas(image.width, image.height);
-          const context = canvas.getContext("2d")!;
-          context.drawImage(image, 0, 0);
-          return context.getImageData(0, 0, image.width, image.height).data;
-        };
-        const [x, y] = await Promise.all([pixelsOf(a), pixelsOf(b)]);
-        let sum = 0;
-        for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
-        return sum / x.length;
-      },
-      [shown.toString("base64"), drawnAsVector.toString("base64")],
-    );
+    const [x, y] = [await pngPixels(page, shown), await pngPixels(page, drawnAsVector)];
+    const difference = x.data.reduce((sum, v, i) => sum + Math.abs(v - (y.data[i] ?? 0)), 0) / x.data.length;
     expect(difference).toBeLessThan(2);
   });
 });

@@ -117,10 +117,12 @@ interface CardBodyProps extends Omit<CardContentProps, "onToggleOpen"> {
 /** The rows of an open card, under an area that grows and shrinks with it. */
 function CardBody({ id, country, servers, open, favorites, onPick, onToggleFavorite }: CardBodyProps) {
   // The rows stay while the card closes, so the close animates too; they go once it has. Another
-  // country's rows start afresh, already open or closed.
+  // country's rows start afresh, already open or closed. Only a card with rows needs to know which
+  // country it showed: a closed card given another country, as most are on a keystroke, is drawn
+  // once rather than twice.
   const [drawn, setDrawn] = useState({ country, open });
   const [closing, setClosing] = useState(false);
-  if (drawn.country !== country || drawn.open !== open) {
+  if (drawn.open !== open || ((open || closing) && drawn.country !== country)) {
     setDrawn({ country, open });
     setClosing(drawn.country === country && drawn.open && !open);
   }

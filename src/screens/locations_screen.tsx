@@ -20,6 +20,9 @@ const filters: readonly { value: LocationFilter; label: string }[] = [
   { value: "favorites", label: "Favorites" },
 ];
 
+// Made once: the screen draws again on every keystroke, and the icon never changes.
+const searchIcon = <Search size={20} color="var(--fg54)" aria-hidden="true" />;
+
 /** The Locations tab: every server by country, searchable, with favourites; a pick goes to Home. */
 export function LocationsScreen({ onSelect }: LocationsScreenProps) {
   const backend = Backend.instance;
@@ -59,7 +62,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
   return (
     <TabPage title="Locations" className="loc">
       <label className="loc-search">
-        <Search size={20} color="var(--fg54)" aria-hidden="true" />
+        {searchIcon}
         <input
           type="search"
           placeholder="Search countries"

@@ -6,15 +6,14 @@ export interface SignalBarsProps {
   level: number;
 }
 
-const barHeights = [7, 10.5, 14, 17.5];
-
-/** Four rising bars; the first `level` of them lit in the accent colour, the rest dimmed. */
+/**
+ * Four rising bars; the first `level` of them lit in the accent colour, the rest dimmed. The level is
+ * one attribute, so a list that gives the bars another level changes only that.
+ */
 export const SignalBars = memo(function SignalBars({ level }: SignalBarsProps) {
   return (
-    <span className="signal-bars" role="img" aria-label={`Signal ${level} of 4`}>
-      {barHeights.map((height, i) => (
-        <span key={height} className="signal-bar" data-lit={i < level} style={{ height }} />
-      ))}
+    <span className="signal-bars" role="img" aria-label={`Signal ${level} of 4`} data-level={level}>
+      <span className="signal-bars-tall" />
     </span>
   );
 });
