@@ -27,6 +27,8 @@ export async function coloursAt(
   points: [number, number][],
 ): Promise<number[][]> {
   const scale = await page.evaluate(() => window.devicePixelRatio);
+  // Clear of bars floating over the edges of the view.
+  await element.evaluate((e) => e.scrollIntoView({ block: "center" }));
   const { width, data } = await pngPixels(page, await element.screenshot());
   return points.map(([x, y]) => {
     const at = (Math.floor(y * scale) * width + Math.floor(x * scale)) * 4;
