@@ -7,9 +7,14 @@ import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../sr
 import { fetchHttpClient } from "../src/lib/fetch_http";
 import { createFakePlatform, FakeSecureStore } from "../src/platform/fake_platform";
 import { LinuxTunnel } from "../src/platform/node/linux_tunnel";
+import { tunnelSupport } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
+import { localGatewayAccess, type GatewayAccess } from "../devstack/gateways";
 import type { PhoneNamespace, RealGateway } from "../devstack/real_gateway";
-import { gatewayTunnelAddress } from "../devstack/real_gateway";
+import { gatewayTunnelAddress, startRealGateway } from "../devstack/real_gateway";
+import { loadSettings } from "../devstack/settings";
+import type { Stack, StackOptions } from "../devstack/stack";
+import { startTestStack } from "../devstack/test_stack";
 
 export async function until<T>(
   what: string,
@@ -125,4 +130,65 @@ export function pingGateway(phone: AppPhone, count: number): Promise<boolean> {
 export async function gatewayPeers(gateway: RealGateway): Promise<string[]> {
   const out = await gateway.exec("wg", ["show", gateway.device, "peers"]);
   return out.split("\n").filter(Boolean);
+}
+
+/** Whether a real tunnel can run here; when not, says why and sets the exit code for "not measured". */
+export async function canMeasureTunnels(): Promise<boolean> {
+  const reason = await tunnelSupport();
+  if (reason === null) return true;
+  console.error(`Cannot measure here: ${reason}`);
+  process.exitCode = 2;
+  return false;
+}
+
+export interface StackWithGateway {
+  stack: Stack;
+  access: GatewayAccess;
+  gateway: RealGateway;
+  stop(): Promise<void>;
+}
+
+/** The test stack with the real gateway that every server points at. */
+export async function startStackWithGateway(
+  opts: Pick<StackOptions, "connectTimings"> & { reconcileIntervalMs?: number } = {},
+): Promise<StackWithGateway> {
+  const { reconcileIntervalMs, ...stackOptions } = opts;
+  const stack = await startTestStack(stackOptions);
+  try {
+    const access = await localGatewayAccess(loadSettings().gatewaySecret);
+    const gateway = await startRealGateway({
+      db: stack.db,
+      apiUrl: stack.url,
+      publishableKey: stack.publishableKey,
+      access,
+      ...(reconcileIntervalMs === undefined ? {} : { reconcileIntervalMs }),
+      log: () => undefined,
+    });
+    return {
+      stack,
+      access,
+      gateway,
+      async stop() {
+        await gateway.stop();
+        await stack.stop();
+      },
+    };
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+}
+
+/** Removes the phone's device and waits for its peer to leave the gateway; the milliseconds that took. */
+export async function removeDeviceUntilPeerGone(
+  phone: AppPhone,
+  gateway: RealGateway,
+  publicKey: string,
+): Promise<number> {
+  const device = (await phone.backend.devices()).find((d) => d.thisPhone);
+  if (device === undefined) throw new Error("the device row is missing");
+  const removedAt = performance.now();
+  await phone.backend.removeDevice(device.id);
+  await until("the peer to go", async () => !(await gatewayPeers(gateway)).includes(publicKey), 60_000, 5);
+  return performance.now() - removedAt;
 }

@@ -11,12 +11,13 @@ import { Session } from "node:inspector/promises";
 import { loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { localGatewayAccess } from "../devstack/gateways";
-import { startRealGateway } from "../devstack/real_gateway";
-import { loadSettings } from "../devstack/settings";
-import { startTestStack } from "../devstack/test_stack";
-import { tunnelSupport } from "../src/platform/node/netns";
-import { gatewayPeers, newAppPhone, signIn, until } from "./app_phone";
+import {
+  canMeasureTunnels,
+  newAppPhone,
+  removeDeviceUntilPeerGone,
+  signIn,
+  startStackWithGateway,
+} from "./app_phone";
 import { median } from "./figures";
 import type { ConnectTimings } from "../supabase/functions/connect/handler";
 
@@ -131,22 +132,10 @@ class Tally {
 }
 
 async function main(): Promise<void> {
-  const reason = await tunnelSupport();
-  if (reason !== null) {
-    console.error(`Cannot measure here: ${reason}`);
-    process.exitCode = 2;
-    return;
-  }
+  if (!(await canMeasureTunnels())) return;
   let timings: ConnectTimings | null = null;
-  const stack = await startTestStack({ connectTimings: (t) => (timings = t) });
-  const access = await localGatewayAccess(loadSettings().gatewaySecret);
-  const gateway = await startRealGateway({
-    db: stack.db,
-    apiUrl: stack.url,
-    publishableKey: stack.publishableKey,
-    access,
-    log: () => undefined,
-  });
+  const running = await startStackWithGateway({ connectTimings: (t) => (timings = t) });
+  const { stack, gateway } = running;
   const session = new Session();
   session.connect();
   await session.post("Profiler.enable");
@@ -184,22 +173,14 @@ async function main(): Promise<void> {
           }
           took.push(returnedAt - startedAt);
         }
-        const device = (await phone.backend.devices()).find((d) => d.thisPhone);
-        if (device === undefined) throw new Error("the device row is missing");
-        await phone.backend.removeDevice(device.id);
-        await until(
-          "the peer to go",
-          async () => !(await gatewayPeers(gateway)).includes(keys.publicKey),
-          60_000,
-        );
+        await removeDeviceUntilPeerGone(phone, gateway, keys.publicKey);
       } finally {
         await phone.remove();
       }
     }
   } finally {
     session.disconnect();
-    await gateway.stop();
-    await stack.stop();
+    await running.stop();
   }
   const perRound = (micros: number) => `${(micros / 1000 / rounds).toFixed(2)} ms`;
   const busy = (t: Tally) => t.total - sum(t.byPlace.get("(idle)") ?? new Map<string, number>());

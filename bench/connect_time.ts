@@ -22,16 +22,20 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import type { ConnectTimings } from "../supabase/functions/connect/handler";
 import { base64Url } from "../supabase/functions/connect/gateway_client";
-import { tunnelSupport, uniqueSuffix, wireguardGoEnv } from "../src/platform/node/netns";
+import { uniqueSuffix, wireguardGoEnv } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import { uapiPeers } from "../src/platform/node/wireguard_uapi";
 import { wireguardConfig, type TunnelConfig } from "../src/backend/tunnel";
 import { LinuxTunnel } from "../src/platform/node/linux_tunnel";
-import { localGatewayAccess } from "../devstack/gateways";
-import { gatewayTunnelAddress, startRealGateway } from "../devstack/real_gateway";
-import { loadSettings } from "../devstack/settings";
-import { startTestStack } from "../devstack/test_stack";
-import { gatewayPeers, newAppPhone, signIn, until } from "./app_phone";
+import { gatewayTunnelAddress } from "../devstack/real_gateway";
+import {
+  canMeasureTunnels,
+  newAppPhone,
+  removeDeviceUntilPeerGone,
+  signIn,
+  startStackWithGateway,
+  until,
+} from "./app_phone";
 
 const runs = Number(process.argv[2] ?? 7);
 const reconcileIntervalMs = Number(process.argv[3] ?? 1000);
@@ -165,23 +169,10 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
-  const reason = await tunnelSupport();
-  if (reason !== null) {
-    console.error(`Cannot measure here: ${reason}`);
-    process.exitCode = 2;
-    return;
-  }
+  if (!(await canMeasureTunnels())) return;
   let timings: ConnectTimings | null = null;
-  const stack = await startTestStack({ connectTimings: (t) => (timings = t) });
-  const access = await localGatewayAccess(loadSettings().gatewaySecret);
-  const gateway = await startRealGateway({
-    db: stack.db,
-    apiUrl: stack.url,
-    publishableKey: stack.publishableKey,
-    access,
-    reconcileIntervalMs,
-    log: () => undefined,
-  });
+  const running = await startStackWithGateway({ connectTimings: (t) => (timings = t), reconcileIntervalMs });
+  const { stack, access, gateway } = running;
   const echo = await echoServer();
   const bare = new Agent({ keepAlive: true });
   const adminHeaders = { authorization: `Bearer ${access.adminToken}`, "content-type": "application/json" };
@@ -264,20 +255,10 @@ async function main(): Promise<void> {
         steps.agentIdleFloor = idleFloor;
         const hand = await plainBringUp(phone.net.namespace, granted, keys.privateKey);
 
-        const device = (await phone.backend.devices()).find((d) => d.thisPhone);
-        if (device === undefined) throw new Error("the device row is missing");
         // Rounds take about the same time, so without a random pause every removal would fall at the
         // same point of the loop's period.
         await new Promise((r) => setTimeout(r, Math.random() * reconcileIntervalMs));
-        const removedAt = performance.now();
-        await phone.backend.removeDevice(device.id);
-        await until(
-          "the peer to go",
-          async () => !(await gatewayPeers(gateway)).includes(keys.publicKey),
-          60_000,
-          5,
-        );
-        const reconcile = performance.now() - removedAt;
+        const reconcile = await removeDeviceUntilPeerGone(phone, gateway, keys.publicKey);
         if (i > 0) {
           rows.push({
             app,
@@ -341,8 +322,7 @@ async function main(): Promise<void> {
   } finally {
     bare.destroy();
     echo.server.close();
-    await gateway.stop();
-    await stack.stop();
+    await running.stop();
   }
 }
 
