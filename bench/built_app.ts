@@ -8,7 +8,7 @@ import { appOrigins } from "../devstack/settings";
 import type { Stack } from "../devstack/stack";
 import { startTestStack } from "../devstack/test_stack";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
+const ownRoot = fileURLToPath(new URL("..", import.meta.url));
 
 export interface BuiltApp {
   appUrl: string;
@@ -19,8 +19,18 @@ export interface BuiltApp {
   stop(): Promise<void>;
 }
 
+export interface BuildOptions {
+  /** The source tree to build; this checkout's by default. */
+  root?: string;
+  /** Whether the bundle is minified, as shipped; a profile reads function names from one that is not. */
+  minify?: boolean;
+}
+
 /** Builds the app for a new stack into a folder named `distName` under the temporary folder and serves it. */
-export async function startBuiltApp(distName: string): Promise<BuiltApp> {
+export async function startBuiltApp(
+  distName: string,
+  { root = ownRoot, minify = true }: BuildOptions = {},
+): Promise<BuiltApp> {
   // The stack answers only pages of the app's own origin, so the preview's port is chosen first.
   const appPort = await freePort();
   const stack = await startTestStack({ allowedOrigins: appOrigins(appPort) });
@@ -30,7 +40,7 @@ export async function startBuiltApp(distName: string): Promise<BuiltApp> {
     process.env.VITE_IP_LOOKUP_URL = `${stack.url}/ipinfo/`;
     process.env.VITE_GATEWAY_LOAD_URL = `${stack.gatewayUrl}/load`;
     const dist = join(tmpdir(), distName);
-    await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+    await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true, minify } });
     const server = await preview({
       root,
       logLevel: "warn",

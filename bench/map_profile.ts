@@ -3,20 +3,10 @@
 // frames shown.
 // Run: npm run bench:map-profile
 import { loadavg } from "node:os";
-import type { CDPSession } from "playwright-core";
+import { covered, trace, type TraceEvent } from "./chromium_trace";
 import { openMapPage } from "./map_harness";
 import { liveFramesMark } from "./map_live_mark";
 import type { LiveMode } from "./map_page";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 const categories = [
   "toplevel",
@@ -39,19 +29,6 @@ const kinds: [string, RegExp][] = [
   ["layerize and commit", /^(Layerize|Commit|LocalFrameView::RunPostLifecycleSteps)$/],
   ["canvas handed to the compositor", /PrepareTransferableResource|CanvasResource.*(Copy|Create)/],
 ];
-
-async function trace(cdp: CDPSession, run: () => Promise<unknown>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", { traceConfig: { includedCategories: categories } });
-  await run();
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  return events;
-}
 
 /** The page's main thread: the renderer thread named so that runs the most animation frames. */
 function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number } {
@@ -103,19 +80,6 @@ function longestFrames(events: readonly TraceEvent[], main: readonly TraceEvent[
   }
 }
 
-/** The time that the events cover together, each moment counted once. */
-function covered(events: readonly TraceEvent[]): number {
-  const spans = events.map((e) => [e.ts, e.ts + e.dur!]).sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let end = -Infinity;
-  for (const [from, to] of spans) {
-    if (to <= end) continue;
-    total += to - Math.max(from, end);
-    end = to;
-  }
-  return total;
-}
-
 function sum(events: readonly TraceEvent[]): number {
   return events.reduce((n, e) => n + e.dur!, 0);
 }
@@ -136,12 +100,12 @@ async function main(): Promise<void> {
         me: { latitude: 52.52, longitude: 13.405 },
       }),
     );
-    const alone = await trace(cdp, () => new Promise((r) => setTimeout(r, 2000)));
+    const alone = await trace(cdp, categories, () => new Promise((r) => setTimeout(r, 2000)));
     const mainFrames = alone.filter((e) => e.name === "ProxyMain::BeginMainFrame" && e.ph === "X").length;
     console.log(`idle, the map alone for 2 s: ${mainFrames} main-thread frames`);
     for (const mode of ["idle", "back and forth"] as LiveMode[]) {
       let gaps: number[] = [];
-      const events = await trace(cdp, async () => {
+      const events = await trace(cdp, categories, async () => {
         gaps = await map.page.evaluate(([mode]) => window.mapBench.liveFrames(mode, 3000), [mode]);
       });
       const fps = (1000 * gaps.length) / gaps.reduce((a, b) => a + b, 0);
