@@ -98,15 +98,17 @@ export interface CountryCardProps extends CardContentProps {
 }
 
 /**
- * Whether this drawing shows another country than the last one did, rather than the same one opened
- * or closed: the chevron then takes the new country's direction at once instead of turning.
+ * Whether this drawing shows another country than the last one did, and with another open state:
+ * the chevron and the rows then take the new country's state at once instead of turning and growing.
+ * A country given a place in the same state, as on most keystrokes, changes nothing they would turn
+ * or grow for, and leaves the header's attributes alone.
  */
-function useCountrySwitched(country: string): boolean {
-  const drawn = useRef(country);
+function useJumpToNewCountry(country: string, open: boolean): boolean {
+  const drawn = useRef({ country, open });
   useEffect(() => {
-    drawn.current = country;
+    drawn.current = { country, open };
   });
-  return drawn.current !== country;
+  return drawn.current.country !== country && drawn.current.open !== open;
 }
 
 interface CardBodyProps extends Omit<CardContentProps, "onToggleOpen"> {
@@ -152,7 +154,7 @@ function CardBody({ id, country, servers, open, favorites, onPick, onToggleFavor
 /** A card's header, which opens and closes the rows of its servers, and those rows. */
 function CardContentParts({ servers, open, onToggleOpen, ...rows }: CardContentProps) {
   const first = servers[0];
-  const switched = useCountrySwitched(first?.country ?? "");
+  const jump = useJumpToNewCountry(first?.country ?? "", open);
   // The card's own, whichever country it shows.
   const bodyId = useId();
   if (first === undefined) return null;
@@ -164,7 +166,7 @@ function CardContentParts({ servers, open, onToggleOpen, ...rows }: CardContentP
         className="loc-card-header"
         aria-expanded={open}
         aria-controls={bodyId}
-        data-switched={switched}
+        data-jump={jump || undefined}
         onClick={() => onToggleOpen(first.country)}
       >
         <CountryChip code={first.countryCode} size={cardChipSize} />
