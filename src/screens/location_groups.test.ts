@@ -1,6 +1,6 @@
 import { VpnServer } from "../data/servers";
 import type { LocationQuery } from "./location_groups";
-import { countryGroups, placeName, signalLevel } from "./location_groups";
+import { countryGroups, placeName, sameGroups, signalLevel } from "./location_groups";
 
 function at(id: string, country: string, city: string, pingMs: number, comingSoon = false, code = "DE") {
   return new VpnServer({
@@ -83,6 +83,31 @@ describe("country groups", () => {
       "Italy",
     ]);
     expect(shown({})).toEqual(before);
+  });
+});
+
+describe("same groups", () => {
+  const groups = (query: string, servers = catalogue) => countryGroups(servers, { ...all, query });
+
+  it.each([
+    ["a longer search that leaves the same cards", "unit", "united", true],
+    ["a search that drops a server of a card", "united kingdom", "london", false],
+    ["a search that drops a card", "united", "united k", false],
+    ["a search that finds nothing, after one that did", "ice", "icex", false],
+    ["two searches that find nothing", "xq", "xqz", true],
+  ])("%s: %j then %j gives %j", (_, before, after, same) => {
+    expect(sameGroups(groups(before), groups(after))).toBe(same);
+  });
+
+  it("tells apart equal-looking cards of a replaced catalogue, whose servers are new records", () => {
+    const remeasured = catalogue.map((s) => s.withPing(s.pingMs));
+    expect(sameGroups(groups(""), groups("", remeasured))).toBe(false);
+  });
+
+  it("tells apart the same servers in another order", () => {
+    const [germany] = groups("germany");
+    const swapped = { country: "Germany", servers: [...germany.servers].reverse() };
+    expect(sameGroups([germany], [swapped])).toBe(false);
   });
 });
 

@@ -84,3 +84,18 @@ export function signalLevel(pingMs: number): number {
 export function placeName(server: VpnServer): string {
   return server.city === "" ? server.country : server.city;
 }
+
+/** Whether two results show the same cards: the same countries with the same servers, in order. */
+export function sameGroups(a: readonly CountryGroup[], b: readonly CountryGroup[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((group, i) => {
+      const other = b[i];
+      return (
+        group.country === other.country &&
+        group.servers.length === other.servers.length &&
+        group.servers.every((s, j) => s === other.servers[j])
+      );
+    })
+  );
+}

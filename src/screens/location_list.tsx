@@ -1,7 +1,7 @@
 import type { Range, Rect } from "@tanstack/react-virtual";
 import { defaultRangeExtractor, useVirtualizer } from "@tanstack/react-virtual";
-import type { RefObject } from "react";
-import { useEffect, useRef } from "react";
+import type { RefObject, UIEvent } from "react";
+import { memo, useEffect, useRef } from "react";
 import type { VpnServer } from "../data/servers";
 import { CountryCard } from "./country_card";
 import type { CountryGroup } from "./location_groups";
@@ -32,8 +32,9 @@ function withEnds(range: Range): number[] {
 export interface LocationListProps {
   /** What the search and filter pass, in order. */
   groups: readonly CountryGroup[];
-  /** Changes with every new search or filter. */
-  shown: string;
+  /** The scrolling element, for the screen that brings it back to the top. */
+  listRef: RefObject<HTMLDivElement | null>;
+  onScroll: (event: UIEvent<HTMLElement>) => void;
   expanded: ReadonlySet<string>;
   favorites: ReadonlySet<string>;
   onToggleOpen: (country: string) => void;
@@ -45,11 +46,15 @@ export interface LocationListProps {
  * The scrolling list of country cards. Only the cards in view (and a few beyond) exist, each in a
  * place of the list that keeps its elements when a search puts another country there, so a keystroke
  * rewrites a screenful of cards rather than building them anew. Places a short result leaves empty
- * stay built, hidden, for the next longer one.
+ * stay built, hidden, for the next longer one. A keystroke that leaves the same cards draws nothing.
  */
-export function LocationList({ groups, shown, expanded, ...card }: LocationListProps) {
-  // A ref, not state: the list found once mounted needs no second drawing of its own.
-  const list = useRef<HTMLDivElement>(null);
+export const LocationList = memo(function LocationList({
+  groups,
+  listRef: list,
+  onScroll,
+  expanded,
+  ...card
+}: LocationListProps) {
   const estimate = (i: number) => {
     const group = groups[i];
     const open = group !== undefined && expanded.has(group.country);
@@ -77,7 +82,6 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
       lastRect = instance.scrollRect ?? lastRect;
     },
   });
-  useScrollToTopOnNewSearch(list, shown);
 
   const items = virtualizer.getVirtualItems();
   // Each card stays in its place of the list while shown; what a place showed last, while hidden.
@@ -113,7 +117,7 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
   const last = items[items.length - 1];
   const after = last === undefined ? 0 : virtualizer.getTotalSize() - last.end;
   return (
-    <div ref={list} className="loc-list" aria-label="Locations">
+    <div ref={list} className="loc-list" aria-label="Locations" onScroll={onScroll}>
       <div className="loc-list-window" style={{ paddingBottom: after }}>
         {[
           ...items.map((item, i) => {
@@ -130,25 +134,4 @@ export function LocationList({ groups, shown, expanded, ...card }: LocationListP
       </div>
     </div>
   );
-}
-
-/** A new search or filter starts from the top of the list. */
-function useScrollToTopOnNewSearch(list: RefObject<HTMLElement | null>, shown: string): void {
-  // Kept from scroll events, where layout is current: asking the list after a search has changed it
-  // would force a layout before the frame's own.
-  const scrolled = useRef(false);
-  useEffect(() => {
-    const element = list.current;
-    if (element === null) return;
-    const onScroll = () => {
-      scrolled.current = element.scrollTop > 0;
-    };
-    element.addEventListener("scroll", onScroll, { passive: true });
-    return () => element.removeEventListener("scroll", onScroll);
-  }, [list]);
-  useEffect(() => {
-    if (list.current === null || !scrolled.current) return;
-    scrolled.current = false;
-    list.current.scrollTo({ top: 0 });
-  }, [list, shown]);
-}
+});

@@ -5,10 +5,12 @@ import { Preferences } from "../backend/preferences";
 import type { VpnServer } from "../data/servers";
 import { Messenger } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
+import { useSteady } from "../lib/use_steady";
 import type { LocationFilter } from "./location_groups";
-import { countryGroups, placeName } from "./location_groups";
+import { countryGroups, placeName, sameGroups } from "./location_groups";
 import { LocationList } from "./location_list";
 import { TabPage } from "./tab_page";
+import { useScrollToTopOnNewSearch } from "./use_scroll_to_top";
 import "./locations_screen.css";
 
 export interface LocationsScreenProps {
@@ -35,7 +37,9 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
 
   const favorites = preferences.favorites;
-  const groups = countryGroups(backend.servers.value, { filter, query, favorites });
+  // Typing on within a name often leaves the same cards; the list is then not drawn again.
+  const groups = useSteady(countryGroups(backend.servers.value, { filter, query, favorites }), sameGroups);
+  const scroll = useScrollToTopOnNewSearch(`${filter}\n${query}`);
 
   const onSelectRef = useRef(onSelect);
   useEffect(() => {
@@ -91,7 +95,8 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
       ) : (
         <LocationList
           groups={groups}
-          shown={`${filter}\n${query}`}
+          listRef={scroll.list}
+          onScroll={scroll.onScroll}
           expanded={expanded}
           favorites={favorites}
           onToggleOpen={onToggleOpen}
