@@ -66,9 +66,9 @@ interface Build {
 }
 
 /** The n-th keystroke of every round, for each n: the first of a round on a page loaded afresh is the slowest. */
-function byPlace(keys: readonly Timing[]): string {
+function byPlace(keys: readonly Timing[], figure: (t: Timing) => number): string {
   return Array.from({ length: perRoundKeys }, (_, n) =>
-    median(keys.filter((_, i) => i % perRoundKeys === n).map((k) => k.frame)).toFixed(0),
+    median(keys.filter((_, i) => i % perRoundKeys === n).map(figure)).toFixed(0),
   ).join(" ");
 }
 
@@ -109,7 +109,9 @@ try {
         timingLines("first render (All after an empty Favorites)", build.first),
         timingLines("one keystroke", build.keys),
         `  median keystroke to frame, round by round (ms): ${build.perRound.map((v) => v.toFixed(0)).join(" ")}`,
-        `  keystroke to frame by its place in the round, median of the rounds (ms): ${byPlace(build.keys)}`,
+        `  by the keystroke's place in the round ("${typed}" typed, then erased), median of the rounds:`,
+        `      script (ms)    ${byPlace(build.keys, (k) => k.script)}`,
+        `      to frame (ms)  ${byPlace(build.keys, (k) => k.frame)}`,
       );
     }
     lines.push(

@@ -39,7 +39,7 @@ export async function openLocations(page: Page, appUrl: string): Promise<void> {
 export interface Timing {
   /** From the event to the end of its handling and its microtasks: the app's render and commit. */
   script: number;
-  /** From the event to the next frame, style and layout included. */
+  /** From the event to the end of the next frame: its style, layout, paint and commit. */
   frame: number;
   /**
    * From the event to the frame after the list shows what the event asked for; a list drawn later
