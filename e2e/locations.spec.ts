@@ -212,14 +212,10 @@ test.describe("on a screen of twice the pixels", () => {
     const l = await openLocations(page);
     const chip = l.card("United Kingdom").locator(".country-chip");
     const bitmap = chip.locator(".country-chip-bitmap");
-    // A chip drawn before the bitmaps were ready keeps its vector until a search draws it again.
-    let searches = 0;
-    await expect
-      .poll(async () => {
-        await l.search.fill(++searches % 2 === 1 ? "united" : "unite");
-        return bitmap.count();
-      })
-      .toBe(1);
+    // A chip drawn before the bitmaps were ready takes its bitmap once they are, with no search to
+    // draw it again.
+    await l.search.fill("united");
+    await expect(bitmap).toHaveCount(1);
     const pixels = await bitmap.evaluate(async (e) => {
       const image = new Image();
       image.src = /url\("(.*)"\)/.exec(getComputedStyle(e).backgroundImage)?.[1] ?? "";

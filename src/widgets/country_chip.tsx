@@ -1,5 +1,6 @@
 import { memo } from "react";
-import { flagBitmapClass } from "./flag_bitmaps";
+import { useNotifier } from "../lib/use_notifier";
+import { flagBitmapClass, flagBitmapsDrawn } from "./flag_bitmaps";
 import { flagUrl } from "./flag_images";
 import "./country_chip.css";
 
@@ -18,9 +19,11 @@ export interface CountryChipProps {
 /**
  * A round flag in a pale ring 1.5 pixels wide; an unknown code shows the library's placeholder. Not
  * loaded lazily: a list that gives the chip another country shows the new flag in the same frame.
- * Where the flag was drawn ahead at this size, the same picture comes from its bitmap.
+ * Where the flag was drawn ahead at this size, the same picture comes from its bitmap, from the
+ * moment it is ready.
  */
 export const CountryChip = memo(function CountryChip({ code, size }: CountryChipProps) {
+  useNotifier(flagBitmapsDrawn);
   const inner = chipFlagSize(size);
   const bitmap = flagBitmapClass(code, inner);
   return (

@@ -1,3 +1,4 @@
+import { Notifier } from "../lib/notifier";
 import { flagName, flagUrl } from "./flag_images";
 
 // A vector flag is drawn anew by the page's main thread whenever one is painted somewhere new, and
@@ -15,6 +16,12 @@ function devicePixels(cssSize: number): number {
 function className(code: string, pixels: number): string {
   return `flag-bitmap-${pixels}-${flagName(code) ?? "xx"}`;
 }
+
+/**
+ * Told once the flags asked for together are drawn: a chip shown before its bitmap was ready takes
+ * it then, rather than on the next keystroke, which would swap every chip in view.
+ */
+export const flagBitmapsDrawn = new Notifier();
 
 const started = new Set<string>();
 const ready = new Set<string>();
@@ -90,10 +97,19 @@ export function prepareFlagBitmaps(codes: Iterable<string>, cssSize: number): ()
   if (waiting.length === 0) return () => undefined;
   // All at once: one a slot would take seconds, and the first keystroke may come sooner.
   const idle = requestIdleCallback(() => {
-    for (const [name, code] of waiting) {
+    const drawings = waiting.map(([name, code]) => {
       started.add(name);
-      draw(code, pixels, name).catch(() => started.delete(name));
-    }
+      return draw(code, pixels, name).then(
+        () => true,
+        () => {
+          started.delete(name);
+          return false;
+        },
+      );
+    });
+    void Promise.all(drawings).then((drawn) => {
+      if (drawn.includes(true)) flagBitmapsDrawn.notify();
+    });
   });
   return () => cancelIdleCallback(idle);
 }

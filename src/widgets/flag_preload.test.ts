@@ -1,6 +1,6 @@
 import { readCatalogue } from "../data/servers";
 import { ValueNotifier } from "../lib/value_notifier";
-import { flagBitmapClass } from "./flag_bitmaps";
+import { flagBitmapClass, flagBitmapsDrawn } from "./flag_bitmaps";
 import { flagUrl } from "./flag_images";
 import { preloadCatalogueFlags } from "./flag_preload";
 
@@ -87,6 +87,8 @@ describe("preloadCatalogueFlags", () => {
     const servers = new ValueNotifier(
       readCatalogue([server("a", "DE"), server("b", "de"), server("c", "FR"), server("d", "JP")]),
     );
+    let told = 0;
+    const off = flagBitmapsDrawn.subscribe(() => told++);
     const stop = preloadCatalogueFlags(servers, 33);
     expect(vectorsLoaded).toEqual([]);
     expect(flagBitmapClass("DE", 33)).toBeUndefined();
@@ -97,18 +99,28 @@ describe("preloadCatalogueFlags", () => {
     expect(flagBitmapClass("DE", 24)).toBeUndefined();
     expect(flagBitmapClass("JP", 33)).toBeUndefined();
     expect(rules).toHaveLength(2);
+    // Chips are told once, when the whole batch is drawn.
+    expect(told).toBe(1);
 
     // A new catalogue draws only what is new to it, and tries a failed flag again.
     servers.value = readCatalogue([server("a", "DE"), server("e", "IT"), server("d", "JP")]);
     await runIdle();
     expect(vectorsLoaded.slice(3)).toEqual([flagUrl("IT", "1x1"), flagUrl("JP", "1x1")]);
+    expect(told).toBe(2);
+    // A batch that draws nothing new tells nobody.
+    servers.value = readCatalogue([server("d", "JP")]);
+    await runIdle();
+    expect(vectorsLoaded.slice(5)).toEqual([flagUrl("JP", "1x1")]);
+    expect(told).toBe(2);
 
     // A catalogue replaced before the browser was idle draws nothing of its own.
     servers.value = readCatalogue([server("f", "ES")]);
     servers.value = readCatalogue([server("g", "PT")]);
     stop();
     await runIdle();
-    expect(vectorsLoaded.slice(5)).toEqual([]);
+    expect(vectorsLoaded.slice(6)).toEqual([]);
     expect(flagBitmapClass("PT", 33)).toBeUndefined();
+    expect(told).toBe(2);
+    off();
   });
 });
