@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { useNotifier } from "../lib/use_notifier";
+import { useValue } from "../lib/use_value";
 import { flagBitmapClass, flagBitmapsDrawn } from "./flag_bitmaps";
 import { flagUrl } from "./flag_images";
 import "./country_chip.css";
@@ -23,7 +23,8 @@ export interface CountryChipProps {
  * moment it is ready.
  */
 export const CountryChip = memo(function CountryChip({ code, size }: CountryChipProps) {
-  useNotifier(flagBitmapsDrawn);
+  // Drawn again once more flags are drawn ahead.
+  useValue(flagBitmapsDrawn);
   const inner = chipFlagSize(size);
   const bitmap = flagBitmapClass(code, inner);
   return (

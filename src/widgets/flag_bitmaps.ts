@@ -1,4 +1,4 @@
-import { Notifier } from "../lib/notifier";
+import { ValueNotifier } from "../lib/value_notifier";
 import { flagName, flagUrl } from "./flag_images";
 
 // A vector flag is drawn anew by the page's main thread whenever one is painted somewhere new, and
@@ -18,10 +18,10 @@ function className(code: string, pixels: number): string {
 }
 
 /**
- * Told once the flags asked for together are drawn: a chip shown before its bitmap was ready takes
+ * How many times flags asked for together were drawn: a chip shown before its bitmap was ready takes
  * it then, rather than on the next keystroke, which would swap every chip in view.
  */
-export const flagBitmapsDrawn = new Notifier();
+export const flagBitmapsDrawn = new ValueNotifier(0);
 
 const started = new Set<string>();
 const ready = new Set<string>();
@@ -108,7 +108,7 @@ export function prepareFlagBitmaps(codes: Iterable<string>, cssSize: number): ()
       );
     });
     void Promise.all(drawings).then((drawn) => {
-      if (drawn.includes(true)) flagBitmapsDrawn.notify();
+      if (drawn.includes(true)) flagBitmapsDrawn.value++;
     });
   });
   return () => cancelIdleCallback(idle);
