@@ -212,8 +212,8 @@ test.describe("on a screen of twice the pixels", () => {
     const l = await openLocations(page);
     const chip = l.card("United Kingdom").locator(".country-chip");
     const bitmap = chip.locator(".country-chip-bitmap");
-    // A chip drawn before the bitmaps were ready takes its bitmap once they are, with no search to
-    // draw it again.
+    // The search only settles the card's place. A chip drawn before the bitmaps were ready takes its
+    // bitmap once they are, with no further keystroke to draw it again.
     await l.search.fill("united");
     await expect(bitmap).toHaveCount(1);
     const pixels = await bitmap.evaluate(async (e) => {
