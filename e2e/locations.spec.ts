@@ -7,8 +7,8 @@ function locations(page: Page) {
   const tab = page.locator("main.loc");
   const list = tab.locator(".loc-list");
   const card = (country: string) => tab.getByRole("region", { name: country, exact: true });
-  // The shown cards: places of the list a short result leaves empty stay built, hidden.
-  const cards = tab.locator(".loc-card:not([hidden]) .loc-card-name");
+  // The shown cards: places of the list a short result leaves empty stay built, unseen.
+  const cards = tab.locator(".loc-card:not([data-spare]) .loc-card-name");
   return {
     search: tab.getByRole("searchbox", { name: "Search countries" }),
     chip: (name: "All" | "Favorites") => tab.getByRole("button", { name, exact: true }),
@@ -34,7 +34,7 @@ function locations(page: Page) {
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
           // What is in view: the list also keeps its first and last cards built, out of view.
           const view = e.getBoundingClientRect();
-          for (const name of e.querySelectorAll(".loc-card:not([hidden]) .loc-card-name")) {
+          for (const name of e.querySelectorAll(".loc-card:not([data-spare]) .loc-card-name")) {
             const at = name.getBoundingClientRect();
             const text = name.textContent ?? "";
             if (at.bottom > view.top && at.top < view.bottom && !names.includes(text)) names.push(text);
@@ -124,6 +124,9 @@ test("a search finds a city and a country; countries come best first, coming-soo
 
   await l.search.fill("BER");
   await expect(l.cards).toHaveText(["Germany"]);
+  // The places kept for longer results are neither seen, reached nor scrolled to.
+  await expect(l.list.getByRole("region")).toHaveCount(1);
+  expect(await l.list.evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
   await l.header("Germany").click();
   await expect(l.header("Germany")).toHaveAttribute("aria-expanded", "true");
   await expect(l.card("Germany").locator(".loc-city")).toHaveText(["Berlin16 ms"]);

@@ -88,11 +88,14 @@ interface CardContentProps {
 }
 
 export interface CountryCardProps extends CardContentProps {
-  /** The card's place in the list, which the list reads back when it measures the card; -1 while hidden. */
+  /** The card's place in the list, which the list reads back when it measures the card; -1 while spare. */
   index: number;
   measure: (card: HTMLElement | null) => void;
-  /** Kept built, out of view, for the next country this place of the list shows. */
-  hidden: boolean;
+  /**
+   * Kept built, unseen and taking no space, for the next country this place of the list shows: its
+   * elements keep their styles and layout, so showing it again costs what rewriting a shown card does.
+   */
+  spare: boolean;
   /** Space above the card in place of the usual gap, for cards not built between it and the last. */
   spaceAbove?: number;
 }
@@ -191,7 +194,7 @@ const CardContent = memo(CardContentParts, (a, b) => {
 });
 
 /** One country, in a place of the list that a search may give to another country. */
-export function CountryCard({ index, measure, hidden, spaceAbove, ...content }: CountryCardProps) {
+export function CountryCard({ index, measure, spare, spaceAbove, ...content }: CountryCardProps) {
   const country = content.servers[0]?.country;
   if (country === undefined) return null;
   return (
@@ -200,7 +203,7 @@ export function CountryCard({ index, measure, hidden, spaceAbove, ...content }: 
       data-index={index}
       className="loc-card"
       aria-label={country}
-      hidden={hidden}
+      data-spare={spare || undefined}
       style={spaceAbove === undefined ? undefined : { marginTop: spaceAbove }}
     >
       <CardContent {...content} />

@@ -46,7 +46,7 @@ export interface LocationListProps {
  * The scrolling list of country cards. Only the cards in view (and a few beyond) exist, each in a
  * place of the list that keeps its elements when a search puts another country there, so a keystroke
  * rewrites a screenful of cards rather than building them anew. Places a short result leaves empty
- * stay built, hidden, for the next longer one. A keystroke that leaves the same cards draws nothing.
+ * stay built, unseen, for the next longer one. A keystroke that leaves the same cards draws nothing.
  */
 export const LocationList = memo(function LocationList({
   groups,
@@ -84,7 +84,7 @@ export const LocationList = memo(function LocationList({
   });
 
   const items = virtualizer.getVirtualItems();
-  // Each card stays in its place of the list while shown; what a place showed last, while hidden.
+  // Each card stays in its place of the list while shown; what a place showed last, while spare.
   const drawn = useRef<{ places: ListPlaces; groups: Map<number, CountryGroup> }>({
     places: { byIndex: new Map(), count: 0 },
     groups: new Map(),
@@ -108,7 +108,7 @@ export const LocationList = memo(function LocationList({
       measure={virtualizer.measureElement}
       servers={group.servers}
       open={expanded.has(group.country)}
-      hidden={index === null}
+      spare={index === null}
       // Only where cards not built lie between this one and the one before.
       spaceAbove={spaceAbove === cardGap ? undefined : spaceAbove}
       {...card}
