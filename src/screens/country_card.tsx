@@ -204,6 +204,8 @@ export function CountryCard({ index, measure, spare, spaceAbove, ...content }: C
       className="loc-card"
       aria-label={country}
       data-spare={spare || undefined}
+      // What it still shows is another search's, and no card to be read.
+      aria-hidden={spare || undefined}
       style={spaceAbove === undefined ? undefined : { marginTop: spaceAbove }}
     >
       <CardContent {...content} />
