@@ -9,8 +9,10 @@ import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { chromiumLaunchOptions } from "../scripts/chromium_path";
 import { startBuiltApp } from "./built_app";
+import { median } from "./figures";
 import type { Timing } from "./locations_page";
 import {
+  hostProbe,
   locationsRound,
   openLocations,
   reloadLocations,
@@ -68,7 +70,9 @@ try {
     const keys: Timing[] = [];
     const floor: Timing[] = [];
     const idle: Timing[] = [];
+    const probes: number[] = [];
     for (let r = 0; r < rounds; r++) {
+      probes.push(hostProbe());
       const round = await locationsRound(page);
       first.push(round.first);
       keys.push(...round.keys);
@@ -82,10 +86,12 @@ try {
       await page.evaluate(() => (window as unknown as { __plainCopy: Element }).__plainCopy.remove());
       await reloadLocations(page, cdp);
     }
-    const slowest = (round: Timing[]) => Math.max(...round.map((k) => k.settled)).toFixed(0);
+    const slowest = (round: Timing[]) => Math.max(...round.map((k) => k.settled));
     const perRound = Array.from({ length: rounds }, (_, r) =>
       keys.slice(r * perRoundKeys, (r + 1) * perRoundKeys),
     );
+    const idleOf = (r: number) =>
+      median(idle.slice(r * typed.length, (r + 1) * typed.length).map((t) => t.frame));
     console.log(
       [
         `Locations list, ${servers} servers, ${cards} cards built at first, Chromium, ${throttle}x CPU throttling, medians of ${rounds} rounds:`,
@@ -95,7 +101,9 @@ try {
         timingLines("floor: the timing itself, no event", idle),
         "Built chunks (the new screens load lazily, after the shell):",
         ...chunkSizes(app.dist),
-        `Slowest keystroke of each round until its list settled (ms): ${perRound.map(slowest).join(" ")}`,
+        `Slowest keystroke of each round until its list settled (ms): ${perRound.map((k) => slowest(k).toFixed(0)).join(" ")}`,
+        `  the host probe before each round, a fixed loop (ms):        ${probes.map((p) => p.toFixed(0)).join(" ")}`,
+        `  the timing with no event, median of each round (ms):        ${perRound.map((_, r) => idleOf(r).toFixed(0)).join(" ")}`,
         `Each keystroke to its next frame, in order (ms): ${keys.map((k) => k.frame.toFixed(0)).join(" ")}`,
         `Each keystroke until its list settled, in order (ms): ${keys.map((k) => k.settled.toFixed(0)).join(" ")}`,
         `Machine load average during the run: ${loadavg()[0].toFixed(1)} (the floor above shows what it costs the browser alone)`,
