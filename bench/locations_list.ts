@@ -17,6 +17,7 @@ import {
   openLocations,
   reloadLocations,
   seedServers,
+  spread,
   throttle,
   timed,
   timingLines,
@@ -90,6 +91,10 @@ try {
     const perRound = Array.from({ length: rounds }, (_, r) =>
       keys.slice(r * perRoundKeys, (r + 1) * perRoundKeys),
     );
+    // Keystrokes that met the page's thread at its usual speed, by the loop run right after each.
+    const usualProbe = 1.25 * median(keys.map((k) => k.probe));
+    const atUsualSpeed = keys.filter((k) => k.probe <= usualProbe);
+    const slowed = keys.filter((k) => k.probe > usualProbe);
     const idleOf = (r: number) =>
       median(idle.slice(r * typed.length, (r + 1) * typed.length).map((t) => t.frame));
     console.log(
@@ -99,6 +104,9 @@ try {
         timingLines(`one keystroke ("${typed}" typed and erased)`, keys),
         timingLines("floor: the same list's DOM, browser alone", floor),
         timingLines("floor: the timing itself, no event", idle),
+        `  a fixed loop in the page right after each keystroke: ${spread(keys.map((k) => k.probe))}`,
+        `  keystrokes whose loop ran within 1.25x of its median (n=${atUsualSpeed.length}): ${spread(atUsualSpeed.map((k) => k.settled))}`,
+        `  keystrokes whose loop ran slower (n=${slowed.length}):${" ".repeat(22)}${slowed.length === 0 ? "none" : spread(slowed.map((k) => k.settled))}`,
         "Built chunks (the new screens load lazily, after the shell):",
         ...chunkSizes(app.dist),
         `Slowest keystroke of each round until its list settled (ms): ${perRound.map((k) => slowest(k).toFixed(0)).join(" ")}`,

@@ -46,12 +46,17 @@ export interface Timing {
    * than its input would mark itself `aria-busy` meanwhile.
    */
   settled: number;
+  /**
+   * A fixed loop in the page, run right after: what the page's thread could do in that moment, so
+   * that a keystroke slowed by the host shows beside a slow loop.
+   */
+  probe: number;
 }
 
 /**
  * Runs `act` inside the page and times it: up to the end of its handling and the microtasks it
  * queued (React renders and commits an input's update inside the event), up to the end of the next
- * frame, and up to the frame after the list has caught up with it.
+ * frame, and up to the frame after the list has caught up with it; then a fixed loop beside it.
  */
 export function timed(page: Page, act: string): Promise<Timing> {
   // Kept as text: the page must run it exactly as written. The frame is asked for before the act:
@@ -75,7 +80,15 @@ export function timed(page: Page, act: string): Promise<Timing> {
     await drawn;
     const frame = performance.now() - t0;
     while (document.querySelector('main.loc [aria-busy="true"]') !== null) await afterFrame();
-    return { script: t1 - t0, frame, settled: performance.now() - t0 };
+    const settled = performance.now() - t0;
+    window.__probeLoop ??= (n) => {
+      let x = 0;
+      for (let i = 0; i < n; i++) x += i % 7;
+      return x;
+    };
+    const p0 = performance.now();
+    window.__probeLoop(2e6);
+    return { script: t1 - t0, frame, settled, probe: performance.now() - p0 };
   })()`);
 }
 
