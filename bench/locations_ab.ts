@@ -14,7 +14,6 @@ import { startBuiltApp, type BuiltApp } from "./built_app";
 import { median } from "./figures";
 import type { Timing } from "./locations_page";
 import {
-  hostProbe,
   locationsRound,
   openLocations,
   reloadLocations,
@@ -41,6 +40,18 @@ function exportRevision(): string {
   rmSync(archive);
   symlinkSync(join(ownRoot, "node_modules"), join(dir, "node_modules"));
   return dir;
+}
+
+/**
+ * How long a fixed loop takes here and now: the host's speed drifts over minutes, and a slow round
+ * of either build shows beside a slow loop.
+ */
+function probe(): number {
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 3e7; i++) x += i % 7;
+  if (x < 0) throw new Error("unreachable");
+  return performance.now() - start;
 }
 
 interface Build {
@@ -83,7 +94,7 @@ try {
     for (let r = 0; r < rounds; r++) {
       // Each goes first every other round.
       for (const build of r % 2 === 0 ? builds : [...builds].reverse()) {
-        probes.push(hostProbe());
+        probes.push(probe());
         const round = await locationsRound(build.page!);
         build.first.push(round.first);
         build.keys.push(...round.keys);

@@ -12,7 +12,6 @@ import { startBuiltApp } from "./built_app";
 import { median } from "./figures";
 import type { Timing } from "./locations_page";
 import {
-  hostProbe,
   locationsRound,
   openLocations,
   reloadLocations,
@@ -71,9 +70,7 @@ try {
     const keys: Timing[] = [];
     const floor: Timing[] = [];
     const idle: Timing[] = [];
-    const probes: number[] = [];
     for (let r = 0; r < rounds; r++) {
-      probes.push(hostProbe());
       const round = await locationsRound(page);
       first.push(round.first);
       keys.push(...round.keys);
@@ -87,7 +84,7 @@ try {
       await page.evaluate(() => (window as unknown as { __plainCopy: Element }).__plainCopy.remove());
       await reloadLocations(page, cdp);
     }
-    const slowest = (round: Timing[]) => Math.max(...round.map((k) => k.settled));
+    const slowest = (round: Timing[]) => Math.max(...round.map((k) => k.settled)).toFixed(0);
     const perRound = Array.from({ length: rounds }, (_, r) =>
       keys.slice(r * perRoundKeys, (r + 1) * perRoundKeys),
     );
@@ -109,8 +106,7 @@ try {
         `  keystrokes whose loop ran slower (n=${slowed.length}):${" ".repeat(22)}${slowed.length === 0 ? "none" : spread(slowed.map((k) => k.settled))}`,
         "Built chunks (the new screens load lazily, after the shell):",
         ...chunkSizes(app.dist),
-        `Slowest keystroke of each round until its list settled (ms): ${perRound.map((k) => slowest(k).toFixed(0)).join(" ")}`,
-        `  the host probe before each round, a fixed loop (ms):        ${probes.map((p) => p.toFixed(0)).join(" ")}`,
+        `Slowest keystroke of each round until its list settled (ms): ${perRound.map(slowest).join(" ")}`,
         `  the timing with no event, median of each round (ms):        ${perRound.map((_, r) => idleOf(r).toFixed(0)).join(" ")}`,
         `Each keystroke to its next frame, in order (ms): ${keys.map((k) => k.frame.toFixed(0)).join(" ")}`,
         `Each keystroke until its list settled, in order (ms): ${keys.map((k) => k.settled.toFixed(0)).join(" ")}`,

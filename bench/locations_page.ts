@@ -109,18 +109,6 @@ export async function typeAndErase(page: Page): Promise<Timing[]> {
   return keys;
 }
 
-/**
- * How long a fixed loop takes in this process, here and now: the host's speed drifts over minutes,
- * and a slow round shows beside a slow loop.
- */
-export function hostProbe(): number {
-  const start = performance.now();
-  let x = 0;
-  for (let i = 0; i < 3e7; i++) x += i % 7;
-  if (x < 0) throw new Error("unreachable");
-  return performance.now() - start;
-}
-
 export interface Round {
   /** The list built from nothing: All tapped after the empty Favorites list. */
   first: Timing;
