@@ -8,6 +8,7 @@ import { chromiumLaunchOptions } from "./scripts/chromium_path";
 // is wiped at every run, so a developer's running preview and local data are left alone.
 export default defineConfig({
   testDir: "e2e",
+  testMatch: "*.journey.ts",
   outputDir: "test-results",
   timeout: 60_000,
   expect: { timeout: 10_000 },
