@@ -3,6 +3,7 @@ import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { formatLocalIso } from "../lib/iso_date";
 import { FakeSecureStore } from "../platform/fake_platform";
 import { HistoryEntry, Preferences, preferencesKey } from "./preferences";
+import { preferencesVersion } from "./preferences_versions";
 
 function setup(stored?: unknown) {
   const store = new FakeSecureStore();
@@ -17,6 +18,7 @@ function setup(stored?: unknown) {
 
 /** The members of the stored document, in the order they are written. */
 const documentMembers = [
+  "version",
   "onboarded",
   "auto_connect",
   "auto_reconnect",
@@ -65,43 +67,56 @@ describe("Preferences.load", () => {
   });
 
   it.each([
-    ["not JSON", "{oops", defaults],
-    ["an array", "[]", defaults],
-    [
-      "a numeric last_server",
-      { onboarded: true, last_server: 4, favorites: ["a"] },
-      { ...defaults, onboarded: true },
-    ],
-    [
-      "a number among the favorites",
-      { favorites: ["a", 2, "b"], history: [{ place: "Oslo, Norway" }] },
-      { ...defaults, favorites: ["a"] },
-    ],
-    ["history that is not a list", { history: { place: "x" } }, defaults],
-    [
-      "a history entry that is not an object",
-      { history: [{ place: "Oslo" }, "x"] },
-      { ...defaults, history: 1 },
-    ],
-  ])("stops at %s, keeps what was applied, logs and does not notify", async (_name, stored, expected) => {
+    ["not JSON", "{oops"],
+    ["an array", "[]"],
+  ])("keeps the defaults for a document that is %s, logs and does not notify", async (_name, stored) => {
     const { prefs, log, notifications } = setup(stored);
     await prefs.load();
-    expect(snapshot(prefs)).toEqual(expected);
+    expect(snapshot(prefs)).toEqual(defaults);
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Could not read the preferences: /);
     expect(notifications()).toBe(0);
   });
 
-  it("keeps the newest 30 of a longer stored history, yet still fails on a faulty entry beyond them", async () => {
+  it.each([
+    [
+      "a numeric last_server",
+      { onboarded: true, last_server: 4, favorites: ["a"] },
+      { onboarded: true, favorites: ["a"] },
+      ['"last_server" is not a string'],
+    ],
+    [
+      "a number among the favorites",
+      { favorites: ["a", 2, "b"], history: [{ place: "Oslo, Norway" }] },
+      { favorites: ["a", "b"], history: 1 },
+      ['an element of "favorites" is not a string'],
+    ],
+    [
+      "history that is not a list",
+      { history: { place: "x" }, analytics: false },
+      { analytics: false },
+      ['"history" is not a JSON array'],
+    ],
+    [
+      "history entries that are not sound",
+      { history: [{ place: "Oslo" }, "x", { place: 3 }, { place: "Rome" }] },
+      { history: 2 },
+      ["history entry is not a JSON object", '"place" is not a string'],
+    ],
+  ])("skips %s, keeps the rest, logs each fault and notifies", async (_name, stored, expected, faults) => {
+    const { prefs, log, notifications } = setup(stored);
+    await prefs.load();
+    expect(snapshot(prefs)).toEqual({ ...defaults, ...expected });
+    expect(log).toEqual(faults.map((fault) => `Could not read the preferences: ${fault}`));
+    expect(notifications()).toBe(1);
+  });
+
+  it("keeps the newest 30 sound entries of a longer stored history", async () => {
     const entries = Array.from({ length: 35 }, (_, i) => ({ place: `p${i}` }));
-    const long = setup({ history: entries });
-    await long.prefs.load();
-    expect(long.prefs.history.map((e) => e.place)).toEqual(entries.slice(0, 30).map((e) => e.place));
-    expect(long.log).toEqual([]);
-    const faulty = setup({ history: [...entries, { place: 1 }] });
-    await faulty.prefs.load();
-    expect(faulty.log).toHaveLength(1);
-    expect(faulty.notifications()).toBe(0);
+    const { prefs, log } = setup({ history: [entries[0], { place: 1 }, ...entries.slice(1)] });
+    await prefs.load();
+    expect(prefs.history.map((e) => e.place)).toEqual(entries.slice(0, 30).map((e) => e.place));
+    expect(log).toHaveLength(1);
   });
 
   it("logs a store that cannot be read", async () => {
@@ -135,6 +150,45 @@ describe("Preferences.load", () => {
       }),
       { numRuns: 1500 },
     );
+  });
+});
+
+describe("Preferences versions", () => {
+  const members = { onboarded: true, last_server: "se-sto", favorites: ["a"] };
+  const read = { onboarded: true, lastServer: "se-sto", favorites: ["a"] };
+
+  it.each([
+    ["no version (the first releases)", {}],
+    ["version 1", { version: 1 }],
+    ["the current version", { version: preferencesVersion }],
+    ["a newer version", { version: preferencesVersion + 7 }],
+  ])("brings a document of %s forward and reads its members", async (_name, version) => {
+    const { prefs, log } = setup({ ...version, ...members });
+    await prefs.load();
+    expect(snapshot(prefs)).toEqual({ ...defaults, ...read });
+    expect(log).toEqual([]);
+  });
+
+  it.each([["2"], [0], [1.5], [-1], [true]])(
+    "reads a document of version %j as the first",
+    async (version) => {
+      const { prefs, log } = setup({ version, ...members });
+      await prefs.load();
+      expect(snapshot(prefs)).toEqual({ ...defaults, ...read });
+      expect(log).toEqual(['Could not read the preferences: "version" is not a whole number from 1']);
+    },
+  );
+
+  it("writes the current version first and reads its own document back unchanged", async () => {
+    const first = setup({ ...members, auto_reconnect: false, history: [{ place: "Oslo", seconds: 5 }] });
+    await first.prefs.load();
+    await first.prefs.setAnalytics(false);
+    const written = first.store.values.get(preferencesKey)!;
+    expect(Object.entries(JSON.parse(written) as object)[0]).toEqual(["version", preferencesVersion]);
+    const second = setup(written);
+    await second.prefs.load();
+    expect(second.prefs.history).toEqual(first.prefs.history);
+    expect(snapshot(second.prefs)).toEqual(snapshot(first.prefs));
   });
 });
 

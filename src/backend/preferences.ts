@@ -4,13 +4,14 @@ import {
   flag,
   listOf,
   notifierWithFields,
-  readFieldsInto,
+  readFieldsLeniently,
   text,
   writeFields,
   type RecordOf,
 } from "../lib/record_fields";
 import type { SecureStore } from "../platform/platform";
 import { platform } from "../platform/platform";
+import { bringForward, preferencesVersion, versionMember } from "./preferences_versions";
 
 /** What an unreadable stored time becomes: 1 January 2000, 00:00, local time. */
 function fallbackTime(): Date {
@@ -105,15 +106,17 @@ export class Preferences extends notifierWithFields(preferenceFields) {
     super();
   }
 
-  /** Reads the stored document; what was applied before a faulty member stays applied. */
+  /**
+   * Reads the stored document, brought forward from an older version; a member of the wrong type, or a
+   * faulty element of a list, is logged and left out, and every sound one is kept.
+   */
   async load(): Promise<void> {
     try {
       const stored = await this.deps.secureStore.get(preferencesKey);
       if (stored === null) return;
       const doc = asObject(JSON.parse(stored) as unknown, "stored preferences");
-      readFieldsInto(preferenceFields, doc, (key, value) => {
-        (this as PreferencesDocument)[key] = value;
-      });
+      const skip = (error: TypeError) => this.deps.log(`Could not read the preferences: ${error.message}`);
+      Object.assign(this, readFieldsLeniently(preferenceFields, bringForward(doc, skip), skip));
       this.notify();
     } catch (error) {
       this.deps.log(`Could not read the preferences: ${errorText(error)}`);
@@ -173,7 +176,7 @@ export class Preferences extends notifierWithFields(preferenceFields) {
 
   private save(): Promise<void> {
     this.notify();
-    const doc = writeFields(preferenceFields, this);
+    const doc = { [versionMember]: preferencesVersion, ...writeFields(preferenceFields, this) };
     const write = this.lastWrite
       .then(() => this.deps.secureStore.set(preferencesKey, JSON.stringify(doc)))
       .catch((error: unknown) => this.deps.log(`Could not save the preferences: ${errorText(error)}`));

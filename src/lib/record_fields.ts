@@ -21,10 +21,10 @@ export interface Field<T> {
   /** The JSON value stored for it. */
   write(value: T): unknown;
   /**
-   * Like `read`, but hands over what was read so far before failing, for lists whose sound
-   * elements count even when a later one is faulty.
+   * Like `read`, but a list leaves out each faulty element, handing its error to `skip`, and keeps the
+   * sound ones; a member of the wrong JSON type still throws.
    */
-  readInto(obj: JsonObject, apply: (value: T) => void): void;
+  readLeniently(obj: JsonObject, skip: (error: TypeError) => void): T;
 }
 
 export type Fields = Readonly<Record<string, Field<unknown>>>;
@@ -40,12 +40,12 @@ export function field<T>(
   read: (obj: JsonObject) => T,
   write: (value: T) => unknown = (value) => value,
 ): Field<T> {
-  return { json, fallback, read, write, readInto: (obj, apply) => apply(read(obj)) };
+  return { json, fallback, read, write, readLeniently: read };
 }
 
 /**
- * A list read element by element, at most `limit` kept (every element is still read, so a faulty one
- * beyond the limit still fails); missing or null gives the fallback.
+ * A list read element by element, at most `limit` elements kept; missing or null gives the fallback.
+ * Read strictly, one faulty element fails the list.
  */
 export function listOf<E, T>(
   json: string,
@@ -55,26 +55,26 @@ export function listOf<E, T>(
   write: (value: T) => unknown,
   limit = Infinity,
 ): Field<T> {
-  const readInto = (obj: JsonObject, apply: (value: T) => void): void => {
+  const readLeniently = (obj: JsonObject, skip: (error: TypeError) => void): T => {
     const value = Object.hasOwn(obj, json) ? obj[json] : undefined;
-    if (value === undefined || value === null) return apply(fallback);
-    const list = asArray(value, `"${json}"`);
+    if (value === undefined || value === null) return fallback;
     const items: E[] = [];
-    apply(collect(items));
-    for (const item of list) {
-      const read = element(item);
-      if (items.length < limit) {
-        items.push(read);
-        apply(collect([...items]));
+    for (const item of asArray(value, `"${json}"`)) {
+      if (items.length >= limit) break;
+      try {
+        items.push(element(item));
+      } catch (error) {
+        if (!(error instanceof TypeError)) throw error;
+        skip(error);
       }
     }
+    return collect(items);
   };
-  const read = (obj: JsonObject): T => {
-    let result = fallback;
-    readInto(obj, (value) => (result = value));
-    return result;
-  };
-  return { json, fallback, read, write, readInto };
+  const read = (obj: JsonObject): T =>
+    readLeniently(obj, (error) => {
+      throw error;
+    });
+  return { json, fallback, read, write, readLeniently };
 }
 
 /** A text that may be missing or null. */
@@ -103,25 +103,29 @@ export function defaultsOf<F extends Fields>(fields: F): RecordOf<F> {
   return Object.fromEntries(Object.entries(fields).map(([key, f]) => [key, f.fallback])) as RecordOf<F>;
 }
 
-/**
- * Reads the fields in the table's order, handing each value to `apply` as it is read; a field of the
- * wrong type stops the reading there and throws, after the fields before it were applied.
- */
-export function readFieldsInto<F extends Fields>(
-  fields: F,
-  obj: JsonObject,
-  apply: <K extends keyof F & string>(key: K, value: RecordOf<F>[K]) => void,
-): void {
-  for (const [key, f] of Object.entries(fields))
-    f.readInto(obj, (value) => apply(key, value as RecordOf<F>[typeof key]));
+export function readFields<F extends Fields>(fields: F, obj: JsonObject): RecordOf<F> {
+  return Object.fromEntries(Object.entries(fields).map(([key, f]) => [key, f.read(obj)])) as RecordOf<F>;
 }
 
-export function readFields<F extends Fields>(fields: F, obj: JsonObject): RecordOf<F> {
-  const record = {} as RecordOf<F>;
-  readFieldsInto(fields, obj, (key, value) => {
-    record[key] = value;
-  });
-  return record;
+/**
+ * Reads every field it can: a member of the wrong JSON type is left out of the result and its error
+ * handed to `skip`, as is each faulty element of a list, whose sound elements stay.
+ */
+export function readFieldsLeniently<F extends Fields>(
+  fields: F,
+  obj: JsonObject,
+  skip: (error: TypeError) => void,
+): Partial<RecordOf<F>> {
+  const record: Partial<Record<string, unknown>> = {};
+  for (const [key, f] of Object.entries(fields)) {
+    try {
+      record[key] = f.readLeniently(obj, skip);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      skip(error);
+    }
+  }
+  return record as Partial<RecordOf<F>>;
 }
 
 export function writeFields<F extends Fields>(fields: F, record: RecordOf<F>): JsonObject {
