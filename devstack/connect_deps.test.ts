@@ -278,7 +278,7 @@ describe("grants", () => {
     expect(steps.auth + steps.body + steps.grant + steps.push).toBeLessThanOrEqual(total);
   });
 
-  it("a failing database → 500 server_unavailable, logged without the caller's token", async () => {
+  it("a failing database → 503 backend_unavailable, logged without the caller's token", async () => {
     const { token } = await signIn();
     const lines: string[] = [];
     const broken: ConnectDeps = {
@@ -287,7 +287,7 @@ describe("grants", () => {
       log: (line) => lines.push(line),
     };
     const res = await connect(token, body(), {}, broken);
-    expect([res.status, await res.json()]).toEqual([500, { error: "server_unavailable" }]);
+    expect([res.status, await res.json()]).toEqual([503, { error: "backend_unavailable" }]);
     expect(lines).toEqual(["connect failed: connection terminated"]);
   });
 });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Claims, Database } from "./database";
 import { openDatabase } from "./database";
+import { postgresBinDir, startPostgresServer } from "./postgres_server";
 import { createUser, outcome, userClaims } from "./database_fixtures";
 
 describe("a persisted database", () => {
@@ -57,6 +58,28 @@ describe("a persisted database", () => {
       }
     },
   );
+});
+
+describe.skipIf(postgresBinDir() === null)("a PostgreSQL server", () => {
+  test("starts over on every reset, not only the first", { timeout: 60_000 }, async () => {
+    const server = await startPostgresServer();
+    try {
+      for (let run = 0; run < 3; run++) {
+        const db = await openDatabase({ url: server.url, reset: true });
+        try {
+          const { rows } = await db.admin((sql) =>
+            sql.query<{ users: number }>("select count(*)::int as users from auth.users"),
+          );
+          expect(rows).toEqual([{ users: 0 }]);
+          await createUser(db, `run${run}@example.com`);
+        } finally {
+          await db.close();
+        }
+      }
+    } finally {
+      await server.stop();
+    }
+  });
 });
 
 describe("requests", () => {

@@ -53,6 +53,8 @@ interface Tx extends Sql {
 interface Driver {
   readonly kind: Database["kind"];
   transaction<T>(readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** A writing transaction free of the limits that bound requests, for schema set-up. */
+  setup<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   statement: Database["statement"];
   close(): Promise<void>;
 }
@@ -86,7 +88,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Database> {
 
 async function setUp(driver: Driver, extraSql: string[]): Promise<void> {
   const names = await migrationNames();
-  await driver.transaction(false, async (tx) => {
+  await driver.setup(async (tx) => {
     if (driver.kind === "postgres") await tx.query("select pg_advisory_xact_lock($1)", [SETUP_LOCK]);
     await tx.script(await readFile(BOOTSTRAP, "utf8"));
     for (const sql of extraSql) await tx.script(sql);
@@ -136,22 +138,24 @@ async function openPglite(opts: OpenOptions): Promise<Driver> {
   const dataDir = opts.dataDir === undefined ? DEFAULT_DATA_DIR : opts.dataDir;
   if (dataDir !== null && opts.reset) await rm(dataDir, { recursive: true, force: true });
   const db = await PGlite.create({ ...(dataDir === null ? {} : { dataDir }), extensions: { pgcrypto } });
+  // PGlite has one connection; its transaction() holds the instance's lock from BEGIN to COMMIT,
+  // so transactions from concurrent requests queue up instead of interleaving.
+  const transaction: Driver["transaction"] = (readOnly, fn) =>
+    db.transaction(async (t) => {
+      if (readOnly) await t.query("set transaction read only");
+      return fn({
+        query: async <T>(text: string, params?: unknown[]) => ({
+          rows: (await t.query<T>(text, params)).rows,
+        }),
+        script: async (text) => {
+          await t.exec(text);
+        },
+      });
+    });
   return {
     kind: "pglite",
-    // PGlite has one connection; its transaction() holds the instance's lock from BEGIN to COMMIT,
-    // so transactions from concurrent requests queue up instead of interleaving.
-    transaction: (readOnly, fn) =>
-      db.transaction(async (t) => {
-        if (readOnly) await t.query("set transaction read only");
-        return fn({
-          query: async <T>(text: string, params?: unknown[]) => ({
-            rows: (await t.query<T>(text, params)).rows,
-          }),
-          script: async (text) => {
-            await t.exec(text);
-          },
-        });
-      }),
+    transaction,
+    setup: (fn) => transaction(false, fn),
     // Waits for a running transaction() as well: PGlite queues both on the same lock.
     statement: async <T>(text: string, params?: unknown[]) => ({
       rows: (await db.query<T>(text, params)).rows,
@@ -160,36 +164,80 @@ async function openPglite(opts: OpenOptions): Promise<Driver> {
   };
 }
 
+/**
+ * How long a request may wait on a real PostgreSQL server before it is refused: a stalled or
+ * unreachable database then answers in seconds instead of holding every caller for as long as it
+ * hangs. The server ends a statement past `statementMs`; the client gives up on one that gets no
+ * answer at all (the server's packets lost) a little later.
+ */
+export const POSTGRES_LIMITS = {
+  connectMs: 3_000,
+  statementMs: 4_000,
+  answerMs: 5_000,
+  /** A transaction left open by a caller that went away stops holding its locks. */
+  idleInTransactionMs: 10_000,
+} as const;
+
+/** pg's own words when `query_timeout` passes: the connection still waits for that answer. */
+const isUnanswered = (error: unknown) => error instanceof Error && error.message === "Query read timeout";
+
 async function openPostgres(url: string, reset: boolean): Promise<Driver> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 20,
+    connectionTimeoutMillis: POSTGRES_LIMITS.connectMs,
+    statement_timeout: POSTGRES_LIMITS.statementMs,
+    query_timeout: POSTGRES_LIMITS.answerMs,
+    idle_in_transaction_session_timeout: POSTGRES_LIMITS.idleInTransactionMs,
+  });
   // An idle client that loses its server must not take the process down; the next query reports it.
   pool.on("error", () => undefined);
+  const run = async <T>(client: pg.ClientBase, readOnly: boolean, fn: (tx: Tx) => Promise<T>) => {
+    await client.query(readOnly ? "begin read only" : "begin");
+    const result = await fn({
+      query: async <R>(text: string, params?: unknown[]) => ({
+        rows: (await client.query(text, params)).rows as R[],
+      }),
+      script: async (text) => {
+        await client.query(text);
+      },
+    });
+    await client.query("commit");
+    return result;
+  };
   const driver: Driver = {
     kind: "postgres",
     transaction: async (readOnly, fn) => {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query(readOnly ? "begin read only" : "begin");
-        const result = await fn({
-          query: async <T>(text: string, params?: unknown[]) => ({
-            rows: (await client.query(text, params)).rows as T[],
-          }),
-          script: async (text) => {
-            await client.query(text);
-          },
-        });
-        await client.query("commit");
-        return result;
+        return await run(client, readOnly, fn);
       } catch (error) {
-        try {
-          await client.query("rollback");
-        } catch (rollbackError) {
-          broken = rollbackError as Error;
+        // A connection still waiting for an answer would queue the rollback behind it: drop it.
+        if (isUnanswered(error)) broken = error as Error;
+        else {
+          try {
+            await client.query("rollback");
+          } catch (rollbackError) {
+            broken = rollbackError as Error;
+          }
         }
         throw error;
       } finally {
         client.release(broken);
+      }
+    },
+    setup: async (fn) => {
+      // Migrations and the wait for another process's set-up take as long as they take.
+      const client = new pg.Client({
+        connectionString: url,
+        connectionTimeoutMillis: POSTGRES_LIMITS.connectMs,
+      });
+      await client.connect();
+      try {
+        return await run(client, false, fn);
+      } finally {
+        await client.end();
       }
     },
     statement: async <T>(text: string, params?: unknown[]) => ({
@@ -198,10 +246,11 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
     close: () => pool.end(),
   };
   if (reset) {
-    await driver.transaction(false, (tx) =>
+    await driver.setup((tx) =>
       tx.script(`
         drop schema if exists supabase_migrations cascade;
         drop schema if exists auth cascade;
+        drop schema if exists tovira_private cascade;
         drop schema if exists public cascade;
         create schema public;`),
     );

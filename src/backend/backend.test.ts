@@ -2,7 +2,7 @@
 import { VpnServer } from "../data/servers";
 import { createFakePlatform, FakeClock } from "../platform/fake_platform";
 import type { FakePlatform } from "../platform/fake_platform";
-import { Backend } from "./backend";
+import { accessTimeLimitMs, Backend } from "./backend";
 import { Preferences } from "./preferences";
 import { Tunnel } from "./tunnel";
 
@@ -496,6 +496,33 @@ describe("Backend.requestTunnel", () => {
     expect(refreshed).toBe(false);
   });
 
+  it("gives up on a connect that hangs at the time limit, as an outage to retry, and aborts it", async () => {
+    const clock = new FakeClock();
+    const p = createFakePlatform({ clock });
+    let aborted = false;
+    let asked = false;
+    const t = scripted({
+      "POST /functions/v1/connect": () => {
+        asked = true;
+        return new Promise<Response>(() => undefined);
+      },
+    });
+    const hanging: typeof fetch = (input, init) => {
+      init?.signal?.addEventListener("abort", () => (aborted = true));
+      return t.fetchFn(input, init);
+    };
+    const b = makeBackend(p, hanging);
+    await b.init();
+    await settled(b);
+    const outcome = b.requestTunnel(server, "PUB=").catch((error: unknown) => error);
+    await vi.waitFor(() => expect(asked).toBe(true));
+    clock.advance(accessTimeLimitMs - 1);
+    expect(aborted).toBe(false);
+    clock.advance(1);
+    expect(await outcome).toMatchObject({ code: "backend_unavailable" });
+    expect(aborted).toBe(true);
+  });
+
   it("sends the server, the key and the platform", async () => {
     let sent: unknown;
     const p = createFakePlatform();
@@ -517,6 +544,7 @@ describe("Backend.describeAccessError", () => {
     ["sign_in_required", "Sign in to connect."],
     ["offline", "Cannot reach the server. Check your connection."],
     ["server_unavailable", "This server is offline right now. Try another one."],
+    ["backend_unavailable", "The service is not answering right now. Try again shortly."],
     ["account_unavailable", "Your account cannot connect. Sign in again or contact support."],
     ["server_not_found", "This server is no longer available."],
     ["too_many_removals", "You removed many devices today. Try again tomorrow."],

@@ -23,6 +23,7 @@ import { readStoredSession, secureSessionStorage, sessionStorageKey } from "./se
 import type { BackendSettings } from "./settings";
 import { buildSettings } from "./settings";
 import { Tunnel, TunnelConfig } from "./tunnel";
+import { TimeLimitError, withTimeLimit } from "../lib/time_limit";
 
 export { BackendException, Device, Profile };
 
@@ -37,6 +38,12 @@ async function dataOf(call: PromiseLike<{ data: unknown; error: PostgrestError |
 }
 
 const pingSpacingMinutes = 5;
+/**
+ * How long a connect may take before the phone stops waiting: above what the backend needs when its
+ * database or a gateway is slow to answer (each has a limit of a few seconds there), so a refusal of
+ * its own arrives first.
+ */
+export const accessTimeLimitMs = 10_000;
 
 export interface BackendDeps {
   platform: Platform;
@@ -386,11 +393,16 @@ export class Backend extends Notifier {
     if (!this.ready) throw new BackendException("offline");
     if (this.user === null) throw new BackendException("sign_in_required");
     let answer: unknown;
+    // A backend that hangs must not keep the phone waiting: past the limit the call is given up.
+    const abandon = new AbortController();
+    const { clock } = this.deps.platform;
     try {
       const db = await this.data();
-      const result = await db.functions.invoke("connect", {
+      const invoked = db.functions.invoke("connect", {
         body: { server_id: server.id, public_key: publicKey, platform: "android" },
+        signal: abandon.signal,
       });
+      const result = await withTimeLimit(invoked, accessTimeLimitMs, clock);
       const error: unknown = result.error;
       // A successful answer whose JSON body does not parse surfaces as a SyntaxError here.
       if (error instanceof SyntaxError) throw new BackendException("offline");
@@ -398,6 +410,10 @@ export class Backend extends Notifier {
       answer = result.data;
     } catch (error) {
       if (error instanceof BackendException) throw error;
+      if (error instanceof TimeLimitError) {
+        abandon.abort();
+        throw new BackendException("backend_unavailable", errorText(error));
+      }
       throw new BackendException("server_unavailable", errorText(error));
     }
     let config: TunnelConfig;

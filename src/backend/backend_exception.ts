@@ -45,6 +45,7 @@ const accessTexts: Partial<Record<BackendErrorCode, string>> = {
   offline: "Cannot reach the server. Check your connection.",
   not_ready: "Cannot reach the server. Try again.",
   server_unavailable: "This server is offline right now. Try another one.",
+  backend_unavailable: "The service is not answering right now. Try again shortly.",
   account_unavailable: "Your account cannot connect. Sign in again or contact support.",
   server_not_found: "This server is no longer available.",
   too_many_removals: "You removed many devices today. Try again tomorrow.",

@@ -89,6 +89,7 @@ const STATUS: Record<RefusalCode, number> = {
   account_unavailable: 403,
   server_not_found: 404,
   server_unavailable: 503,
+  backend_unavailable: 503,
   too_many_requests: 429,
 };
 
@@ -144,7 +145,7 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
     });
   } catch (error) {
     deps.log?.(`connect failed: ${describe(error)}`);
-    return refuse("server_unavailable", 500);
+    return refuse("backend_unavailable");
   }
 }
 

@@ -8,6 +8,8 @@ export const refusalCodes = [
   "account_unavailable",
   "server_not_found",
   "server_unavailable",
+  /** The backend itself failed (its database down or not answering): another server would not help. */
+  "backend_unavailable",
   "too_many_requests",
 ] as const;
 export type RefusalCode = (typeof refusalCodes)[number];
