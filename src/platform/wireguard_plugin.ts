@@ -58,6 +58,12 @@ export interface WireGuardPlugin {
    * handshake is set, then stops. That adds at most 20 ms to the connect time and a few milliseconds
    * of CPU per second of waiting. The Linux adapter reads wireguard-go's control socket the same way,
    * every 2 ms.
+   *
+   * "connected" lasts only while the tunnel can carry traffic. While up, the plugin reads the latest
+   * handshake again whenever it would pass `livenessLimitMs` (3 minutes: a live path handshakes every
+   * 2), so about once per rekey; one older than that means the path is dead, and the plugin takes the
+   * tunnel down and reports it as it reports any drop ("disconnecting", then "disconnected"). A path
+   * that comes back before then is left alone.
    */
   start(options: StartOptions): Promise<void>;
   /** Takes the tunnel down ("disconnected" follows when one was up); never fails. */

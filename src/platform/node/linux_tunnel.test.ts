@@ -149,6 +149,30 @@ describe.skipIf(unsupported !== null)(
       }
     });
 
+    it("goes down as a dropped tunnel once no handshake passed for the liveness limit", async () => {
+      // Far shorter than the real limit: a live path handshakes only every 2 minutes, so this one is
+      // also what a path that is cut right after the first handshake meets.
+      const livenessLimitMs = 1500;
+      const tunnel = new LinuxTunnel({ namespace: phoneNs, pollMs: 20, livenessLimitMs });
+      const stages: string[] = [];
+      tunnel.addListener("stage", ({ stage }) => stages.push(stage));
+      await tunnel.initialise({ interfaceName: "wg0" });
+      await tunnel.start(start());
+      const cut = ["-n", phoneNs, "route", "add", "blackhole", "10.99.5.1/32"];
+      try {
+        await until("connected", () => stages.includes("connected"));
+        const upAt = Date.now();
+        await runTool("ip", cut);
+        await until("disconnected", () => stages.includes("disconnected"), livenessLimitMs + 5000);
+        expect(Date.now() - upAt).toBeGreaterThanOrEqual(livenessLimitMs - 100);
+        expect(stages).toEqual(["prepare", "connecting", "connected", "disconnecting", "disconnected"]);
+        expect(await runningIn(phoneNs)).toEqual([]);
+      } finally {
+        await tunnel.stop();
+        await runTool("ip", ["-n", phoneNs, "route", "del", "blackhole", "10.99.5.1/32"]).catch(() => "");
+      }
+    });
+
     it("refuses a configuration with an unknown key before anything runs", async () => {
       const tunnel = new LinuxTunnel({ namespace: phoneNs });
       await tunnel.initialise({ interfaceName: "wg0" });

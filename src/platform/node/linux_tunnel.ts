@@ -2,6 +2,8 @@
 // the configuration text up with userspace wireguard-go inside a "phone" network namespace.
 import type { ChildProcess } from "node:child_process";
 import { Notifier } from "../../lib/notifier";
+import { HandshakeWatch, livenessLimitMs } from "../handshake_watch";
+import { systemClock, type Clock } from "../platform";
 import { PluginError } from "../plugin_error";
 import type { TrafficBytes, TrafficPlugin } from "../traffic_plugin";
 import type {
@@ -32,6 +34,9 @@ export interface LinuxTunnelOptions {
    * local socket (well under a millisecond), so a short step costs little and adds little lag.
    */
   pollMs?: number;
+  /** The age of the latest handshake past which a tunnel that is up counts as lost; short in tests. */
+  livenessLimitMs?: number;
+  clock?: Clock;
 }
 
 interface Session {
@@ -39,6 +44,7 @@ interface Session {
   scope: NetnsScope;
   child: ChildProcess | null;
   poll: ReturnType<typeof setTimeout> | null;
+  watch: HandshakeWatch | null;
   ended: boolean;
 }
 
@@ -48,10 +54,18 @@ interface Standby {
   batch: IpBatch;
 }
 
+/** The latest handshake of any of the device's peers in epoch milliseconds, 0 when none has been. */
+async function latestHandshake(device: string): Promise<number> {
+  const peers = await uapiPeers(device);
+  return Math.max(0, ...peers.map((p) => p.lastHandshake * 1000));
+}
+
 /** The tunnel plugin and the traffic counters of its interface. */
 export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
   private readonly namespace: string;
   private readonly pollMs: number;
+  private readonly livenessLimitMs: number;
+  private readonly clock: Clock;
   private readonly stages = new Notifier();
   private stage: PlatformStage | null = null;
   private baseName: string | null = null;
@@ -61,6 +75,8 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
   constructor(opts: LinuxTunnelOptions) {
     this.namespace = opts.namespace;
     this.pollMs = opts.pollMs ?? 2;
+    this.livenessLimitMs = opts.livenessLimitMs ?? livenessLimitMs;
+    this.clock = opts.clock ?? systemClock;
     // Ready from the start, like a platform's VPN service, so that the first start is as quick as later ones.
     this.standby = this.newStandby();
   }
@@ -129,6 +145,7 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
       scope: new NetnsScope(),
       child: null,
       poll: null,
+      watch: null,
       ended: false,
     };
     this.session = session;
@@ -181,17 +198,28 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
   }
 
   /**
-   * Reads the peers' state every `pollMs` until one has a handshake, then reports "connected". The
-   * session's end is seen through wireguard-go's exit, which also follows the interface's removal.
+   * Reads the peers' state every `pollMs` until one has a handshake, then reports "connected" and
+   * watches the handshakes: a tunnel whose path died goes down as a dropped one does. The session's
+   * end is seen through wireguard-go's exit, which also follows the interface's removal.
    */
   private awaitHandshake(session: Session): void {
     session.poll = setTimeout(() => {
       session.poll = null;
-      uapiPeers(session.device).then(
-        (peers) => {
+      latestHandshake(session.device).then(
+        (latest) => {
           if (session.ended) return;
-          if (peers.some((p) => p.lastHandshake > 0)) this.report("connected");
-          else this.awaitHandshake(session);
+          if (latest === 0) {
+            this.awaitHandshake(session);
+            return;
+          }
+          this.report("connected");
+          session.watch = new HandshakeWatch({
+            clock: this.clock,
+            limitMs: this.livenessLimitMs,
+            latestHandshake: () => latestHandshake(session.device),
+            onLost: () => void this.teardown(session, true),
+            onReadFailed: () => void this.teardown(session, true),
+          });
         },
         () => void this.teardown(session, true),
       );
@@ -203,6 +231,7 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     if (session.ended) return;
     session.ended = true;
     if (session.poll !== null) clearTimeout(session.poll);
+    session.watch?.stop();
     if (this.session === session) this.session = null;
     if (report && (this.stage === "connecting" || this.stage === "connected")) this.report("disconnecting");
     if (session.child) await stopChild(session.child);

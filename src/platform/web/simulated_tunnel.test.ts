@@ -89,6 +89,52 @@ describe("SimulatedWireGuardPlugin", () => {
   });
 });
 
+describe("a silent simulated path", () => {
+  const minute = 60_000;
+  const upPlugin = async () => {
+    const up = await startedPlugin();
+    await up.plugin.start(start);
+    await passTime(simulatedStageTimes.connectedMs);
+    expect(up.stages.at(-1)).toBe("connected");
+    return up;
+  };
+
+  it.each([
+    { case: "at once", silentAfter: 0, lostAfter: 3 },
+    { case: "after three rekeys", silentAfter: 7, lostAfter: 9 },
+  ])("takes a tunnel down 3 minutes after its last handshake: silent $case", async (c) => {
+    const { plugin, stages } = await upPlugin();
+    await passTime(c.silentAfter * minute);
+    plugin.simulateSilentPath(true);
+    await passTime((c.lostAfter - c.silentAfter) * minute - 1000);
+    expect(stages.at(-1)).toBe("connected");
+    await passTime(1000);
+    expect(stages.slice(-3)).toEqual(["connected", "disconnecting", "disconnected"]);
+    expect(plugin.session).toBeNull();
+    expect(await plugin.currentStage()).toEqual({ stage: "disconnected" });
+  });
+
+  it("leaves alone a tunnel whose path comes back before that", async () => {
+    const { plugin, stages } = await upPlugin();
+    plugin.simulateSilentPath(true);
+    await passTime(2.5 * minute);
+    plugin.simulateSilentPath(false);
+    await passTime(30 * minute);
+    expect(stages).toEqual(["prepare", "connecting", "connected"]);
+  });
+
+  it("holds a bring-up at connecting until the path carries its handshake", async () => {
+    const { plugin, stages } = await startedPlugin();
+    plugin.simulateSilentPath(true);
+    await plugin.start(start);
+    await passTime(10 * minute);
+    expect(stages).toEqual(["prepare", "connecting"]);
+    plugin.simulateSilentPath(false);
+    expect(stages).toEqual(["prepare", "connecting", "connected"]);
+    expect(plugin.session).not.toBeNull();
+  });
+});
+
 describe("SimulatedTraffic", () => {
   it("counts from zero while the tunnel is up and drops to zero once it is down", async () => {
     const { plugin } = await startedPlugin();

@@ -1,6 +1,7 @@
 // The browser preview cannot open a VPN interface, so this stands in for the phone's tunnel plugin:
 // it refuses what the real library would refuse and walks through the stages the phone reports.
 import { Notifier } from "../../lib/notifier";
+import { HandshakeWatch, livenessLimitMs } from "../handshake_watch";
 import type { Clock, TimerHandle } from "../platform";
 import { PluginError } from "../plugin_error";
 import {
@@ -27,6 +28,9 @@ export interface SimulatedSession {
 /** Delays of the simulated bring-up, from the call to `start`. */
 export const simulatedStageTimes = { connectingMs: 250, connectedMs: 900 } as const;
 
+/** A live WireGuard path handshakes this often. */
+const rekeyMs = 120_000;
+
 export class SimulatedWireGuardPlugin implements WireGuardPlugin {
   /** The running simulated tunnel, set once it reports connected. */
   session: SimulatedSession | null = null;
@@ -38,8 +42,18 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
   private readonly listeners = new Set<(report: StageReport) => void>();
   private timers: TimerHandle[] = [];
   private running = false;
+  /** Whether the simulated path carries nothing, as set by `simulateSilentPath`. */
+  private silent = false;
+  /** Clock time of the session's latest handshake while the path was up; 0 while no session is up. */
+  private handshakeAt = 0;
+  /** A bring-up that waits for the path to carry its handshake. */
+  private pendingUp: (() => void) | null = null;
+  private watch: HandshakeWatch | null = null;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly limitMs = livenessLimitMs,
+  ) {}
 
   initialise({ interfaceName }: InitialiseOptions): Promise<void> {
     if (!isInterfaceName(interfaceName))
@@ -59,24 +73,76 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
         new PluginError("invalid_config", error instanceof Error ? error.message : String(error)),
       );
     }
-    this.cancelTimers();
-    this.setSession(null);
+    this.endSession();
     this.running = true;
+    const up = () => {
+      const address = (checked.addresses[0] ?? "").replace(/\/\d+$/, "");
+      this.handshakeAt = this.clock.now();
+      this.setSession({ endpoint: checked.endpoint, address, since: this.handshakeAt });
+      this.emit("connected");
+      this.watch = new HandshakeWatch({
+        clock: this.clock,
+        limitMs: this.limitMs,
+        latestHandshake: () => Promise.resolve(this.latestHandshake()),
+        onLost: () => this.lose(),
+        onReadFailed: () => this.lose(),
+      });
+    };
     this.after(0, () => this.emit("prepare"));
     this.after(simulatedStageTimes.connectingMs, () => this.emit("connecting"));
     this.after(simulatedStageTimes.connectedMs, () => {
-      const address = (checked.addresses[0] ?? "").replace(/\/\d+$/, "");
-      this.setSession({ endpoint: checked.endpoint, address, since: this.clock.now() });
-      this.emit("connected");
+      if (this.silent) this.pendingUp = up;
+      else up();
     });
     return Promise.resolve();
   }
 
-  stop(): Promise<void> {
+  /**
+   * A simulated failure of the path to the server, for the preview and the journeys: while silent no
+   * handshake passes, so a tunnel that is up is lost once its latest one is too old, and a bring-up
+   * stays connecting. Once the path is back, the traffic waiting for it handshakes at once.
+   */
+  simulateSilentPath(silent: boolean): void {
+    if (silent === this.silent) return;
+    if (silent) {
+      this.handshakeAt = this.latestHandshake();
+      this.silent = true;
+      return;
+    }
+    this.silent = false;
+    if (this.handshakeAt !== 0) this.handshakeAt = this.clock.now();
+    const up = this.pendingUp;
+    this.pendingUp = null;
+    up?.();
+  }
+
+  /** While the path is up, the session handshakes every rekey interval from its first handshake. */
+  private latestHandshake(): number {
+    if (this.silent || this.handshakeAt === 0) return this.handshakeAt;
+    return this.handshakeAt + Math.floor((this.clock.now() - this.handshakeAt) / rekeyMs) * rekeyMs;
+  }
+
+  /** The path died under a tunnel that was up: it goes down as a dropped tunnel does. */
+  private lose(): void {
+    this.endSession();
+    this.running = false;
+    this.emit("disconnecting");
+    this.emit("disconnected");
+  }
+
+  private endSession(): void {
     this.cancelTimers();
+    this.watch?.stop();
+    this.watch = null;
+    this.pendingUp = null;
+    this.handshakeAt = 0;
+    this.setSession(null);
+  }
+
+  stop(): Promise<void> {
+    this.endSession();
     const wasRunning = this.running;
     this.running = false;
-    this.setSession(null);
     if (wasRunning) {
       // Down at once; the report follows, as the platform sends it.
       this.stage = "disconnected";
