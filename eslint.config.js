@@ -26,8 +26,24 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/consistent-type-imports": "error",
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", ignoreRestSiblings: true }],
+      // A leading underscore marks an unused parameter, and only that.
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", ignoreRestSiblings: true, reportUsedIgnorePattern: true },
+      ],
       "no-console": "off",
+      // Privacy is `#` or `private`, never a leading underscore.
+      "@typescript-eslint/naming-convention": [
+        "error",
+        { selector: "default", format: null, leadingUnderscore: "forbid", trailingUnderscore: "forbid" },
+        { selector: "parameter", format: null, leadingUnderscore: "allow" },
+        { selector: "objectLiteralProperty", format: null },
+        { selector: "typeProperty", format: null },
+      ],
+      "@typescript-eslint/switch-exhaustiveness-check": [
+        "error",
+        { considerDefaultExhaustiveForUnions: false, allowDefaultCaseForExhaustiveSwitch: false },
+      ],
     },
   },
   {
@@ -37,6 +53,42 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    // The core reads time only through the platform's clock, so that timed logic runs under a fake one.
+    files: ["src/backend/**/*.ts", "src/lib/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...["setTimeout", "clearTimeout", "setInterval", "clearInterval", "performance"].map((name) => ({
+          name,
+          message: "Use the platform's clock.",
+        })),
+        ...["requestAnimationFrame", "cancelAnimationFrame"].map((name) => ({
+          name,
+          message: "Use a frame clock.",
+        })),
+      ],
+      "no-restricted-properties": [
+        "error",
+        { object: "Date", property: "now", message: "Use the platform's clock." },
+        ...["setTimeout", "setInterval"].flatMap((property) =>
+          ["globalThis", "window"].map((object) => ({
+            object,
+            property,
+            message: "Use the platform's clock.",
+          })),
+        ),
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: "Read the time from the platform's clock: new Date(clock.now()).",
+        },
+      ],
     },
   },
   { files: ["*.js"], ...tseslint.configs.disableTypeChecked },

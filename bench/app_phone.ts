@@ -5,6 +5,7 @@ import { Preferences } from "../src/backend/preferences";
 import { buildSettings } from "../src/backend/settings";
 import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../src/backend/tunnel";
 import { fetchHttpClient } from "../src/lib/fetch_http";
+import { systemClock } from "../src/platform/platform";
 import { createFakePlatform, FakeSecureStore } from "../src/platform/fake_platform";
 import { LinuxTunnel } from "../src/platform/node/linux_tunnel";
 import { tunnelSupport } from "../src/platform/node/netns";
@@ -56,7 +57,7 @@ export async function newAppPhone(
     secureStore,
     wireguard,
     traffic: wireguard,
-    http: fetchHttpClient(),
+    http: fetchHttpClient(systemClock),
   });
   const tunnel = new Tunnel({ wireguard, secureStore });
   const backend = new Backend({
@@ -81,7 +82,7 @@ export async function newAppPhone(
     logs: platform.logLines,
     async remove() {
       await tunnel.stop();
-      if (backend.ready) await (await backend._client.auth()).client.stopAutoRefresh();
+      if (backend.ready) await (await backend.client.auth()).client.stopAutoRefresh();
       await net.remove();
     },
   };

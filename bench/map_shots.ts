@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     for (const dark of [true, false]) {
       const theme = dark ? "dark" : "light";
       await show({ dark, activeId: null, connected: false, me: null });
-      await shot(`${theme}_world`);
+      await shot(`${theme}world`);
       await show({ dark, activeId: null, connected: false, me: berlin });
       const frankfurt = await page.evaluate(() => window.mapBench.dotOnScreen("de-fra"));
       await page.mouse.click(frankfurt.x, frankfurt.y);

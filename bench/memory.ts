@@ -141,7 +141,7 @@ function countTimers(): void {
     frames.delete(id);
     caf(id);
   };
-  w.__benchTimers = () => ({ timeouts: timeouts.size, intervals: intervals.size, frames: frames.size });
+  w.benchTimers = () => ({ timeouts: timeouts.size, intervals: intervals.size, frames: frames.size });
 }
 
 interface Reading {
@@ -245,7 +245,7 @@ async function read(
   const heap = await cdp.send("Runtime.getHeapUsage");
   const dom = await cdp.send("Memory.getDOMCounters");
   const timers = await page.evaluate(() =>
-    (window as unknown as { __benchTimers: () => Reading["timers"] }).__benchTimers(),
+    (window as unknown as { benchTimers: () => Reading["timers"] }).benchTimers(),
   );
   const observers = await page.evaluate(readObservers);
   const r: Reading = {

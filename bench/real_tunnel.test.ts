@@ -1,6 +1,7 @@
 // The whole connect path over real WireGuard: the local stack with a real gateway in a network
 // namespace, phones in namespaces of their own, the app core driving the Linux tunnel adapter.
 import { fetchHttpClient } from "../src/lib/fetch_http";
+import { systemClock } from "../src/platform/platform";
 import { namespaceHttpClient } from "../src/platform/node/linux_tunnel_http";
 import { tunnelSupport } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
@@ -69,7 +70,7 @@ describe.skipIf(unsupported !== null)(
       // One peer with a recent handshake against a capacity of 4.
       expect(await readLoad(namespaceHttpClient(first.net.namespace), localSettings.gatewayLoadUrl)).toBe(25);
       // The load endpoint is bound inside the tunnel only: the host has no way to it.
-      expect(await readLoad(fetchHttpClient(), localSettings.gatewayLoadUrl)).toBeNull();
+      expect(await readLoad(fetchHttpClient(systemClock), localSettings.gatewayLoadUrl)).toBeNull();
 
       const second = await phone();
       const secondKeys = await signIn(second);

@@ -17,13 +17,13 @@ import { PageStack } from "./widgets/page_stack";
 import { useBaseSystemBarStyle } from "./lib/system_bar_region";
 import "./styles/app.css";
 
-function _wantsDark(): boolean {
+function wantsDark(): boolean {
   return ThemeSetting.wantsDark(ThemeSetting.mode.value, platform().brightness.current() === "dark");
 }
 
 /** Redraws every screen with the palette the theme choice and the phone's brightness ask for. */
-function _applyTheme(rebuild: () => void): void {
-  const dark = _wantsDark();
+function applyTheme(rebuild: () => void): void {
+  const dark = wantsDark();
   const repaint = () => {
     ToviraColors.dark = dark;
     applyPalette();
@@ -38,7 +38,7 @@ function _applyTheme(rebuild: () => void): void {
 /** The root: the page stack (splash first), the transient message, the palette and the system bars. */
 export function ToviraApp() {
   const [paletteVersion, setPaletteVersion] = useState(() => {
-    ToviraColors.dark = _wantsDark();
+    ToviraColors.dark = wantsDark();
     applyPalette();
     document.title = "Tovira VPN";
     if (Navigator.instance.pages.length === 0) Navigator.instance.push(<SplashScreen />, { kind: "none" });
@@ -47,7 +47,7 @@ export function ToviraApp() {
 
   useEffect(() => {
     const rebuild = () => setPaletteVersion((v) => v + 1);
-    const apply = () => _applyTheme(rebuild);
+    const apply = () => applyTheme(rebuild);
     const offBrightness = platform().brightness.onChange(apply);
     const offMode = ThemeSetting.mode.subscribe(apply);
     // The choice or the brightness may have changed between the first build and now.
@@ -69,7 +69,7 @@ export function ToviraApp() {
 }
 
 /** Inside the Android app its native bridge is on the page before any script of ours runs. */
-function _runsNatively(): boolean {
+function runsNatively(): boolean {
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }
@@ -81,9 +81,9 @@ interface StartingPlatform {
 }
 
 /** The Android app's adapters are a chunk of their own, loaded only there. */
-async function _createPlatform(): Promise<StartingPlatform> {
+async function createPlatform(): Promise<StartingPlatform> {
   const settings = buildSettings();
-  if (!_runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
+  if (!runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
   const [android, { Connection, placeOf }] = await Promise.all([
     import("./platform/capacitor/capacitor_platform"),
     import("./backend/connection"),
@@ -111,7 +111,7 @@ async function _createPlatform(): Promise<StartingPlatform> {
 
 /** Start-up: platform, theme choice, preferences and backend, in this order; then the root. */
 export async function main(): Promise<void> {
-  const starting = await _createPlatform();
+  const starting = await createPlatform();
   setPlatform(starting.platform);
   await ThemeSetting.load();
   await Preferences.instance.load();

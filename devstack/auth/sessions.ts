@@ -80,7 +80,7 @@ export async function rotateRefreshToken(sql: Sql, token: string, at: string): P
     ]);
   }
   await sql.query("update auth.sessions set refreshed_at = $2 where id = $1", [found.id, at]);
-  const { revoked: _revoked, reusable: _reusable, ...session } = found;
+  const { revoked, reusable, ...session } = found;
   return { kind: "rotated", session, refreshToken: await addRefreshToken(sql, found.id, at) };
 }
 

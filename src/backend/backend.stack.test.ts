@@ -3,6 +3,7 @@ import type { Stack } from "../../devstack/stack";
 import { createTestClient, startTestStack } from "../../devstack/test_stack";
 import { VpnServer } from "../data/servers";
 import { fetchHttpClient } from "../lib/fetch_http";
+import { systemClock } from "../platform/platform";
 import { createFakePlatform } from "../platform/fake_platform";
 import { createNodePing } from "../platform/node/node_ping";
 import { Backend, BackendException } from "./backend";
@@ -21,7 +22,7 @@ afterAll(async () => {
 
 /** A phone: its own store, key pair and preferences; every request it makes is recorded in order. */
 function phone(opts: { analytics?: boolean; unreachable?: string } = {}) {
-  const p = createFakePlatform({ http: fetchHttpClient() });
+  const p = createFakePlatform({ http: fetchHttpClient(systemClock) });
   p.ping.handler = (options) => nodePing.ping(options);
   const requests: string[] = [];
   const recording: typeof fetch = (input, init) => {

@@ -234,7 +234,7 @@ describe("Backend refresh cycle", () => {
     expect(seen).toEqual(["other"]);
     expect(b.config).not.toBe(taken);
     seen.length = 0;
-    await b._loadServers();
+    await b.loadServers();
     expect(seen).toEqual(["loading"]);
     expect(b.loadingServers).toBe(false);
   });

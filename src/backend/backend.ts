@@ -56,16 +56,16 @@ export interface BackendDeps {
 
 /** The one object through which the app talks to its backend, and the holder of what screens show. */
 export class Backend extends Notifier {
-  private static _instance: Backend | null = null;
+  private static shared: Backend | null = null;
 
   static get instance(): Backend {
-    Backend._instance ??= new Backend({
+    Backend.shared ??= new Backend({
       platform: platform(),
       settings: buildSettings(),
       preferences: Preferences.instance,
       tunnel: Tunnel.instance,
     });
-    return Backend._instance;
+    return Backend.shared;
   }
 
   static describeAccessError(code: string): string {
@@ -97,14 +97,14 @@ export class Backend extends Notifier {
     super();
   }
 
-  get _client(): BackendClient {
+  get client(): BackendClient {
     if (this.supabase === null) throw new BackendException("not_ready");
     return this.supabase;
   }
 
   /** The Auth client with its error tests; a rejection when the client is not ready. */
   private async authClient(): Promise<AuthClient> {
-    return offlineWhenMissing(this._client.auth());
+    return offlineWhenMissing(this.client.auth());
   }
 
   private async auth(): Promise<GoTrueClient> {
@@ -113,7 +113,7 @@ export class Backend extends Notifier {
 
   /** The table, procedure and function clients, fetched at the first call. */
   private async data(): Promise<DataClients> {
-    return offlineWhenMissing(this._client.data());
+    return offlineWhenMissing(this.client.data());
   }
 
   get user(): User | null {
@@ -140,7 +140,7 @@ export class Backend extends Notifier {
     this.deps.platform.log(line);
   }
 
-  _require(): void {
+  private requireReady(): void {
     if (!this.ready) throw new BackendException("not_ready");
   }
 
@@ -160,14 +160,14 @@ export class Backend extends Notifier {
     void this.refreshIpInfo();
     if (stored === null) {
       await subscribed;
-      await this._ensureGuestSession();
+      await this.ensureGuestSession();
       await this.refresh();
     } else {
       // The first screen need not wait for the Auth client nor for the renewal; should the service
       // refuse the session, a guest session takes its place once the answer comes.
       subscribed.catch((error: unknown) => this.log(`${initFailedPrefix}${errorText(error)}`));
       void this.refresh();
-      void this._ensureGuestSession();
+      void this.ensureGuestSession();
     }
     this.track("app_opened");
   }
@@ -200,7 +200,7 @@ export class Backend extends Notifier {
     return data.session;
   }
 
-  async _ensureGuestSession(): Promise<void> {
+  private async ensureGuestSession(): Promise<void> {
     try {
       const auth = await this.authClient();
       const held = await auth.client.getSession();
@@ -237,14 +237,14 @@ export class Backend extends Notifier {
   private async refreshPass(): Promise<void> {
     this.refreshAgain = false;
     await this.loadConfig();
-    await this._loadServers();
+    await this.loadServers();
     try {
       if ((await this.currentSession()) === null) {
         this.profile = null;
         return;
       }
-      await this._syncProfile();
-      await this._syncDevices();
+      await this.syncProfile();
+      await this.syncDevices();
     } catch (error) {
       this.log(`Backend refresh failed: ${errorText(error)}`);
     }
@@ -256,7 +256,7 @@ export class Backend extends Notifier {
     return user;
   }
 
-  async _syncProfile(): Promise<void> {
+  private async syncProfile(): Promise<void> {
     const user = this.requireUser();
     const db = await this.data();
     const select = () => db.from("tovira_profiles").select("*").eq("id", user.id).maybeSingle();
@@ -274,7 +274,7 @@ export class Backend extends Notifier {
     this.profile = row === null ? null : Profile.fromRow(row);
   }
 
-  async _syncDevices(): Promise<void> {
+  private async syncDevices(): Promise<void> {
     const user = this.requireUser();
     const db = await this.data();
     const { data, error } = await db
@@ -322,12 +322,12 @@ export class Backend extends Notifier {
     }
   }
 
-  async _loadServers(): Promise<void> {
+  async loadServers(): Promise<void> {
     this.loadingServers = true;
     this.notify();
     try {
       const data = await dataOf((await this.data()).rpc("tovira_list_servers"));
-      this.servers.value = readCatalogue(data).map((s) => this._withMeasuredPing(s));
+      this.servers.value = readCatalogue(data).map((s) => this.withMeasuredPing(s));
       this.serversFailed = false;
       void this.measurePings();
     } catch (error) {
@@ -338,7 +338,7 @@ export class Backend extends Notifier {
     }
   }
 
-  _withMeasuredPing(server: VpnServer): VpnServer {
+  private withMeasuredPing(server: VpnServer): VpnServer {
     const ms = this.measuredPings.get(server.id);
     return ms === undefined ? server : server.withPing(ms);
   }
@@ -365,7 +365,7 @@ export class Backend extends Notifier {
           if (ms !== null && !tunnel.active) this.measuredPings.set(serverId, ms);
         }),
       );
-      this.servers.value = this.servers.value.map((s) => this._withMeasuredPing(s));
+      this.servers.value = this.servers.value.map((s) => this.withMeasuredPing(s));
     } catch (error) {
       this.lastPingAt = null;
       this.log(`Could not measure the pings: ${errorText(error)}`);
@@ -438,7 +438,7 @@ export class Backend extends Notifier {
     call: (auth: GoTrueClient) => Promise<T>,
     codes: AuthCodes = {},
   ): Promise<T> {
-    this._require();
+    this.requireReady();
     const auth = await this.authClient();
     let result: T;
     try {
@@ -507,7 +507,7 @@ export class Backend extends Notifier {
     const { error } = await (await this.auth()).signOut({ scope: "local" });
     if (error) this.log(`Could not end the unconfirmed session: ${error.message}`);
     this.session = null;
-    await this._ensureGuestSession();
+    await this.ensureGuestSession();
     await this.refresh();
   }
 
@@ -536,13 +536,13 @@ export class Backend extends Notifier {
     const { error } = await (await this.auth()).signOut({ scope: "local" });
     if (error) throw new BackendException("request_failed", error.message);
     this.session = null;
-    await this._ensureGuestSession();
+    await this.ensureGuestSession();
     await this.refresh();
   }
 
   /** The user's devices, newest sighting first, this phone marked. */
   async devices(): Promise<Device[]> {
-    this._require();
+    this.requireReady();
     const user = this.requireUser();
     try {
       const query = (await this.data())
@@ -559,7 +559,7 @@ export class Backend extends Notifier {
   }
 
   async removeDevice(id: string): Promise<void> {
-    this._require();
+    this.requireReady();
     const { error } = await (await this.data()).rpc("tovira_remove_device", { p_device: id });
     if (error) {
       // The procedure raises its refusal as "code: explanation".

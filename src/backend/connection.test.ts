@@ -384,7 +384,7 @@ describe("a tunnel left running by an earlier process", () => {
     wireguard.stage = stage;
     const store = new FakeSecureStore();
     const earlier = new Preferences({ secureStore: store, log: () => undefined });
-    await earlier.connectedTo("a", "Berlin, Country a");
+    await earlier.connectedTo("a", "Berlin, Country a", new Date());
     await earlier.addHistory(new HistoryEntry("Oslo", new Date(), 0, "offline"));
     const preferences = new Preferences({ secureStore: store, log: () => undefined });
     await preferences.load();

@@ -1,6 +1,6 @@
 import type { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
-import { _say } from "../lib/messenger";
+import { showMessage } from "../lib/messenger";
 import { platform } from "../platform/platform";
 import { every, once, type Timer } from "../lib/periodic_timer";
 import { Backend } from "./backend";
@@ -41,7 +41,8 @@ export function vpnState(state: ConnectionState): VpnState {
       return VpnState.connecting;
     case "connected":
       return VpnState.connected;
-    default:
+    case "idle":
+    case "retrying":
       return VpnState.disconnected;
   }
 }
@@ -77,18 +78,18 @@ type Outcome = "refused" | "started" | "failed" | "dropped";
  * sees its token aborted and stops.
  */
 export class Connection extends Notifier {
-  private static _instance: Connection | null = null;
+  private static shared: Connection | null = null;
 
   static get instance(): Connection {
-    Connection._instance ??= new Connection({
+    Connection.shared ??= new Connection({
       clock: platform().clock,
       random: Math.random,
       backend: backendPort(Backend.instance),
       preferences: Preferences.instance,
       tunnel: Tunnel.instance,
-      say: _say,
+      say: showMessage,
     });
-    return Connection._instance;
+    return Connection.shared;
   }
 
   #state: ConnectionState = idle;
@@ -288,7 +289,7 @@ export class Connection extends Notifier {
     const { preferences, backend, clock } = this.#deps;
     this.#settle({ kind: "connected", server, since });
     if (!recorded) {
-      preferences.connectedTo(server.id, placeOf(server));
+      preferences.connectedTo(server.id, placeOf(server), new Date(since));
       backend.track("connection_succeeded", server.id, "");
     }
     this.#ticker?.cancel();

@@ -29,7 +29,7 @@ export interface ConnectionPreferences {
   readonly lastServer: string;
   readonly history: readonly HistoryEntry[];
   addHistory(entry: HistoryEntry): void;
-  connectedTo(serverId: string, place: string): void;
+  connectedTo(serverId: string, place: string, at: Date): void;
   connectionEnded(seconds: number): void;
 }
 

@@ -294,7 +294,7 @@ describe("Preferences changes", () => {
     const { prefs } = setup();
     for (let i = 0; i < 30; i++) await prefs.addHistory(new HistoryEntry(`p${i}`, new Date(), 0, "x"));
     expect(prefs.history).toHaveLength(30);
-    await prefs.connectedTo("se-sto", "Stockholm, Sweden");
+    await prefs.connectedTo("se-sto", "Stockholm, Sweden", new Date());
     expect(prefs.history).toHaveLength(30);
     expect(prefs.lastServer).toBe("se-sto");
     expect(prefs.history[0].place).toBe("Stockholm, Sweden");

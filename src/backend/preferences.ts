@@ -89,14 +89,14 @@ export interface PreferencesDeps {
 
 /** The user's settings, favourites, last server and connection history, saved on every change. */
 export class Preferences extends notifierWithFields(preferenceFields) {
-  private static _instance: Preferences | null = null;
+  private static shared: Preferences | null = null;
 
   static get instance(): Preferences {
-    if (Preferences._instance === null) {
+    if (Preferences.shared === null) {
       const p = platform();
-      Preferences._instance = new Preferences({ secureStore: p.secureStore, log: (line) => p.log(line) });
+      Preferences.shared = new Preferences({ secureStore: p.secureStore, log: (line) => p.log(line) });
     }
-    return Preferences._instance;
+    return Preferences.shared;
   }
 
   /** The last write handed to the store; each write waits for it, so documents land in order. */
@@ -155,9 +155,9 @@ export class Preferences extends notifierWithFields(preferenceFields) {
     return this.set("history", [entry, ...this.history].slice(0, historyLimit));
   }
 
-  connectedTo(serverId: string, place: string): Promise<void> {
+  connectedTo(serverId: string, place: string, at: Date): Promise<void> {
     this.lastServer = serverId;
-    return this.addHistory(new HistoryEntry(place, new Date(), 0, ""));
+    return this.addHistory(new HistoryEntry(place, at, 0, ""));
   }
 
   /** Writes the duration into the newest successful entry; does nothing when there is none. */

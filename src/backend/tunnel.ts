@@ -101,12 +101,12 @@ function secureRandomBytes(n: number): Uint8Array {
 
 /** The app's only contact with the WireGuard tunnel: the phone's key pair, start, stop and stages. */
 export class Tunnel {
-  private static _instance: Tunnel | null = null;
+  private static shared: Tunnel | null = null;
 
   static get instance(): Tunnel {
     const p = platform();
-    Tunnel._instance ??= new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
-    return Tunnel._instance;
+    Tunnel.shared ??= new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
+    return Tunnel.shared;
   }
 
   interfaceReady = false;

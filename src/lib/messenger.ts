@@ -48,6 +48,6 @@ export class Messenger extends Notifier {
 }
 
 /** Shows `text` as the transient message, replacing the one showing. */
-export function _say(text: string): void {
+export function showMessage(text: string): void {
   Messenger.instance.say(text);
 }

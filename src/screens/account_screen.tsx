@@ -3,7 +3,7 @@ import { ChevronRight, LifeBuoy, LogOut, Smartphone, UserRound } from "lucide-re
 import { Backend, BackendException } from "../backend/backend";
 import { describeBackendError } from "../backend/backend_exception";
 import { emailSupport } from "../backend/links";
-import { _say } from "../lib/messenger";
+import { showMessage } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
 import { avatarLetter, displayName } from "./account_identity";
@@ -38,11 +38,11 @@ function MenuRow({ icon: Icon, title, danger = false, chevron = false, onTap }: 
   );
 }
 
-async function _signOut(backend: Backend): Promise<void> {
+async function signOut(backend: Backend): Promise<void> {
   try {
     await backend.signOut();
   } catch (error) {
-    _say(
+    showMessage(
       error instanceof BackendException ? describeBackendError(error) : "Something went wrong. Try again.",
     );
   }
@@ -91,7 +91,7 @@ export function AccountScreen() {
           chevron
           onTap={() => void emailSupport(screen, backend.config.supportEmail)}
         />
-        {hasAccount && <MenuRow icon={LogOut} title="Sign out" danger onTap={() => void _signOut(backend)} />}
+        {hasAccount && <MenuRow icon={LogOut} title="Sign out" danger onTap={() => void signOut(backend)} />}
       </ul>
     </TabPage>
   );

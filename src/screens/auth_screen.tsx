@@ -2,7 +2,7 @@ import { Eye, EyeOff, LockKeyhole, Mail, UserRound } from "lucide-react";
 import { useEffect, useId, useState } from "react";
 import { Backend } from "../backend/backend";
 import { openLink } from "../backend/links";
-import { _say } from "../lib/messenger";
+import { showMessage } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
 import { AuthBackground } from "../widgets/auth_background";
@@ -297,7 +297,11 @@ const lightStatusIcons = { darkContent: false, color: 0xff070b12 } as const;
 export function AuthScreen() {
   const [state] = useState(
     () =>
-      new AuthScreenState({ account: Backend.instance, say: _say, close: () => Navigator.instance.pop() }),
+      new AuthScreenState({
+        account: Backend.instance,
+        say: showMessage,
+        close: () => Navigator.instance.pop(),
+      }),
   );
   useNotifier(state);
   useSystemBarStyle(lightStatusIcons);

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { Device } from "../backend/account_records";
 import { Backend } from "../backend/backend";
 import { errorText } from "../lib/json_read";
-import { _say } from "../lib/messenger";
+import { showMessage } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
@@ -70,7 +70,7 @@ export function DevicesScreen() {
     () =>
       new DevicesScreenState({
         backend: Backend.instance,
-        say: _say,
+        say: showMessage,
         confirmRemoval: (device) => new Promise((answer) => setQuestion({ device, answer })),
       }),
   );

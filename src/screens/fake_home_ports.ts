@@ -31,6 +31,6 @@ export function setupHome(
     loadWorld: () => Promise.resolve({ polygons: [] }),
   });
   home.start();
-  home._layout({ width: 400, height: 800 });
+  home.layout({ width: 400, height: 800 });
   return { ...base, home, map };
 }

@@ -5,13 +5,13 @@ import type { HistoryEntry } from "../backend/preferences";
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** A local date and time as YYYY-MM-DD HH:MM; the year is never padded. */
-function _when(at: Date): string {
+function when(at: Date): string {
   const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
   return `${day} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 /** How a connection went: its refusal in words, or how long it lasted. */
-function _detail(entry: HistoryEntry): string {
+function detail(entry: HistoryEntry): string {
   if (entry.problem !== "") return Backend.describeAccessError(entry.problem);
   if (entry.seconds > 59) return `${Math.floor(entry.seconds / 60)} min`;
   if (entry.seconds === 0) return "Connected";
@@ -20,7 +20,7 @@ function _detail(entry: HistoryEntry): string {
 
 /** The title and subtitle of a history row. */
 export function historyRow(entry: HistoryEntry): { title: string; subtitle: string } {
-  return { title: entry.place, subtitle: `${_when(entry.at)} · ${_detail(entry)}` };
+  return { title: entry.place, subtitle: `${when(entry.at)} · ${detail(entry)}` };
 }
 
 /** How many of the newest entries the report holds. */
@@ -30,7 +30,7 @@ export const diagnosticsEntries = 10;
 export function diagnostics(history: readonly HistoryEntry[]): string {
   const lines = [`Tovira VPN ${appVersion} on android`];
   for (const e of history.slice(0, diagnosticsEntries)) {
-    lines.push(`${_when(e.at)}  ${e.place}  ${e.problem !== "" ? e.problem : `${e.seconds}s`}`);
+    lines.push(`${when(e.at)}  ${e.place}  ${e.problem !== "" ? e.problem : `${e.seconds}s`}`);
   }
   return lines.join("\n");
 }

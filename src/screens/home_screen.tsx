@@ -52,7 +52,7 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
   useLayoutEffect(() => {
     const el = root.current;
     if (!el || !home) return;
-    const measure = () => home._layout({ width: el.clientWidth, height: el.clientHeight });
+    const measure = () => home.layout({ width: el.clientWidth, height: el.clientHeight });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -62,31 +62,31 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
   const actions = useMemo<HomeActions | null>(
     () =>
       home && {
-        connect: (server) => home._connect(server),
-        disconnect: () => home._disconnect(),
-        connectFastest: () => home._connectFastest(),
-        connectRandom: () => home._connectRandom(),
-        setDefault: (server) => home._setDefault(server),
+        connect: (server) => home.connect(server),
+        disconnect: () => home.disconnect(),
+        connectFastest: () => home.connectFastest(),
+        connectRandom: () => home.connectRandom(),
+        setDefault: (server) => home.setDefault(server),
         retry: () => home.deps.backend.refresh(),
       },
     [home],
   );
 
-  const state = home?._state ?? VpnState.disconnected;
+  const state = home?.state ?? VpnState.disconnected;
   const glow = `color-mix(in srgb, ${toCss(stateColor(state))} 50%, transparent)`;
   const backend = home?.deps.backend;
   return (
     <div ref={root} className="home">
-      {home && actions && home._world && (
+      {home && actions && home.world && (
         <div className="home-map">
           <MapView
-            controller={home._map}
-            geometry={home._world}
+            controller={home.map}
+            geometry={home.world}
             servers={home.deps.backend.readyServers}
-            activeId={state !== VpnState.disconnected ? (home._server?.id ?? null) : null}
+            activeId={state !== VpnState.disconnected ? (home.server?.id ?? null) : null}
             connected={state === VpnState.connected}
             interactive={state === VpnState.disconnected}
-            me={home._me()}
+            me={home.me()}
             meColor={ToviraColors.exposed}
             onConnect={actions.connect}
           />
@@ -100,22 +100,22 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
           {state === VpnState.disconnected && (
             <AnnouncementBanner
               config={backend.config}
-              dismissed={home._dismissed}
-              onDismiss={(key) => home._dismiss(key)}
+              dismissed={home.dismissed}
+              onDismiss={(key) => home.dismiss(key)}
             />
           )}
           <div style={{ height: 18, flex: "none", pointerEvents: "none" }} />
           <HomeStatus
             state={state}
-            elapsed={home._elapsed}
-            line={locationLine(state, home._server, backend.ipInfo, backend.checkingIp, home.addressShown)}
+            elapsed={home.elapsed}
+            line={locationLine(state, home.server, backend.ipInfo, backend.checkingIp, home.addressShown)}
           />
           <div className="home-panel-space">
             <HomePanel
               state={state}
-              server={home._server}
+              server={home.server}
               busy={home.busy}
-              recents={home._recents}
+              recents={home.recents}
               loadingServers={backend.loadingServers}
               serversFailed={backend.serversFailed}
               actions={actions}

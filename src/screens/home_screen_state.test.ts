@@ -16,29 +16,29 @@ const serverCamera = { longitude: 10, latitude: 50 - (800 * 0.12) / 12.5, zoom: 
 describe("the chosen server", () => {
   it("is the fastest, stays while it is listed, and never changes while a tunnel is wanted", async () => {
     const t = setupHome();
-    expect(t.home._server).toBeNull();
+    expect(t.home.server).toBeNull();
     t.backend.setServers([server("a", 50), server("b", 90)]);
-    expect(t.home._server?.id).toBe("a");
-    t.home._setDefault(t.backend.readyServers[1]);
+    expect(t.home.server?.id).toBe("a");
+    t.home.setDefault(t.backend.readyServers[1]);
     t.backend.setServers([server("a", 10), server("b", 90)]);
-    expect(t.home._server?.id).toBe("b");
+    expect(t.home.server?.id).toBe("b");
     t.backend.setServers([server("a", 10)]);
-    expect(t.home._server?.id).toBe("a");
-    t.home._connect(server("c"));
+    expect(t.home.server?.id).toBe("a");
+    t.home.connect(server("c"));
     await after();
     t.backend.setServers([server("z", 5)]);
-    expect([t.home._state, t.home._server?.id]).toEqual([VpnState.connecting, "c"]);
-    t.home._disconnect();
-    expect(t.home._server?.id).toBe("c");
+    expect([t.home.state, t.home.server?.id]).toEqual([VpnState.connecting, "c"]);
+    t.home.disconnect();
+    expect(t.home.server?.id).toBe("c");
   });
 
   it("a refused request leaves it, and the action shows the request while it runs", async () => {
     const t = setupHome({ servers: [server("a")] });
     t.backend.refuse("offline");
-    t.home._connect(server("b"));
-    expect([t.home.busy, t.home._server?.id]).toEqual([true, "a"]);
+    t.home.connect(server("b"));
+    expect([t.home.busy, t.home.server?.id]).toEqual([true, "a"]);
     await after();
-    expect([t.home.busy, t.home._server?.id]).toEqual([false, "a"]);
+    expect([t.home.busy, t.home.server?.id]).toEqual([false, "a"]);
   });
 });
 
@@ -46,11 +46,11 @@ describe("the camera", () => {
   it("places the first camera at once and later only follows a new address while idle", () => {
     const t = setupHome();
     expect(t.map.moves).toEqual([["jump", { longitude: 20, latitude: 36, zoom: 400 / 85 }]]);
-    t.home._layout({ width: 500, height: 800 });
+    t.home.layout({ width: 500, height: 800 });
     expect(t.map.moves).toHaveLength(1);
     t.backend.answerLookup(new IpInfo("198.51.100.4", "Spain", 40, -3));
     t.backend.changes.notify();
-    expect(t.home._cameraIp).toBe("198.51.100.4");
+    expect(t.home.cameraIp).toBe("198.51.100.4");
     expect(t.map.moves.slice(1)).toEqual([
       ["animate", { longitude: -3, latitude: 40 - 96 / (500 / 12), zoom: 500 / 12 }],
     ]);
@@ -62,13 +62,13 @@ describe("the camera", () => {
     const idle = t.map.moves.length;
     await connected(t, server("a"));
     await after(3000);
-    t.home._connect(server("a"));
+    t.home.connect(server("a"));
     await after();
     expect(t.map.moves.slice(idle)).toEqual([
       ["animate", serverCamera],
       ["animate", serverCamera],
     ]);
-    t.home._disconnect();
+    t.home.disconnect();
     expect(t.map.moves.at(-1)).toEqual([
       "animate",
       { longitude: 5, latitude: 60 - 96 / (400 / 12), zoom: 400 / 12 },
@@ -84,16 +84,13 @@ describe("a home screen built again while a tunnel is up", () => {
     first.home.dispose();
     expect([first.map.disposed, first.connection.listenerCount]).toEqual([true, 0]);
     const again = setupHome({}, first);
-    expect([again.home._state, again.home._server?.id, formatElapsed(again.home._elapsed)]).toEqual([
+    expect([again.home.state, again.home.server?.id, formatElapsed(again.home.elapsed)]).toEqual([
       VpnState.connected,
       "a",
       "00:00:05",
     ]);
-    expect([again.home._recents.map((s) => s.id), again.map.moves]).toEqual([
-      ["a"],
-      [["jump", serverCamera]],
-    ]);
-    again.home._disconnect();
+    expect([again.home.recents.map((s) => s.id), again.map.moves]).toEqual([["a"], [["jump", serverCamera]]]);
+    again.home.disconnect();
     expect(again.preferences.history[0].seconds).toBe(5);
   });
 });

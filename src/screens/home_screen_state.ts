@@ -24,13 +24,13 @@ function wantsTunnel(state: SettledState): boolean {
  * screen's taps. It lives as long as the screen (`start` … `dispose`).
  */
 export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> extends Notifier {
-  _map!: TMap;
-  _world: TWorld | null = null;
-  _size: Size = zeroSize;
+  map!: TMap;
+  world: TWorld | null = null;
+  #size: Size = zeroSize;
   /** The chosen server: the one the Connect button offers, or the one in use. */
-  _server: VpnServer | null = null;
-  _dismissed = "";
-  _cameraIp = "";
+  server: VpnServer | null = null;
+  dismissed = "";
+  cameraIp = "";
 
   #mounted = false;
   readonly #unlisten: (() => void)[] = [];
@@ -41,15 +41,15 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     super();
   }
 
-  get _state(): VpnState {
+  get state(): VpnState {
     return vpnState(this.deps.connection.state);
   }
 
-  get _recents(): readonly VpnServer[] {
+  get recents(): readonly VpnServer[] {
     return this.deps.connection.recents;
   }
 
-  get _elapsed(): number {
+  get elapsed(): number {
     return this.deps.connection.elapsed;
   }
 
@@ -70,8 +70,8 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     this.#mounted = true;
     const { connection, backend } = this.deps;
     this.#settled = settledState(connection.state);
-    this._server = connection.server ?? fastestServer(backend.readyServers);
-    this._map = this.deps.createMap();
+    this.server = connection.server ?? fastestServer(backend.readyServers);
+    this.map = this.deps.createMap();
     this.#unlisten.push(
       connection.subscribe(() => this.#onConnection()),
       backend.onServersChange(() => this.#onServers()),
@@ -80,7 +80,7 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     this.deps.loadWorld().then(
       (world) => {
         if (!this.#mounted) return;
-        this._world = world;
+        this.world = world;
         this.notify();
       },
       // Without the outline the screen shows its background only.
@@ -93,64 +93,64 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     if (!this.#mounted) return;
     this.#mounted = false;
     for (const unlisten of this.#unlisten.splice(0)) unlisten();
-    this._map.dispose();
+    this.map.dispose();
   }
 
-  _me(): LatLng | null {
+  me(): LatLng | null {
     const info = this.deps.backend.ipInfo;
     return info === null ? null : { latitude: info.latitude, longitude: info.longitude };
   }
 
-  _idleCamera(size: Size): MapCamera {
-    return idleCamera(size, this._me());
+  #idleCamera(size: Size): MapCamera {
+    return idleCamera(size, this.me());
   }
 
   /** Every layout: the first one places the camera without animation, later ones only keep the size. */
-  _layout(size: Size): void {
+  layout(size: Size): void {
     // A hidden screen measures zero; that is no layout.
     if (size.width <= 0 || size.height <= 0) return;
-    if (size.width === this._size.width && size.height === this._size.height) return;
-    const first = this._size.width === 0;
-    this._size = size;
+    if (size.width === this.#size.width && size.height === this.#size.height) return;
+    const first = this.#size.width === 0;
+    this.#size = size;
     if (!first) return;
-    this._cameraIp = this.deps.backend.ipInfo?.ip ?? "";
-    this._map.jumpTo(this.#camera());
+    this.cameraIp = this.deps.backend.ipInfo?.ip ?? "";
+    this.map.jumpTo(this.#camera());
   }
 
-  _connect(server: VpnServer): void {
+  connect(server: VpnServer): void {
     this.deps.connection.connect(server);
   }
 
-  _disconnect(): void {
+  disconnect(): void {
     this.deps.connection.disconnect();
   }
 
-  _connectFastest(): void {
+  connectFastest(): void {
     this.deps.connection.connectFastest();
   }
 
-  _connectRandom(): void {
+  connectRandom(): void {
     this.deps.connection.connectRandom();
   }
 
   /** "Set as default" on a recent row. */
-  _setDefault(server: VpnServer): void {
-    if (this._state !== VpnState.disconnected) return;
-    this._server = server;
+  setDefault(server: VpnServer): void {
+    if (this.state !== VpnState.disconnected) return;
+    this.server = server;
     this.notify();
   }
 
   /** Hides the announcement with this key for the rest of the screen's life. */
-  _dismiss(key: string): void {
-    this._dismissed = key;
+  dismiss(key: string): void {
+    this.dismissed = key;
     this.notify();
   }
 
   /** The server's camera while a tunnel is wanted, the user's own place otherwise. */
   #camera(): MapCamera {
-    const server = wantsTunnel(settledState(this.deps.connection.state)) ? this._server : null;
-    if (server === null) return this._idleCamera(this._size);
-    return cameraFor(this._size, server.longitude, server.latitude, this._size.width / 32);
+    const server = wantsTunnel(settledState(this.deps.connection.state)) ? this.server : null;
+    if (server === null) return this.#idleCamera(this.#size);
+    return cameraFor(this.#size, server.longitude, server.latitude, this.#size.width / 32);
   }
 
   #onConnection(): void {
@@ -158,7 +158,7 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     const before = this.#settled;
     const settled = settledState(this.deps.connection.state);
     this.#settled = settled;
-    if (settled.kind !== "idle") this._server = settled.server;
+    if (settled.kind !== "idle") this.server = settled.server;
     this.notify();
     // Every granted access flies to its server, the end of a tunnel flies home; ticks move nothing.
     const granted = settled.kind === "starting" && settled !== before;
@@ -170,23 +170,23 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     if (!this.#mounted) return;
     this.notify();
     const info = this.deps.backend.ipInfo;
-    if (info === null || info.ip === this._cameraIp || this._state !== VpnState.disconnected) return;
-    if (this._size.width === 0 && this._size.height === 0) return;
-    this._cameraIp = info.ip;
-    this.#flyTo(this._idleCamera(this._size));
+    if (info === null || info.ip === this.cameraIp || this.state !== VpnState.disconnected) return;
+    if (this.#size.width === 0 && this.#size.height === 0) return;
+    this.cameraIp = info.ip;
+    this.#flyTo(this.#idleCamera(this.#size));
   }
 
   /** Before the first layout there is no size to aim with; the first layout places the camera then. */
   #flyTo(camera: MapCamera): void {
-    if (camera.zoom > 0) this._map.animateTo(camera);
+    if (camera.zoom > 0) this.map.animateTo(camera);
   }
 
   #onServers(): void {
     if (!this.#mounted) return;
-    if (this._state === VpnState.disconnected) {
-      const chosen = this._server;
+    if (this.state === VpnState.disconnected) {
+      const chosen = this.server;
       const stillReady = chosen !== null && this.deps.backend.readyServers.some((s) => s.id === chosen.id);
-      if (!stillReady) this._server = fastestServer(this.deps.backend.readyServers);
+      if (!stillReady) this.server = fastestServer(this.deps.backend.readyServers);
     }
     this.notify();
   }

@@ -1,5 +1,5 @@
 import { errorText } from "../lib/json_read";
-import { _say } from "../lib/messenger";
+import { showMessage } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
 import { platform } from "../platform/platform";
 
@@ -7,26 +7,26 @@ import { platform } from "../platform/platform";
 const authScreen = () => import("./auth_screen");
 
 // The one sign-in page open now: a second tap while its files arrive opens no second page.
-let _open: Promise<void> | null = null;
+let open: Promise<void> | null = null;
 
 /**
  * Opens the sign-in page on top of the current page; completes once that page has closed again.
  * When its files cannot be fetched, says so and completes at once.
  */
 export function openAuthScreen(navigator: Navigator = Navigator.instance): Promise<void> {
-  _open ??= _show(navigator).finally(() => {
-    _open = null;
+  open ??= show(navigator).finally(() => {
+    open = null;
   });
-  return _open;
+  return open;
 }
 
-async function _show(navigator: Navigator): Promise<void> {
+async function show(navigator: Navigator): Promise<void> {
   let AuthScreen: Awaited<ReturnType<typeof authScreen>>["AuthScreen"];
   try {
     ({ AuthScreen } = await authScreen());
   } catch (error) {
     platform().log(`Could not open the sign-in page: ${errorText(error)}`);
-    _say("Could not open the sign-in page. Try again.");
+    showMessage("Could not open the sign-in page. Try again.");
     return;
   }
   navigator.push(<AuthScreen />);

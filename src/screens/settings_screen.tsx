@@ -45,7 +45,7 @@ function openPage(title: string, page: React.ReactNode): void {
 }
 
 /** Sends the user to the phone's VPN settings, where the kill switch is turned on. */
-async function _openKillSwitch(screen: ScreenHandle): Promise<void> {
+async function openKillSwitch(screen: ScreenHandle): Promise<void> {
   try {
     await platform().system.openVpnSettings();
   } catch {
@@ -87,7 +87,7 @@ export function SettingsScreen() {
           icon={Shield}
           title="Kill switch"
           subtitle={'In Android settings, turn on "Always-on VPN" and "Block connections without VPN"'}
-          onTap={() => void _openKillSwitch(screen)}
+          onTap={() => void openKillSwitch(screen)}
         />
         <SwitchRow
           icon={Zap}

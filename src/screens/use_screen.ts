@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { RefObject } from "react";
-import { _say } from "../lib/messenger";
+import { showMessage } from "../lib/messenger";
 
 /** A ref that is true while the calling component is mounted. */
 export function useMounted(): RefObject<boolean> {
@@ -24,7 +24,7 @@ export function useScreen(): ScreenHandle {
   const mounted = useMounted();
   return useMemo(
     () => ({
-      say: _say,
+      say: showMessage,
       get mounted() {
         return mounted.current;
       },

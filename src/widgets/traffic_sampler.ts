@@ -17,15 +17,15 @@ export const loadIntervalMs = 5000;
  * five seconds. It lives exactly as long as the card; results that arrive after `dispose` are dropped.
  */
 export class TrafficSampler extends Notifier {
-  private _down: number[] = new Array<number>(graphLength).fill(0);
-  private _up: number[] = new Array<number>(graphLength).fill(0);
-  private _clockStart = 0;
-  private _load: number | null = null;
-  private _first: TrafficBytes | null = null;
-  private _last: TrafficBytes | null = null;
-  private _sampler: Timer | null = null;
-  private _loadTimer: Timer | null = null;
-  private _alive = false;
+  #down: number[] = new Array<number>(graphLength).fill(0);
+  #up: number[] = new Array<number>(graphLength).fill(0);
+  #clockStart = 0;
+  #load: number | null = null;
+  #first: TrafficBytes | null = null;
+  #last: TrafficBytes | null = null;
+  #sampler: Timer | null = null;
+  #loadTimer: Timer | null = null;
+  #alive = false;
 
   constructor(
     private readonly clock: Clock,
@@ -36,71 +36,71 @@ export class TrafficSampler extends Notifier {
   }
 
   start(): void {
-    this._alive = true;
-    void this._sample();
-    this._sampler = every(this.clock, sampleIntervalMs, () => void this._sample());
-    void this._updateLoad();
-    this._loadTimer = every(this.clock, loadIntervalMs, () => void this._updateLoad());
+    this.#alive = true;
+    void this.#sample();
+    this.#sampler = every(this.clock, sampleIntervalMs, () => void this.#sample());
+    void this.#updateLoad();
+    this.#loadTimer = every(this.clock, loadIntervalMs, () => void this.#updateLoad());
   }
 
   dispose(): void {
-    this._alive = false;
-    this._sampler?.cancel();
-    this._loadTimer?.cancel();
+    this.#alive = false;
+    this.#sampler?.cancel();
+    this.#loadTimer?.cancel();
   }
 
   get down(): readonly number[] {
-    return this._down;
+    return this.#down;
   }
 
   get up(): readonly number[] {
-    return this._up;
+    return this.#up;
   }
 
   /** The last load the gateway reported, or null before its first answer. */
   get load(): number | null {
-    return this._load;
+    return this.#load;
   }
 
   /** Bytes in both directions since the first sample; never below 0. */
   get total(): number {
-    if (!this._first || !this._last) return 0;
-    const moved = this._last.received + this._last.sent - (this._first.received + this._first.sent);
+    if (!this.#first || !this.#last) return 0;
+    const moved = this.#last.received + this.#last.sent - (this.#first.received + this.#first.sent);
     return Math.max(moved, 0);
   }
 
   get downSpeed(): number {
-    return this._down[graphLength - 1];
+    return this.#down[graphLength - 1];
   }
 
   get upSpeed(): number {
-    return this._up[graphLength - 1];
+    return this.#up[graphLength - 1];
   }
 
   get scale(): GraphScale {
-    return graphScale(Math.max(...this._down, ...this._up));
+    return graphScale(Math.max(...this.#down, ...this.#up));
   }
 
-  private async _sample(): Promise<void> {
+  async #sample(): Promise<void> {
     const next = await this.readTraffic().catch(() => null);
-    if (!this._alive || next === null) return;
-    const previous = this._last;
-    const elapsedMs = this.clock.now() - this._clockStart;
-    this._last = next;
-    this._first ??= next;
-    this._clockStart = this.clock.now();
+    if (!this.#alive || next === null) return;
+    const previous = this.#last;
+    const elapsedMs = this.clock.now() - this.#clockStart;
+    this.#last = next;
+    this.#first ??= next;
+    this.#clockStart = this.clock.now();
     if (previous === null) return;
     // A short interval counts as a full second; a long gap spreads over its real length.
     const seconds = Math.max(elapsedMs, 1000) / 1000;
-    this._down = [...this._down.slice(1), Math.max(next.received - previous.received, 0) / seconds];
-    this._up = [...this._up.slice(1), Math.max(next.sent - previous.sent, 0) / seconds];
+    this.#down = [...this.#down.slice(1), Math.max(next.received - previous.received, 0) / seconds];
+    this.#up = [...this.#up.slice(1), Math.max(next.sent - previous.sent, 0) / seconds];
     this.notify();
   }
 
-  private async _updateLoad(): Promise<void> {
+  async #updateLoad(): Promise<void> {
     const load = await this.readLoad().catch(() => null);
-    if (!this._alive || load === null) return;
-    this._load = load;
+    if (!this.#alive || load === null) return;
+    this.#load = load;
     this.notify();
   }
 }

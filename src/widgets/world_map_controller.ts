@@ -14,18 +14,18 @@ export class MapController {
   from = new MapCamera(0, 0, 1);
   to = new MapCamera(0, 0, 1);
   private readonly notifier = new Notifier();
-  private readonly _anim: Animation;
+  readonly #anim: Animation;
   private disposed = false;
 
   constructor(frames: FrameClock) {
-    this._anim = new Animation(frames, cameraFlightMs, (v) => {
+    this.#anim = new Animation(frames, cameraFlightMs, (v) => {
       this.camera = MapCamera.lerp(this.from, this.to, easeInOutCubic(v));
       this.notifier.notify();
     });
   }
 
   get animating(): boolean {
-    return this._anim.isRunning;
+    return this.#anim.isRunning;
   }
 
   subscribe(listener: () => void): () => void {
@@ -38,20 +38,20 @@ export class MapController {
     if (this.disposed) return;
     this.from = this.camera;
     this.to = target;
-    this._anim.restart();
+    this.#anim.restart();
   }
 
   /** Stops a running flight where it is and shows `camera` at once. */
   jumpTo(camera: MapCamera): void {
     if (this.disposed) return;
-    this._anim.stop();
+    this.#anim.stop();
     this.camera = camera;
     this.notifier.notify();
   }
 
   /** Ends the flight clock; afterwards the controller neither moves nor notifies. */
   dispose(): void {
-    this._anim.stop();
+    this.#anim.stop();
     this.disposed = true;
   }
 

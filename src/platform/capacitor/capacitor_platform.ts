@@ -49,7 +49,7 @@ export function createCapacitorPlatform(
     http: capacitorHttp(
       settings.gatewayLoadUrl,
       (options) => CapacitorHttp.get(options),
-      fetchHttpClient(),
+      fetchHttpClient(systemClock),
       systemClock,
     ),
     clock: systemClock,

@@ -36,7 +36,7 @@ export function createWebPlatform(settings: BuildSettings): Platform {
     systemBars: browserSystemBars,
     lifecycle: browserLifecycle,
     brightness: browserBrightness,
-    http: tunnelRoutedHttp(fetchHttpClient(), wireguard, settings.ipLookupUrl),
+    http: tunnelRoutedHttp(fetchHttpClient(systemClock), wireguard, settings.ipLookupUrl),
     clock: systemClock,
     log: (line) => console.log(line),
   };
