@@ -9,16 +9,12 @@ public final class TunnelStageMachine {
     public enum Phase { IDLE, PREPARING, ASKING_PERMISSION, BRINGING_UP, WAITING_FOR_HANDSHAKE, CONNECTED, TAKING_DOWN }
 
     /** What the glue must do after the interface came up. */
-    public enum AfterUp { KEEP, TAKE_DOWN }
-
-    /** What the glue must do for a stop. */
-    public enum StopAction {
-        /** Nothing runs; the stop is already done. */
-        NONE,
-        /** A start is still on its way; it takes the tunnel down itself when it returns. */
-        CANCEL_START,
-        /** Bring the interface down now. */
-        TAKE_DOWN
+    public enum AfterUp {
+        KEEP,
+        /** A stop came during the bring-up: take it down; the take-down's return ends the session. */
+        TAKE_DOWN,
+        /** A newer start replaced this session: take it down quietly, the newer one owns the stages. */
+        SUPERSEDED
     }
 
     public interface Sink {
@@ -34,8 +30,9 @@ public final class TunnelStageMachine {
         this.sink = sink;
     }
 
-    public synchronized Phase phase() {
-        return phase;
+    /** The phase of session {@code id}: idle once it has ended or another start replaced it. */
+    public synchronized Phase phaseOf(long id) {
+        return id == session ? phase : Phase.IDLE;
     }
 
     public synchronized boolean isConnected() {
@@ -75,8 +72,26 @@ public final class TunnelStageMachine {
         return session;
     }
 
-    public synchronized void permissionAsked(long id) {
-        if (current(id, Phase.PREPARING)) move(Phase.ASKING_PERMISSION, TunnelStage.AUTHENTICATING);
+    /**
+     * The VPN consent dialog is about to show. False when it must not: the session was replaced, or
+     * a stop came meanwhile (say while the notification permission was asked), which ends it here.
+     */
+    public synchronized boolean permissionAsked(long id) {
+        if (!current(id, Phase.PREPARING)) return false;
+        if (stopWanted) {
+            stopWanted = false;
+            move(Phase.IDLE, TunnelStage.DISCONNECTED);
+            return false;
+        }
+        move(Phase.ASKING_PERMISSION, TunnelStage.AUTHENTICATING);
+        return true;
+    }
+
+    /** The phone has no consent dialog to show: the attempt ends down. */
+    public synchronized void permissionUnavailable(long id) {
+        if (!current(id, Phase.ASKING_PERMISSION)) return;
+        stopWanted = false;
+        move(Phase.IDLE, TunnelStage.DISCONNECTED);
     }
 
     /** A refusal ends the session: reported as denied, then as down. */
@@ -102,9 +117,9 @@ public final class TunnelStageMachine {
         return true;
     }
 
-    /** The interface is up. A stop that came during the bring-up wins. */
+    /** The interface is up. A stop that came during the bring-up wins, and so does a newer start. */
     public synchronized AfterUp upConfirmed(long id) {
-        if (id != session || phase != Phase.BRINGING_UP) return AfterUp.KEEP;
+        if (id != session || phase != Phase.BRINGING_UP) return AfterUp.SUPERSEDED;
         if (stopWanted) {
             phase = Phase.TAKING_DOWN;
             return AfterUp.TAKE_DOWN;
@@ -113,7 +128,7 @@ public final class TunnelStageMachine {
         return AfterUp.KEEP;
     }
 
-    /** The bring-up failed: the session ends down. */
+    /** The bring-up failed, and the glue made sure no interface is left up: the session ends down. */
     public synchronized void startFailed(long id) {
         if (id != session || phase == Phase.IDLE) return;
         stopWanted = false;
@@ -126,21 +141,36 @@ public final class TunnelStageMachine {
             move(Phase.CONNECTED, TunnelStage.CONNECTED);
     }
 
-    public synchronized StopAction stop() {
+    /**
+     * A stop: a start on its way ends when it next reports, a running tunnel is taking down. The
+     * glue takes the interface down in any case, whatever this machine believes.
+     */
+    public synchronized void stop() {
         switch (phase) {
             case IDLE:
             case TAKING_DOWN:
-                return StopAction.NONE;
+                return;
             case PREPARING:
             case ASKING_PERMISSION:
             case BRINGING_UP:
+                if (stopWanted) return;
                 stopWanted = true;
                 sink.stage(TunnelStage.DISCONNECTING);
-                return StopAction.CANCEL_START;
+                return;
             default:
                 move(Phase.TAKING_DOWN, TunnelStage.DISCONNECTING);
-                return StopAction.TAKE_DOWN;
         }
+    }
+
+    /**
+     * The peer does not answer: no first handshake by the glue's deadline, or none for too long
+     * while connected. The session ends down as a dropped tunnel does; the glue takes the interface
+     * down. False when the session is no longer the one waiting or connected.
+     */
+    public synchronized boolean peerSilent(long id) {
+        if (!current(id, Phase.WAITING_FOR_HANDSHAKE) && !current(id, Phase.CONNECTED)) return false;
+        move(Phase.IDLE, TunnelStage.DISCONNECTED);
+        return true;
     }
 
     /**

@@ -2,6 +2,7 @@ package com.tremwald.toviravpn.plugins;
 
 import android.Manifest;
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.net.VpnService;
 import android.os.Build;
@@ -40,6 +41,8 @@ public class TunnelPlugin extends Plugin {
         controller = TunnelController.get(getContext());
         controller.addListener(stages);
         TunnelActions.attach(webSide);
+        // The tile may have started the app itself to connect.
+        if (getActivity() != null) connectIfAsked(getActivity().getIntent());
     }
 
     @Override
@@ -48,11 +51,14 @@ public class TunnelPlugin extends Plugin {
         TunnelActions.detach(webSide);
     }
 
-    /** The tile opened the app to connect: kept until the web side listens. */
     @Override
     protected void handleOnNewIntent(Intent intent) {
-        if (!TunnelActions.ACTION_CONNECT.equals(intent.getAction())) return;
-        intent.setAction(Intent.ACTION_MAIN);
+        connectIfAsked(intent);
+    }
+
+    /** The tile opened the app to connect: kept until the web side listens. Other apps' intents only open it. */
+    private void connectIfAsked(Intent intent) {
+        if (!TunnelActions.takeOwnConnect(intent)) return;
         notifyListeners("action", action(TunnelActions.CONNECT), true);
     }
 
@@ -84,7 +90,11 @@ public class TunnelPlugin extends Plugin {
             call.reject(e.getMessage(), "invalid_config");
             return;
         }
-        call.getData().put("session", controller.begin());
+        // The text holds the private key: it stays with the controller, never in the call, whose
+        // options Android may write into the activity's saved state while the consent dialog shows.
+        call.getData().remove("configText");
+        String place = call.getString("place", "");
+        call.getData().put("session", controller.begin(configText, place == null ? "" : place));
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
                 && getPermissionState("notifications") == PermissionState.PROMPT) {
             requestPermissionForAlias("notifications", call, "afterNotificationPermission");
@@ -106,8 +116,18 @@ public class TunnelPlugin extends Plugin {
             bringUp(call, session);
             return;
         }
-        controller.permissionAsked(session);
-        startActivityForResult(call, consent, "afterVpnPermission");
+        if (!controller.permissionAsked(session)) {
+            call.reject("The tunnel was stopped before it came up", "stopped");
+            return;
+        }
+        try {
+            startActivityForResult(call, consent, "afterVpnPermission");
+        } catch (ActivityNotFoundException e) {
+            // Some phones have no VPN consent screen at all.
+            call.release(getBridge());
+            controller.permissionUnavailable(session);
+            call.reject("This phone cannot grant the VPN permission", "not_available");
+        }
     }
 
     @ActivityCallback
@@ -122,8 +142,7 @@ public class TunnelPlugin extends Plugin {
     }
 
     private void bringUp(PluginCall call, long session) {
-        String place = call.getString("place", "");
-        controller.bringUp(session, call.getString("configText"), place == null ? "" : place, new TunnelController.Done() {
+        controller.bringUp(session, new TunnelController.Done() {
             @Override
             public void ok() {
                 call.resolve();
@@ -148,6 +167,12 @@ public class TunnelPlugin extends Plugin {
     public void stop(PluginCall call) {
         controller.stop();
         call.resolve();
+    }
+
+    /** The account or the device is gone: the tunnel kept for always-on, key and all, goes too. */
+    @PluginMethod
+    public void forget(PluginCall call) {
+        controller.forget(call::resolve);
     }
 
     private void sendStage(TunnelStage stage) {

@@ -1,7 +1,10 @@
 package com.tremwald.toviravpn.tunnel;
 
 import android.content.Context;
+import android.os.SystemClock;
 import android.util.Log;
+import com.tremwald.toviravpn.logic.HandshakeWatch;
+import com.tremwald.toviravpn.logic.RetryBackoff;
 import com.tremwald.toviravpn.logic.SavedTunnel;
 import com.tremwald.toviravpn.logic.SealedStore;
 import com.tremwald.toviravpn.logic.TrafficTotals;
@@ -28,13 +31,7 @@ import java.util.function.Consumer;
  */
 public final class TunnelController {
     private static final String TAG = "ToviraTunnel";
-    /**
-     * The library reports no handshake event, so its statistics are read until the first one shows.
-     * A read is one call into the Go backend that formats a single peer's state (tens of
-     * microseconds), so this step costs a few milliseconds of CPU per second of waiting, adds at most
-     * itself to the connect time, and ends at the first handshake.
-     */
-    private static final long HANDSHAKE_POLL_MS = 20;
+    private static final String STOPPED = "The tunnel was stopped before it came up";
     private static TunnelController instance;
 
     public interface StageListener {
@@ -47,6 +44,19 @@ public final class TunnelController {
         void failed(String message, String code);
     }
 
+    /** What a session brings up, kept here rather than in the plugin call, which may be saved to disk. */
+    private static final class PendingStart {
+        final long session;
+        final String configText;
+        final String place;
+
+        PendingStart(long session, String configText, String place) {
+            this.session = session;
+            this.configText = configText;
+            this.place = place;
+        }
+    }
+
     private final Context context;
     private final GoBackend backend;
     private final ScheduledExecutorService worker = Executors.newSingleThreadScheduledExecutor();
@@ -56,9 +66,16 @@ public final class TunnelController {
     private final SealedStore saved;
     private final ConnectionNotifier notifier;
     private final AppTunnel tunnel = new AppTunnel();
-    private ScheduledFuture<?> handshakePoll;
     private volatile String interfaceName = null;
     private String place = "";
+    private PendingStart pending;
+    // Worker-only: the handshake reads.
+    private ScheduledFuture<?> handshakeRead;
+    // The always-on start's retries; a person's start or stop ends them from any thread.
+    private ScheduledFuture<?> retry;
+    private long unattendedSession = 0;
+    private int unattendedAttempt = 0;
+    private long retryGeneration = 0;
 
     /** The tunnel object the library compares by identity, so there is exactly one. */
     private final class AppTunnel implements Tunnel {
@@ -117,78 +134,154 @@ public final class TunnelController {
         return place;
     }
 
-    /** Opens a session; the caller then asks for the permission or brings it up. Totals start again. */
-    public long begin() {
-        totals.reset();
-        return machine.start();
+    /**
+     * Opens a session for this configuration; the caller then asks for the permission or brings it
+     * up. Totals start again, and a start of the person's own ends the always-on retries.
+     */
+    public long begin(String configText, String serverPlace) {
+        endRetries();
+        return open(configText, serverPlace);
     }
 
-    public void permissionAsked(long session) {
-        machine.permissionAsked(session);
+    private long open(String configText, String serverPlace) {
+        totals.reset();
+        synchronized (this) {
+            long session = machine.start();
+            pending = new PendingStart(session, configText, serverPlace);
+            return session;
+        }
+    }
+
+    /** False when the consent dialog must not show; the session has then ended or was replaced. */
+    public boolean permissionAsked(long session) {
+        return machine.permissionAsked(session);
     }
 
     public void permissionDenied(long session) {
         machine.permissionDenied(session);
     }
 
-    /** Brings the interface up on the worker; {@code done} hears the outcome from there. */
-    public void bringUp(long session, String configText, String serverPlace, Done done) {
+    public void permissionUnavailable(long session) {
+        machine.permissionUnavailable(session);
+    }
+
+    /** Brings the session's interface up on the worker; {@code done} hears the outcome from there. */
+    public void bringUp(long session, Done done) {
         worker.execute(() -> {
-            if (!machine.bringingUp(session)) {
-                done.failed("The tunnel was stopped before it came up", "stopped");
+            PendingStart start = takePending(session);
+            if (start == null || !machine.bringingUp(session)) {
+                done.failed(STOPPED, "stopped");
                 return;
             }
             try {
-                Config config = Config.parse(new BufferedReader(new StringReader(configText)));
+                Config config = Config.parse(new BufferedReader(new StringReader(start.configText)));
                 synchronized (this) {
-                    place = serverPlace;
+                    place = start.place;
                 }
                 backend.setState(tunnel, Tunnel.State.UP, config);
             } catch (Exception e) {
+                // The library puts the previous tunnel back up when the new one fails, and a text it
+                // refused never touched the running one: neither may stay up behind a "disconnected".
+                leaveNothingUp();
                 machine.startFailed(session);
                 done.failed(describe(e), errorCode(e));
                 return;
             }
-            if (machine.upConfirmed(session) == TunnelStageMachine.AfterUp.TAKE_DOWN) {
-                takeDown();
-                done.failed("The tunnel was stopped before it came up", "stopped");
-                return;
+            switch (machine.upConfirmed(session)) {
+                case TAKE_DOWN:
+                    takeDown();
+                    done.failed(STOPPED, "stopped");
+                    return;
+                case SUPERSEDED:
+                    leaveNothingUp();
+                    done.failed("A newer start replaced this one", "stopped");
+                    return;
+                default:
             }
-            remember(configText, serverPlace);
-            pollHandshake(session);
+            remember(start);
+            watchHandshake(session, SystemClock.elapsedRealtime(), 0);
             done.ok();
         });
     }
 
-    /** Never fails; the stages report what happened. */
+    /** Never fails; the stages report what happened. The interface goes down whatever the stages said. */
     public void stop() {
-        if (machine.stop() == TunnelStageMachine.StopAction.TAKE_DOWN) worker.execute(this::takeDown);
+        endRetries();
+        machine.stop();
+        worker.execute(this::takeDown);
+    }
+
+    /** Deletes the tunnel kept for always-on (its private key with it); the running one is left alone. */
+    public void forget(Runnable done) {
+        endRetries();
+        worker.execute(() -> {
+            try {
+                saved.clear();
+            } catch (Exception e) {
+                Log.w(TAG, "Could not delete the kept tunnel: " + e.getClass().getSimpleName());
+            }
+            done.run();
+        });
     }
 
     /** The last tunnel again, for the system's always-on start: the permission is already there. */
     public void startSaved() {
-        worker.execute(() -> {
-            SavedTunnel last;
-            try {
-                last = saved.load();
-            } catch (Exception e) {
-                last = null;
-            }
-            if (last == null) {
-                Log.w(TAG, "Always-on start without a saved tunnel");
-                return;
-            }
-            SavedTunnel tunnelToStart = last;
-            bringUp(begin(), tunnelToStart.configText, tunnelToStart.place, new Done() {
-                @Override
-                public void ok() {}
+        endRetries();
+        worker.execute(() -> startUnattended(1));
+    }
 
-                @Override
-                public void failed(String message, String code) {
-                    Log.w(TAG, "Always-on start failed: " + code);
-                }
-            });
+    /** On the worker. Nobody watches this start, so a failure is shown and the start tried again. */
+    private void startUnattended(int attempt) {
+        SavedTunnel last;
+        try {
+            last = saved.load();
+        } catch (Exception e) {
+            last = null;
+        }
+        if (last == null) {
+            // Nothing to start until the app connects once more: say so, there is nothing to retry.
+            Log.w(TAG, "Always-on start without a saved tunnel");
+            notifier.notConnected();
+            return;
+        }
+        long session = open(last.configText, last.place);
+        synchronized (this) {
+            unattendedSession = session;
+            unattendedAttempt = attempt;
+        }
+        bringUp(session, new Done() {
+            @Override
+            public void ok() {}
+
+            @Override
+            public void failed(String message, String code) {
+                Log.w(TAG, "Always-on start failed: " + code);
+                unattendedFailed(session);
+            }
         });
+    }
+
+    /** On the worker: the unattended session did not come up or went silent. */
+    private synchronized void unattendedFailed(long session) {
+        if (session != unattendedSession) return;
+        notifier.notConnected();
+        long generation = retryGeneration;
+        int next = unattendedAttempt + 1;
+        retry = worker.schedule(() -> {
+            synchronized (this) {
+                if (generation != retryGeneration) return;
+            }
+            startUnattended(next);
+        }, RetryBackoff.delayMs(unattendedAttempt), TimeUnit.MILLISECONDS);
+    }
+
+    /** The retries end, and the "Not connected" notice with them: the person acts, or a tunnel came up. */
+    private synchronized void endRetries() {
+        retryGeneration++;
+        if (retry != null) retry.cancel(false);
+        retry = null;
+        unattendedSession = 0;
+        notifier.hideNotConnected();
     }
 
     /** {received, sent} of the current session, never going backwards; answered from the worker. */
@@ -206,35 +299,80 @@ public final class TunnelController {
         return worker;
     }
 
-    private void takeDown() {
+    private synchronized PendingStart takePending(long session) {
+        PendingStart start = pending;
+        if (start == null || start.session != session) return null;
+        pending = null;
+        return start;
+    }
+
+    /** On the worker: the library's own idea of the interface decides, not the stages. */
+    private void leaveNothingUp() {
+        if (backend.getState(tunnel) != Tunnel.State.UP) return;
         try {
             backend.setState(tunnel, Tunnel.State.DOWN, null);
         } catch (Exception e) {
             Log.w(TAG, "Could not take the tunnel down: " + e.getClass().getSimpleName());
         }
+    }
+
+    private void takeDown() {
+        leaveNothingUp();
         machine.downConfirmed();
     }
 
-    private void pollHandshake(long session) {
-        if (handshakePoll != null) handshakePoll.cancel(false);
-        handshakePoll = worker.scheduleWithFixedDelay(() -> {
-            if (machine.phase() != TunnelStageMachine.Phase.WAITING_FOR_HANDSHAKE) {
-                handshakePoll.cancel(false);
-                return;
-            }
-            Statistics stats = backend.getStatistics(tunnel);
-            long latest = 0;
-            for (com.wireguard.crypto.Key peer : stats.peers()) {
-                Statistics.PeerStats peerStats = stats.peer(peer);
-                if (peerStats != null) latest = Math.max(latest, peerStats.latestHandshakeEpochMillis());
-            }
-            machine.handshake(session, latest);
-        }, HANDSHAKE_POLL_MS, HANDSHAKE_POLL_MS, TimeUnit.MILLISECONDS);
+    /**
+     * On the worker: reads the peer's latest handshake, often until the first one, then at a low
+     * rate while connected; a peer that stays silent ends the session and its interface.
+     */
+    private void watchHandshake(long session, long upAtMs, long delayMs) {
+        if (handshakeRead != null) handshakeRead.cancel(false);
+        handshakeRead = worker.schedule(() -> readHandshake(session, upAtMs), delayMs, TimeUnit.MILLISECONDS);
     }
 
-    private void remember(String configText, String serverPlace) {
+    private void readHandshake(long session, long upAtMs) {
+        TunnelStageMachine.Phase phase = machine.phaseOf(session);
+        if (phase != TunnelStageMachine.Phase.WAITING_FOR_HANDSHAKE && phase != TunnelStageMachine.Phase.CONNECTED) return;
+        long latest = latestHandshake();
+        if (phase == TunnelStageMachine.Phase.WAITING_FOR_HANDSHAKE) {
+            machine.handshake(session, latest);
+            if (machine.isConnected()) {
+                connectedUnattended(session);
+                watchHandshake(session, upAtMs, HandshakeWatch.LIVENESS_INTERVAL_MS);
+                return;
+            }
+            long next = HandshakeWatch.nextWaitDelayMs(SystemClock.elapsedRealtime() - upAtMs);
+            if (next >= 0) {
+                watchHandshake(session, upAtMs, next);
+                return;
+            }
+        } else if (!HandshakeWatch.isLost(System.currentTimeMillis(), latest)) {
+            watchHandshake(session, upAtMs, HandshakeWatch.LIVENESS_INTERVAL_MS);
+            return;
+        }
+        if (!machine.peerSilent(session)) return;
+        leaveNothingUp();
+        unattendedFailed(session);
+    }
+
+    /** An unattended start that came up: a later loss retries soon again. */
+    private synchronized void connectedUnattended(long session) {
+        if (session == unattendedSession) unattendedAttempt = 1;
+    }
+
+    private long latestHandshake() {
+        Statistics stats = backend.getStatistics(tunnel);
+        long latest = 0;
+        for (com.wireguard.crypto.Key peer : stats.peers()) {
+            Statistics.PeerStats peerStats = stats.peer(peer);
+            if (peerStats != null) latest = Math.max(latest, peerStats.latestHandshakeEpochMillis());
+        }
+        return latest;
+    }
+
+    private void remember(PendingStart start) {
         try {
-            saved.save(new SavedTunnel(configText, serverPlace));
+            saved.save(new SavedTunnel(start.configText, start.place));
         } catch (Exception e) {
             // Always-on then has nothing to start; the tunnel itself is unaffected.
             Log.w(TAG, "Could not keep the tunnel for always-on: " + e.getClass().getSimpleName());

@@ -43,7 +43,7 @@ public class TunnelStageMachineTest {
         machine.handshake(id, 1_700_000_000_000L);
         machine.handshake(id, 1_700_000_005_000L);
         assertTrue(machine.isConnected());
-        assertEquals(TunnelStageMachine.StopAction.TAKE_DOWN, machine.stop());
+        machine.stop();
         machine.interfaceDown();
         machine.downConfirmed();
         assertEquals(List.of("prepare", "connecting", "connected", "disconnecting", "disconnected"), reports);
@@ -53,7 +53,7 @@ public class TunnelStageMachineTest {
     @Test
     public void aRefusedPermissionEndsTheSessionAsDeniedThenDown() {
         long id = machine.start();
-        machine.permissionAsked(id);
+        assertTrue(machine.permissionAsked(id));
         machine.permissionDenied(id);
         assertFalse(machine.bringingUp(id));
         assertEquals(List.of("prepare", "authenticating", "denied", "disconnected"), reports);
@@ -78,7 +78,7 @@ public class TunnelStageMachineTest {
     public void aStopDuringTheBringUpTakesTheTunnelDownWhenTheBringUpReturns() {
         long id = machine.start();
         assertTrue(machine.bringingUp(id));
-        assertEquals(TunnelStageMachine.StopAction.CANCEL_START, machine.stop());
+        machine.stop();
         assertEquals(TunnelStageMachine.AfterUp.TAKE_DOWN, machine.upConfirmed(id));
         machine.downConfirmed();
         machine.handshake(id, 5);
@@ -89,19 +89,83 @@ public class TunnelStageMachineTest {
     @Test
     public void aStopWhileThePermissionIsAskedMeansNothingIsBroughtUp() {
         long id = machine.start();
-        machine.permissionAsked(id);
-        assertEquals(TunnelStageMachine.StopAction.CANCEL_START, machine.stop());
+        assertTrue(machine.permissionAsked(id));
+        machine.stop();
+        machine.stop();
         assertFalse("granted after the stop", machine.bringingUp(id));
         assertEquals(List.of("prepare", "authenticating", "disconnecting", "disconnected"), reports);
     }
 
     @Test
-    public void aFailedBringUpEndsDown() {
+    public void aStopWhileTheNotificationPermissionIsAskedShowsNoVpnConsentAfterIt() {
         long id = machine.start();
-        assertTrue(machine.bringingUp(id));
-        machine.startFailed(id);
+        machine.stop();
+        assertFalse("the consent dialog must not follow the stop", machine.permissionAsked(id));
+        assertFalse(machine.bringingUp(id));
+        assertEquals(List.of("prepare", "disconnecting", "disconnected"), reports);
+        assertFalse(machine.isActive());
+    }
+
+    @Test
+    public void noConsentScreenOnThePhoneEndsTheAttemptDown() {
+        long id = machine.start();
+        assertTrue(machine.permissionAsked(id));
+        machine.permissionUnavailable(id);
+        assertFalse(machine.bringingUp(id));
+        assertEquals(List.of("prepare", "authenticating", "disconnected"), reports);
+    }
+
+    @Test
+    public void aFailedBringUpOrSwitchEndsDownAndAStopAfterItReportsNothing() {
+        long first = connect();
+        machine.handshake(first, 5);
+        reports.clear();
+        long second = machine.start();
+        assertTrue(machine.bringingUp(second));
+        // The library puts the first tunnel back up and throws; the glue takes it down, then:
+        machine.interfaceDown();
+        machine.startFailed(second);
         assertEquals(List.of("prepare", "connecting", "disconnected"), reports);
-        assertEquals(TunnelStageMachine.StopAction.NONE, machine.stop());
+        assertFalse(machine.isActive());
+        machine.stop();
+        machine.downConfirmed();
+        assertEquals(List.of("prepare", "connecting", "disconnected"), reports);
+    }
+
+    @Test
+    public void aSupersededSessionsUpIsNeitherKeptNorReportedAndTheNewOneCarriesOn() {
+        long old = machine.start();
+        assertTrue(machine.bringingUp(old));
+        long newer = machine.start();
+        assertEquals(TunnelStageMachine.AfterUp.SUPERSEDED, machine.upConfirmed(old));
+        machine.handshake(old, 5);
+        machine.startFailed(old);
+        assertEquals(TunnelStageMachine.Phase.IDLE, machine.phaseOf(old));
+        assertEquals(List.of("prepare", "connecting", "prepare"), reports);
+        // The glue takes the old interface down while the new session asks for its permission.
+        assertTrue(machine.permissionAsked(newer));
+        machine.interfaceDown();
+        assertTrue(machine.bringingUp(newer));
+        assertEquals(TunnelStageMachine.AfterUp.KEEP, machine.upConfirmed(newer));
+        machine.handshake(newer, 6);
+        assertEquals(List.of("prepare", "connecting", "prepare", "authenticating", "connecting", "connected"), reports);
+    }
+
+    @Test
+    public void aPeerThatStaysSilentEndsTheSessionDownWhetherConnectedOrNot() {
+        for (boolean handshakeSeen : new boolean[] {false, true}) {
+            reports.clear();
+            long id = connect();
+            if (handshakeSeen) machine.handshake(id, 5);
+            assertTrue(machine.peerSilent(id));
+            assertFalse("only once", machine.peerSilent(id));
+            machine.interfaceDown();
+            List<String> expected = handshakeSeen
+                    ? List.of("prepare", "connecting", "connected", "disconnected")
+                    : List.of("prepare", "connecting", "disconnected");
+            assertEquals(expected, reports);
+            assertFalse(machine.isActive());
+        }
     }
 
     @Test
@@ -121,7 +185,7 @@ public class TunnelStageMachineTest {
 
     @Test
     public void aStopWithNothingRunningReportsNothing() {
-        assertEquals(TunnelStageMachine.StopAction.NONE, machine.stop());
+        machine.stop();
         machine.interfaceDown();
         machine.downConfirmed();
         assertEquals(List.of(), reports);
