@@ -124,6 +124,12 @@ describe("refusals", () => {
       400,
       "invalid_request",
     ],
+    [
+      "the all-zero key",
+      () => connect(token, body({ public_key: Buffer.alloc(32).toString("base64") })),
+      400,
+      "invalid_key",
+    ],
     ["another platform", () => connect(token, body({ platform: "ios" })), 400, "invalid_request"],
     ["no platform", () => connect(token, body({ platform: undefined })), 400, "invalid_request"],
     [

@@ -417,6 +417,99 @@ describe("tovira_grant_device and the gateway procedures", () => {
     expect(await grant(guests[0], "es-mad", keys[0])).toEqual({ error: "server_unavailable" });
   });
 
+  /** Fills a tiny gateway's five addresses, granted long ago, with peers that never shook hands. */
+  async function fullOfSilentGuests(id: string, server: string) {
+    await tinyGateway(id, [server]);
+    const guests = [await createUser(db), await createUser(db), await createUser(db)];
+    const keys: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      keys.push(randomPublicKey());
+      expect(await grant(guests[i % 3], server, keys[i])).toHaveProperty("address");
+    }
+    await backdate(guests, "granted_at", "10 minutes");
+    return { guests, keys };
+  }
+
+  test("asking again keeps an address's age: guests who never shake hands cannot hold a pool", async () => {
+    const { guests, keys } = await fullOfSilentGuests("regrant", "us-nyc");
+    for (let i = 0; i < 5; i += 1)
+      expect(await grant(guests[i % 3], "us-nyc", keys[i])).toHaveProperty("address");
+    expect(await grant(await createUser(db), "us-nyc", randomPublicKey())).toHaveProperty("address");
+  });
+
+  test("silence counts only up to the gateway's latest report", async () => {
+    const { keys } = await fullOfSilentGuests("lagging", "us-chi");
+    const now = Math.floor(Date.now() / 1000);
+    // The last report, four minutes old, saw every peer shake hands 30 s before it arrived.
+    await reportHandshakes(
+      "lagging",
+      TINY_CREDENTIAL,
+      keys.map((public_key) => ({ public_key, at: now - 270 })),
+    );
+    await db.admin((sql) =>
+      sql.query(
+        "update public.tovira_gateways set handshakes_reported_at = now() - interval '4 minutes' where id = 'lagging'",
+      ),
+    );
+    const newcomer = await createUser(db);
+    expect(await grant(newcomer, "us-chi", randomPublicKey())).toEqual({ error: "server_unavailable" });
+    // A fresh report that shows them still silent frees the longest-silent one.
+    await reportHandshakes("lagging", TINY_CREDENTIAL, []);
+    expect(await grant(newcomer, "us-chi", randomPublicKey())).toHaveProperty("address");
+  });
+
+  test("a key whose peer shakes hands for one account is no other account's to take", async () => {
+    await tinyGateway("known-key", ["us-lax"]);
+    const [owner, other] = [await createUser(db), await createUser(db)];
+    const key = randomPublicKey();
+    const mine = await grant(owner, "us-lax", key);
+    const now = Math.floor(Date.now() / 1000);
+    await reportHandshakes("known-key", TINY_CREDENTIAL, [{ public_key: key, at: now - 20 }]);
+    expect(await grant(other, "us-lax", key)).toEqual({ error: "invalid_key" });
+    expect(await deviceRows(other)).toEqual([]);
+    expect(await peersOf("known-key", TINY_CREDENTIAL)).toEqual([{ public_key: key, address: mine.address }]);
+    // Once the peer has fallen silent, the key is the phone's that shows it now.
+    await db.admin((sql) =>
+      sql.query(
+        "update public.tovira_devices set last_handshake_at = now() - interval '4 minutes' where user_id = $1",
+        [owner],
+      ),
+    );
+    expect((await grant(other, "us-lax", key)).address).toBe(mine.address);
+    expect(await deviceRows(owner)).toEqual([{ public_key: key, address: null }]);
+  });
+
+  test("the gateway's own public key is refused and recorded nowhere", async () => {
+    await tinyGateway("own-key", ["ca-tor"]);
+    const { rows } = await db.admin((sql) =>
+      sql.query<{ k: string }>("select public_key as k from public.tovira_gateways where id = 'own-key'"),
+    );
+    const user = await createUser(db);
+    expect(await grant(user, "ca-tor", rows[0].k)).toEqual({ error: "invalid_key" });
+    expect(await deviceRows(user)).toEqual([]);
+  });
+
+  test("suspending an account frees its devices' addresses, so they leave the peer list", async () => {
+    await tinyGateway("suspend", ["br-sao"]);
+    const [user, bystander] = [await createUser(db), await createUser(db)];
+    await db.admin((sql) =>
+      sql.query("insert into public.tovira_profiles (id) values ($1), ($2)", [user, bystander]),
+    );
+    const [k1, k2, k3] = [randomPublicKey(), randomPublicKey(), randomPublicKey()];
+    await grant(user, "br-sao", k1);
+    await grant(user, "br-sao", k2);
+    const kept = await grant(bystander, "br-sao", k3);
+    await db.admin((sql) =>
+      sql.query("update public.tovira_profiles set status = 'suspended' where id = $1", [user]),
+    );
+    expect(await peersOf("suspend", TINY_CREDENTIAL)).toEqual([{ public_key: k3, address: kept.address }]);
+    expect(await deviceRows(user)).toEqual([
+      { public_key: k1, address: null },
+      { public_key: k2, address: null },
+    ]);
+    expect(await grant(user, "br-sao", k1)).toEqual({ error: "account_unavailable" });
+  });
+
   test("a sixth device takes the place of the user's least recently seen one", async () => {
     const user = await createUser(db);
     const keys: string[] = [];

@@ -155,27 +155,48 @@ describe("client tables", () => {
     ]);
   });
 
-  it("a user stamps last_seen_at of their own device only", async () => {
+  it("a device is stamped seen at the server's time, only its owner's, and never with a value of the caller's", async () => {
     const asAlice = requestAs(db, userClaims(alice));
-    const stamp = "update public.tovira_devices set last_seen_at = $2 where id = $1 returning id";
-    expect(await asAlice(stamp, [aliceDevice, "2026-06-01T12:00:00Z"])).toHaveLength(1);
-    expect(await asAlice(stamp, [bobDevice, "2026-06-01T12:00:00Z"])).toHaveLength(0);
+    const seen = (id: string) =>
+      db.admin(async (sql) => {
+        const { rows } = await sql.query<{ at: Date }>(
+          "select last_seen_at as at from public.tovira_devices where id = $1",
+          [id],
+        );
+        return rows[0].at;
+      });
+    for (const value of ["infinity", "9999-12-31T00:00:00Z", "1970-01-01T00:00:00Z"]) {
+      expect(
+        await outcome(
+          asAlice("update public.tovira_devices set last_seen_at = $2 where id = $1", [aliceDevice, value]),
+        ),
+      ).toBe(DENIED);
+    }
+    const before = Date.now();
+    await asAlice("select public.tovira_device_seen($1)", [aliceDevice]);
+    expect(Math.abs((await seen(aliceDevice)).getTime() - before)).toBeLessThan(60_000);
+    expect(await outcome(asAlice("select public.tovira_device_seen($1)", [bobDevice]))).toBe("P0001");
+    expect((await seen(bobDevice)).toISOString()).toBe("2026-01-01T00:00:00.000Z");
+    expect(await outcome(requestAs(db, ANON)("select public.tovira_device_seen($1)", [bobDevice]))).toBe(
+      DENIED,
+    );
+  });
+
+  it("no client role holds a right on a sequence, the identity columns' included", async () => {
     const { rows } = await db.admin((sql) =>
-      sql.query<{ seen: string }>(
-        "select last_seen_at::text as seen from public.tovira_devices where id = $1",
-        [bobDevice],
+      sql.query<{ role: string; seq: string }>(
+        `select r as role, c.relname as seq from pg_class c join pg_namespace n on n.oid = c.relnamespace,
+                unnest(array['anon', 'authenticated']) r
+         where n.nspname = 'public' and c.relkind = 'S'
+           and has_sequence_privilege(r, c.oid, 'usage, select, update')`,
       ),
     );
-    expect(rows[0].seen).toBe("2026-01-01 00:00:00+00");
+    expect(rows).toEqual([]);
   });
 
   it("cross-user writes leave the other user's rows as they were", async () => {
     const asAlice = requestAs(db, userClaims(alice));
-    expect(
-      await asAlice("update public.tovira_devices set last_seen_at = now() where user_id = $1 returning id", [
-        bob,
-      ]),
-    ).toEqual([]);
+    expect(await outcome(asAlice("select public.tovira_device_seen($1)", [bobDevice]))).toBe("P0001");
     const { rows } = await db.admin((sql) =>
       sql.query(
         "select p.status, p.full_name, count(d.id)::int as devices from public.tovira_profiles p left join public.tovira_devices d on d.user_id = p.id where p.id = $1 group by p.id",
@@ -210,6 +231,7 @@ test("procedures run as definer with an empty search path, executable only by th
     tovira_ping_hosts: ["authenticated"],
     tovira_track: ["authenticated"],
     tovira_remove_device: ["authenticated"],
+    tovira_device_seen: ["authenticated"],
     // Gateway agents call with the publishable key; their credential is checked inside.
     tovira_gateway_peers: ["anon"],
     tovira_gateway_handshakes: ["anon"],

@@ -95,21 +95,16 @@ const REST_CASES: [string, Case][] = [
   ],
   [
     "a word as a date",
-    {
-      method: "PATCH",
-      path: "/rest/v1/tovira_devices?id=eq.DEVICE",
-      body: '{"last_seen_at":"yesterday-ish"}',
-      status: 400,
-      code: "22007",
-    },
+    { path: "/rest/v1/tovira_devices?last_seen_at=gt.yesterday-ish", status: 400, code: "22007" },
   ],
   [
-    "an object as a date",
+    "a last-seen time of the client's own",
     {
       method: "PATCH",
       path: "/rest/v1/tovira_devices?id=eq.DEVICE",
-      body: '{"last_seen_at":{"a":1}}',
-      status: 400,
+      body: '{"last_seen_at":"infinity"}',
+      status: 403,
+      code: "42501",
     },
   ],
   [

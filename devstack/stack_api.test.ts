@@ -239,7 +239,7 @@ describe.each(testDatabases)("on %s", (database) => {
       expect(again).toMatchObject({ status: 409, error: { code: "23505" } });
     });
 
-    it("lists devices newest first with unseen ones last, and stamps last_seen_at", async () => {
+    it("lists devices newest first with unseen ones last, and stamps one seen now", async () => {
       const { client, id } = await guest();
       const keys = [newKey(), newKey(), newKey()];
       for (const key of keys)
@@ -266,15 +266,14 @@ describe.each(testDatabases)("on %s", (database) => {
         "public_key",
       ]);
 
-      const stamp = "2030-01-02T03:04:05.000Z";
-      const updated = await client
-        .from("tovira_devices")
-        .update({ last_seen_at: stamp })
-        .eq("id", before[2]?.id);
-      expect(updated).toMatchObject({ error: null, status: 204 });
+      const stampedAt = Date.now();
+      expect(await client.rpc("tovira_device_seen", { p_device: before[2]?.id })).toMatchObject({
+        error: null,
+        status: 204,
+      });
       const after = (await list()).data as { public_key: string; last_seen_at: string }[];
       expect(after[0]).toMatchObject({ public_key: keys[0] });
-      expect(new Date(after[0]?.last_seen_at ?? "").toISOString()).toBe(stamp);
+      expect(Math.abs(new Date(after[0]?.last_seen_at ?? "").getTime() - stampedAt)).toBeLessThan(60_000);
 
       const phone = await client.from("tovira_devices").select("id, platform, public_key").eq("user_id", id);
       expect(phone.data).toHaveLength(3);
@@ -289,25 +288,6 @@ describe.each(testDatabases)("on %s", (database) => {
         .insert({ id, email: "", full_name: "Ada" })
         .select("id, full_name");
       expect(inserted).toMatchObject({ error: null, status: 201, data: [{ id, full_name: "Ada" }] });
-      const key = newKey();
-      await connect(client, { server_id: "de-fra", public_key: key, platform: "android" });
-      const stamp = "2030-01-02T03:04:05+00:00";
-      const updated = await client
-        .from("tovira_devices")
-        .update({ last_seen_at: stamp })
-        .eq("public_key", key)
-        .select("public_key, last_seen_at")
-        .single();
-      expect(updated.error).toBeNull();
-      expect(updated.status).toBe(200);
-      expect(updated.data?.public_key).toBe(key);
-      expect(new Date(String(updated.data?.last_seen_at)).toISOString()).toBe("2030-01-02T03:04:05.000Z");
-      const none = await client
-        .from("tovira_devices")
-        .update({ last_seen_at: stamp })
-        .eq("public_key", "nobody")
-        .select("id");
-      expect(none).toMatchObject({ error: null, status: 200, data: [] });
     });
 
     it("answers a single-object request only for exactly one row", async () => {

@@ -320,7 +320,7 @@ describe("Backend against the local stack", () => {
       "POST /rest/v1/rpc/tovira_list_servers",
       "GET /rest/v1/tovira_profiles",
       "GET /rest/v1/tovira_devices",
-      "PATCH /rest/v1/tovira_devices",
+      "POST /rest/v1/rpc/tovira_device_seen",
     ]);
   });
 

@@ -286,10 +286,8 @@ export class Backend extends Notifier {
     const { publicKey } = await this.deps.tunnel.keyPair();
     const mine = rows.find((row) => row.public_key === publicKey);
     if (mine === undefined) return;
-    const id = requiredString(mine, "id");
-    const now = new Date(this.deps.platform.clock.now()).toISOString();
-    const update = await db.from("tovira_devices").update({ last_seen_at: now }).eq("id", id);
-    if (update.error) throw update.error;
+    const seen = await db.rpc("tovira_device_seen", { p_device: requiredString(mine, "id") });
+    if (seen.error) throw seen.error;
   }
 
   /** Sends a usage event without waiting; failures are lost silently. */

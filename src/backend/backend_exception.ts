@@ -50,6 +50,7 @@ const accessTexts: Partial<Record<BackendErrorCode, string>> = {
   server_not_found: "This server is no longer available.",
   too_many_removals: "You removed many devices today. Try again tomorrow.",
   too_many_requests: "Too many connection attempts. Wait a few minutes.",
+  invalid_key: "This phone's connection key was refused. Wait a few minutes, then try again.",
   removal_failed: "Could not remove the device.",
 };
 

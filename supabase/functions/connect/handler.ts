@@ -2,6 +2,7 @@
 // tunnel parameters. Runtime-neutral (web Fetch API only); the entry point of each runtime supplies
 // the dependencies.
 import { readBounded, TOO_LARGE } from "./bounded_body.ts";
+import { isPublicKeyText, isSmallOrderKey } from "./public_key.ts";
 import { isRefusalCode, type RefusalCode } from "./refusal_codes.ts";
 
 /** Tunnel parameters of a granted device, plus which device and gateway the grant is for. */
@@ -91,10 +92,9 @@ const STATUS: Record<RefusalCode, number> = {
   server_unavailable: 503,
   backend_unavailable: 503,
   too_many_requests: 429,
+  invalid_key: 400,
 };
 
-// Standard Base64 of 32 bytes: 43 characters and one "=".
-const PUBLIC_KEY = /^[A-Za-z0-9+/]{43}=$/;
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/;
 
 export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Response> {
@@ -112,10 +112,11 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
 
     const body = await reading;
     const request = body === null || body === TOO_LARGE ? null : parseRequest(body, caller);
-    if (request === null) {
+    if (request === null || isSmallOrderKey(request.publicKey)) {
       // The session is checked with the grant; a request refused before it must still be refused
       // as signed out when its session has ended.
       if (!(await deps.isSignedIn(caller))) return refuse("sign_in_required");
+      if (request !== null) return refuse("invalid_key");
       return body === TOO_LARGE ? refuse("invalid_request", 413) : refuse("invalid_request");
     }
     const bodyTime = clock.lap();
@@ -231,16 +232,9 @@ function parseRequest(text: string, caller: Caller): GrantRequest | null {
   if (!isObject(body)) return null;
   const { server_id: serverId, public_key: publicKey, platform } = body;
   if (typeof serverId !== "string" || !SERVER_ID.test(serverId)) return null;
-  if (typeof publicKey !== "string" || !isPublicKey(publicKey)) return null;
+  if (typeof publicKey !== "string" || !isPublicKeyText(publicKey)) return null;
   if (platform !== "android") return null;
   return { caller, serverId, publicKey, platform };
-}
-
-/** Canonical Base64 of exactly 32 bytes (the unused low bits of the last character are zero). */
-function isPublicKey(text: string): boolean {
-  if (!PUBLIC_KEY.test(text)) return false;
-  const bytes = atob(text);
-  return bytes.length === 32 && btoa(bytes) === text;
 }
 
 function bearer(req: Request): string | null {
