@@ -243,7 +243,10 @@ export class Connection extends Notifier {
     if (intent.aborted) return "dropped";
     this.#granted(server);
     try {
-      await tunnel.start(config, keys.privateKey, intent);
+      await tunnel.start(config, keys.privateKey, {
+        signal: intent,
+        excludedApps: this.#deps.preferences.excludedApps,
+      });
     } catch {
       if (intent.aborted) return "started";
       this.#end(true);

@@ -28,6 +28,8 @@ export interface ConnectionPreferences {
   readonly autoReconnect: boolean;
   readonly lastServer: string;
   readonly history: readonly HistoryEntry[];
+  /** Packages whose traffic stays outside the tunnel. */
+  readonly excludedApps: ReadonlySet<string>;
   addHistory(entry: HistoryEntry): void;
   connectedTo(serverId: string, place: string, at: Date): void;
   connectionEnded(seconds: number): void;

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { assertReadsOrRefuses } from "../lib/json_reader_property";
 import { formatLocalIso } from "../lib/iso_date";
+import { isOtherAppPackage } from "../platform/apps_plugin";
 import { FakeSecureStore } from "../platform/fake_platform";
 import { HistoryEntry, Preferences, preferencesKey } from "./preferences";
 import { preferencesVersion } from "./preferences_versions";
@@ -25,6 +26,7 @@ const documentMembers = [
   "analytics",
   "last_server",
   "favorites",
+  "excluded_apps",
   "history",
 ];
 
@@ -35,6 +37,7 @@ const snapshot = (p: Preferences) => ({
   analytics: p.analytics,
   lastServer: p.lastServer,
   favorites: [...p.favorites],
+  excludedApps: [...p.excludedApps],
   history: p.history.length,
 });
 const defaults = snapshot(new Preferences({ secureStore: new FakeSecureStore(), log: () => undefined }));
@@ -141,6 +144,7 @@ describe("Preferences.load", () => {
         await prefs.load();
         expect(typeof prefs.lastServer).toBe("string");
         for (const id of prefs.favorites) expect(typeof id).toBe("string");
+        for (const name of prefs.excludedApps) expect(isOtherAppPackage(name)).toBe(true);
         expect(prefs.history.length).toBeLessThanOrEqual(30);
         for (const e of prefs.history) {
           expect(e).toBeInstanceOf(HistoryEntry);
@@ -150,6 +154,59 @@ describe("Preferences.load", () => {
       }),
       { numRuns: 1500 },
     );
+  });
+});
+
+describe("Apps kept outside the tunnel", () => {
+  it("are cleaned on load: names no package can have, this app and repeats are left out", async () => {
+    const stored = [
+      "com.a.bank",
+      "bank",
+      3,
+      "com.tremwald.toviravpn",
+      "com.a.bank",
+      "org.b.cast",
+      "com.a-b.x",
+    ];
+    const { prefs, log, notifications } = setup({ excluded_apps: stored, favorites: ["de-fra"] });
+    await prefs.load();
+    expect([...prefs.excludedApps]).toEqual(["com.a.bank", "org.b.cast"]);
+    expect([...prefs.favorites]).toEqual(["de-fra"]);
+    expect(log).toEqual(
+      Array(4).fill(
+        'Could not read the preferences: an element of "excluded_apps" is not the package name of another app',
+      ),
+    );
+    expect(notifications()).toBe(1);
+  });
+
+  it("are kept out and let back in one by one, saved at once, and survive a restart", async () => {
+    const { prefs, store } = setup();
+    await prefs.setAppExcluded("org.b.cast", true);
+    await prefs.setAppExcluded("com.a.bank", true);
+    await prefs.setAppExcluded("org.b.cast", false);
+    await prefs.setAppExcluded("org.c.game", true);
+    const restarted = setup(store.values.get(preferencesKey));
+    await restarted.prefs.load();
+    expect([...restarted.prefs.excludedApps]).toEqual(["com.a.bank", "org.c.game"]);
+  });
+
+  it.each([["not a package"], ["com.tremwald.toviravpn"], [""]])("never take %j", async (name) => {
+    const { prefs, store } = setup();
+    await prefs.setAppExcluded(name, true);
+    expect(prefs.excludedApps.size).toBe(0);
+    expect(store.writes).toBe(0);
+  });
+
+  it("forget the apps no longer installed quietly, and write nothing when none went", async () => {
+    const { prefs, store, log } = setup({ excluded_apps: ["com.a.bank", "org.gone.app", "org.b.cast"] });
+    await prefs.load();
+    await prefs.keepInstalledApps(new Set(["com.a.bank", "org.b.cast", "org.other.app"]));
+    expect([...prefs.excludedApps]).toEqual(["com.a.bank", "org.b.cast"]);
+    expect(store.writes).toBe(1);
+    await prefs.keepInstalledApps(new Set(["com.a.bank", "org.b.cast"]));
+    expect(store.writes).toBe(1);
+    expect(log).toEqual([]);
   });
 });
 

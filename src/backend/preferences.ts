@@ -9,6 +9,7 @@ import {
   writeFields,
   type RecordOf,
 } from "../lib/record_fields";
+import { isOtherAppPackage } from "../platform/apps_plugin";
 import type { SecureStore } from "../platform/platform";
 import { platform } from "../platform/platform";
 import { bringForward, preferencesVersion, versionMember } from "./preferences_versions";
@@ -51,6 +52,21 @@ export class HistoryEntry {
 export const preferencesKey = "tovira_preferences";
 export const historyLimit = 30;
 
+/** A set of texts kept in insertion order; an element that is not `accepted` is left out on reading. */
+function textSet(json: string, what: string, accepted: (text: string) => boolean) {
+  return listOf(
+    json,
+    new Set<string>() as ReadonlySet<string>,
+    (value) => {
+      if (typeof value !== "string" || !accepted(value))
+        throw new TypeError(`an element of "${json}" is not ${what}`);
+      return value;
+    },
+    (values): ReadonlySet<string> => new Set(values),
+    (values) => [...values],
+  );
+}
+
 const preferenceFields = {
   onboarded: flag("onboarded", false),
   autoConnect: flag("auto_connect", false),
@@ -58,16 +74,9 @@ const preferenceFields = {
   analytics: flag("analytics", true),
   lastServer: text("last_server"),
   /** Server ids in insertion order; replaced, never changed in place. */
-  favorites: listOf(
-    "favorites",
-    new Set<string>() as ReadonlySet<string>,
-    (id) => {
-      if (typeof id !== "string") throw new TypeError('an element of "favorites" is not a string');
-      return id;
-    },
-    (ids): ReadonlySet<string> => new Set(ids),
-    (ids) => [...ids],
-  ),
+  favorites: textSet("favorites", "a string", () => true),
+  /** Packages of other apps whose traffic stays outside the tunnel, in the order chosen; replaced. */
+  excludedApps: textSet("excluded_apps", "the package name of another app", isOtherAppPackage),
   /** Newest first, at most 30; replaced, never changed in place. */
   history: listOf(
     "history",
@@ -149,6 +158,23 @@ export class Preferences extends notifierWithFields(preferenceFields) {
     const favorites = new Set(this.favorites);
     if (!favorites.delete(serverId)) favorites.add(serverId);
     return this.set("favorites", favorites);
+  }
+
+  /** Keeps an app outside the tunnel or lets it back in; a name that is no app's package is ignored. */
+  setAppExcluded(packageName: string, excluded: boolean): Promise<void> {
+    if (excluded === this.excludedApps.has(packageName) || !isOtherAppPackage(packageName))
+      return Promise.resolve();
+    const apps = new Set(this.excludedApps);
+    if (excluded) apps.add(packageName);
+    else apps.delete(packageName);
+    return this.set("excludedApps", apps);
+  }
+
+  /** Forgets, without a word, the kept-out apps that are no longer among `installed`. */
+  keepInstalledApps(installed: ReadonlySet<string>): Promise<void> {
+    const kept = new Set([...this.excludedApps].filter((name) => installed.has(name)));
+    if (kept.size === this.excludedApps.size) return Promise.resolve();
+    return this.set("excludedApps", kept);
   }
 
   addHistory(entry: HistoryEntry): Promise<void> {

@@ -85,6 +85,47 @@ describe("wireguardConfig", () => {
   });
 });
 
+describe("wireguardConfig with apps kept outside", () => {
+  const config = TunnelConfig.fromJson(granted);
+  const appsLine = (apps: string[]) =>
+    wireguardConfig(config, "K", apps)
+      .split("\n")
+      .filter((line) => line.startsWith("ExcludedApplications"));
+
+  it.each([
+    ["none", [], []],
+    [
+      "two, in the order chosen",
+      ["org.b.cast", "com.a.bank"],
+      ["ExcludedApplications = org.b.cast, com.a.bank"],
+    ],
+    ["one given twice", ["com.a.bank", "com.a.bank"], ["ExcludedApplications = com.a.bank"]],
+    [
+      "names no package can have, and this app itself",
+      [
+        "com.a.bank",
+        "bank",
+        "com..a",
+        "1com.a",
+        "com.a-b",
+        "com.a\nDNS = 9.9.9.9",
+        "com.tremwald.toviravpn",
+        "",
+      ],
+      ["ExcludedApplications = com.a.bank"],
+    ],
+    ["only names no package can have", ["x", "com.a, org.b"], []],
+  ])("names %s", (_name, apps, lines) => {
+    expect(appsLine(apps)).toEqual(lines);
+  });
+
+  it("puts the line in [Interface], where the tunnel library reads it", () => {
+    const text = wireguardConfig(config, "K", ["com.a.bank"]);
+    expect(text.indexOf("ExcludedApplications")).toBeLessThan(text.indexOf("[Peer]"));
+    expect(text.indexOf("DNS =")).toBeLessThan(text.indexOf("ExcludedApplications"));
+  });
+});
+
 describe("Tunnel", () => {
   const make = (store = new FakeSecureStore(), wireguard = new FakeWireGuard()) => ({
     store,
@@ -139,8 +180,11 @@ describe("Tunnel", () => {
     const config = TunnelConfig.fromJson(granted);
     const { privateKey } = deriveKeyPair(new Uint8Array(32).fill(1));
     await tunnel.start(config, privateKey);
-    await tunnel.start(config, privateKey);
+    await tunnel.start(config, privateKey, { excludedApps: new Set(["org.example.bank"]) });
     expect(wireguard.calls.map((c) => c.op)).toEqual(["initialise", "start", "start"]);
+    expect(wireguard.calls[2]).toMatchObject({
+      configText: wireguardConfig(config, privateKey, ["org.example.bank"]),
+    });
     expect(wireguard.calls[0]).toEqual({ op: "initialise", interfaceName: "wg0" });
     expect(wireguard.calls[1]).toEqual({
       op: "start",

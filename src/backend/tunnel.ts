@@ -1,6 +1,7 @@
 import { fromBase64, toBase64 } from "../lib/base64";
 import { asObject, optionalString, requiredString } from "../lib/json_read";
 import { loadOnce } from "../lib/load_once";
+import { applicationId, isOtherAppPackage } from "../platform/apps_plugin";
 import type { SecureStore } from "../platform/platform";
 import { platform } from "../platform/platform";
 import type { PlatformStage, WireGuardPlugin } from "../platform/wireguard_plugin";
@@ -53,13 +54,22 @@ export class TunnelConfig {
   }
 }
 
-/** The WireGuard configuration text handed to the tunnel plugin. */
-export function wireguardConfig(config: TunnelConfig, privateKey: string): string {
+/**
+ * The WireGuard configuration text handed to the tunnel plugin. `excludedApps` are the packages whose
+ * traffic bypasses the tunnel; only sound package names of other apps reach the text.
+ */
+export function wireguardConfig(
+  config: TunnelConfig,
+  privateKey: string,
+  excludedApps: Iterable<string> = [],
+): string {
+  const outside = [...new Set(excludedApps)].filter(isOtherAppPackage);
   return [
     "[Interface]",
     `PrivateKey = ${privateKey}`,
     `Address = ${config.address}`,
     `DNS = ${config.dns}`,
+    ...(outside.length > 0 ? [`ExcludedApplications = ${outside.join(", ")}`] : []),
     "",
     "[Peer]",
     `PublicKey = ${config.serverPublicKey}`,
@@ -68,6 +78,14 @@ export function wireguardConfig(config: TunnelConfig, privateKey: string): strin
     "PersistentKeepalive = 25",
     "",
   ].join("\n");
+}
+
+/** How one start is asked for, beside the granted parameters and the key. */
+export interface TunnelStartChoices {
+  /** Aborted before its turn, the start does nothing. */
+  signal?: AbortSignal;
+  /** Packages kept outside the tunnel. */
+  excludedApps?: Iterable<string>;
 }
 
 /** Tunnel stages as the app sees them: the platform's names, with "denied" folded into "disconnected". */
@@ -86,7 +104,6 @@ export interface TunnelStages {
 }
 
 export const interfaceName = "wg0";
-export const applicationId = "com.tremwald.toviravpn";
 export const seedKey = "tovira_wg_private_key";
 
 export interface TunnelDeps {
@@ -155,14 +172,14 @@ export class Tunnel {
    * during a slow start takes the tunnel down after it; a start whose `signal` was aborted before
    * its turn does nothing.
    */
-  start(config: TunnelConfig, privateKey: string, signal?: AbortSignal): Promise<void> {
+  start(config: TunnelConfig, privateKey: string, choices: TunnelStartChoices = {}): Promise<void> {
     return this.inTurn(async () => {
-      if (signal?.aborted === true) return;
+      if (choices.signal?.aborted === true) return;
       if (!this.interfaceReady) {
         await this.wireguard.initialise({ interfaceName });
         this.interfaceReady = true;
       }
-      const text = wireguardConfig(config, privateKey);
+      const text = wireguardConfig(config, privateKey, choices.excludedApps);
       this.active = true;
       await this.wireguard.start({
         serverAddress: config.endpoint,

@@ -1,5 +1,6 @@
 // In-memory stand-ins of the platform ports, for tests. Each records what the core asked of it and
 // lets the test decide the answers.
+import type { AppsPlugin, LaunchableApp } from "./apps_plugin";
 import { isPingHost, type PingOptions, type PingPlugin, type PingResult } from "./ping_plugin";
 import type {
   Brightness,
@@ -162,6 +163,25 @@ export class FakeSystem implements SystemPlugin {
   }
 }
 
+export class FakeApps implements AppsPlugin {
+  perAppRouting = true;
+  apps: LaunchableApp[] = [
+    { label: "Bank", packageName: "com.example.bank", icon: "" },
+    { label: "Cast", packageName: "org.example.cast", icon: "data:image/png;base64,iVBORw0KGgo=" },
+  ];
+  /** Set to make the call fail with this error. */
+  fail: Error | null = null;
+  calls = 0;
+
+  async launchableApps(): Promise<LaunchableApp[]> {
+    this.calls++;
+    await Promise.resolve();
+    if (this.fail) throw this.fail;
+    if (!this.perAppRouting) throw new PluginError("not_available", "no per-app routing");
+    return this.apps.map((app) => ({ ...app }));
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   /** The answer to give, or an error to throw. */
@@ -248,6 +268,7 @@ export interface FakePlatform extends Platform {
   ping: FakePing;
   traffic: FakeTraffic;
   system: FakeSystem;
+  apps: FakeApps;
   urlLauncher: FakeUrlLauncher;
   clipboard: FakeClipboard;
   haptics: FakeHaptics;
@@ -268,6 +289,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     ping: new FakePing(),
     traffic: new FakeTraffic(),
     system: new FakeSystem(),
+    apps: new FakeApps(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
     haptics: new FakeHaptics(),

@@ -2,6 +2,7 @@
 // browser preview and the Node tests each install one implementation with `setPlatform`; the core
 // itself never imports Capacitor or Node. The app's native capabilities each have a contract of
 // their own beside this file.
+import type { AppsPlugin } from "./apps_plugin";
 import type { PingPlugin } from "./ping_plugin";
 import type { SystemPlugin } from "./system_plugin";
 import type { TrafficPlugin } from "./traffic_plugin";
@@ -70,6 +71,7 @@ export interface Platform {
   ping: PingPlugin;
   traffic: TrafficPlugin;
   system: SystemPlugin;
+  apps: AppsPlugin;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
   haptics: Haptics;

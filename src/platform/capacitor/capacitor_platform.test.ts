@@ -3,6 +3,7 @@
 import { readLoad, readTraffic } from "../../backend/traffic_readers";
 import { localSettings } from "../../backend/settings";
 import { FakeClock, FakeHttp } from "../fake_platform";
+import { describeAppsContract } from "../apps_plugin_contract";
 import { describePingContract } from "../ping_plugin_contract";
 import { describeSecureStoreContract } from "../secure_store_contract";
 import { describeSystemContract } from "../system_plugin_contract";
@@ -73,6 +74,27 @@ describeTrafficContract("the Android traffic counters", () => {
 
 describePingContract("the Android ping", () => ({ plugin: platform.ping, reachable: "127.0.0.1" }));
 describeSystemContract("the Android system", () => ({ plugin: platform.system, hasVpnSettings: true }));
+describeAppsContract("the Android app list", () => platform.apps);
+
+describe("the Android app list", () => {
+  it("leaves out what is malformed, this app itself and repeats, and names a nameless app by its package", async () => {
+    android.launcherApps = [
+      { label: "Bank", packageName: "com.example.bank", icon: "data:image/png;base64,iVBORw0KGgo=" },
+      { label: "Bank again", packageName: "com.example.bank", icon: "" },
+      { label: "Tovira VPN", packageName: "com.tremwald.toviravpn", icon: "" },
+      { label: "Broken", packageName: "not a package", icon: "" },
+      { label: "Far icon", packageName: "org.example.far", icon: "https://example.com/i.png" },
+      { label: 7, packageName: "org.example.nameless" },
+      "junk",
+    ];
+    expect(await platform.apps.launchableApps()).toEqual([
+      { label: "Bank", packageName: "com.example.bank", icon: "data:image/png;base64,iVBORw0KGgo=" },
+      { label: "Far icon", packageName: "org.example.far", icon: "" },
+      { label: "org.example.nameless", packageName: "org.example.nameless", icon: "" },
+    ]);
+  });
+});
+
 describeSecureStoreContract("the Android secure store", () => {
   android.secureValues.clear();
   return Promise.resolve(platform.secureStore);

@@ -15,6 +15,7 @@ import {
   capacitorUrlLauncher,
   installBackKey,
 } from "./capacitor_ports";
+import { capacitorApps } from "./capacitor_apps";
 import { capacitorHttp } from "./capacitor_http";
 import { CapacitorTunnel } from "./capacitor_tunnel";
 import { nativePlugins } from "./native_plugins";
@@ -39,6 +40,7 @@ export function createCapacitorPlatform(
     ping: native.ping,
     traffic: native.traffic,
     system: native.system,
+    apps: capacitorApps(native.system),
     urlLauncher: capacitorUrlLauncher,
     clipboard: capacitorClipboard,
     haptics: capacitorHaptics,

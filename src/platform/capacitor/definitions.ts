@@ -32,6 +32,11 @@ export interface ToviraTunnelPlugin {
 export interface ToviraSystemPlugin extends SystemPlugin {
   /** 0xAARRGGBB; phones that draw the app behind the bar ignore it. */
   setNavigationBarColor(options: { color: number }): Promise<void>;
+  /**
+   * The apps the launcher shows, this app left out: `{ apps: [{ label, packageName, icon }] }`, the
+   * icon a PNG `data:` address. Read through `readLaunchableApps`, which drops what is malformed.
+   */
+  launchableApps(): Promise<unknown>;
 }
 
 export const nativePluginNames = {

@@ -35,6 +35,11 @@ export class FakeAndroidSide {
   opensUrl: (url: string) => boolean = () => true;
   traffic: { received: number; sent: number } | NativeError = { received: 0, sent: 0 };
   vpnSettingsFault: NativeError | null = null;
+  /** The system plugin's answer about the launcher's apps, as JSON crosses the bridge. */
+  launcherApps: unknown[] = [
+    { label: "Bank", packageName: "com.example.bank", icon: "data:image/png;base64,iVBORw0KGgo=" },
+    { label: "  ", packageName: "org.example.cast", icon: "" },
+  ];
   httpAnswer: (url: string) => Promise<NativeHttpAnswer> = () =>
     Promise.resolve({ status: 404, contentType: "text/plain", body: "" });
   place: string | null = null;
@@ -99,6 +104,7 @@ export class FakeAndroidSide {
           if (this.vpnSettingsFault) throw this.vpnSettingsFault;
         },
         setNavigationBarColor: () => undefined,
+        launchableApps: () => ({ apps: this.launcherApps }),
       },
     };
     this.bridge = new FakeCapacitorBridge(plugins);

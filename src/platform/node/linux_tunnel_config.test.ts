@@ -4,10 +4,8 @@ import { parseWireGuardConfig } from "./linux_tunnel_config";
 const priv = "yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=";
 const pub = "xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=";
 
-const app = wireguardConfig(
-  TunnelConfig.fromJson({ address: "10.64.0.2/32", endpoint: "10.99.200.2:51820", server_public_key: pub }),
-  priv,
-);
+const granted = { address: "10.64.0.2/32", endpoint: "10.99.200.2:51820", server_public_key: pub };
+const app = wireguardConfig(TunnelConfig.fromJson(granted), priv);
 
 it("reads the configuration text exactly as the app builds it", () => {
   expect(parseWireGuardConfig(app)).toEqual({
@@ -32,7 +30,6 @@ it("takes the other standard keys, any case, comments and repeated lists", () =>
     "Address = fd00::2",
     "ListenPort = 51000",
     "MTU = 1280",
-    "ExcludedApplications = com.example",
     "[Peer]",
     `PublicKey = ${pub}`,
     `PresharedKey = ${priv}`,
@@ -57,6 +54,11 @@ const swap = (from: string, to: string) => app.replace(from, to);
 it.each([
   ["an unknown key", swap("PersistentKeepalive = 25", "PostUp = rm -rf /"), "unknown key"],
   ["an unknown section", `${app}[Extra]\n`, "unknown section"],
+  [
+    "apps kept outside the tunnel",
+    wireguardConfig(TunnelConfig.fromJson(granted), priv, ["org.example.bank"]),
+    "per-app routing is not offered here",
+  ],
   ["a key outside any section", `MTU = 1280\n${app}`, "outside any section"],
   [
     "a private key of 31 bytes",

@@ -26,18 +26,10 @@ export interface WireGuardConfig {
 
 export class ConfigError extends Error {}
 
-const interfaceKeys = new Set([
-  "address",
-  "dns",
-  "listenport",
-  "mtu",
-  "privatekey",
-  "includedapplications",
-  "excludedapplications",
-]);
+const interfaceKeys = new Set(["address", "dns", "listenport", "mtu", "privatekey"]);
 const peerKeys = new Set(["allowedips", "endpoint", "persistentkeepalive", "presharedkey", "publickey"]);
 /** Keys that may repeat; their lists are joined. */
-const listKeys = new Set(["address", "dns", "allowedips", "includedapplications", "excludedapplications"]);
+const listKeys = new Set(["address", "dns", "allowedips"]);
 
 function key32(text: string, what: string): string {
   let bytes: Uint8Array;
@@ -88,6 +80,9 @@ const list = (value: string) =>
     .map((v) => v.trim())
     .filter(Boolean);
 
+/** Keys that route chosen apps apart, which a whole-system tunnel on Linux cannot do. */
+const perAppKeys = new Set(["excludedapplications", "includedapplications"]);
+
 /** Parses the text; any unknown section or key, or a malformed value, fails the whole configuration. */
 export function parseWireGuardConfig(text: string): WireGuardConfig {
   const sections: { name: "interface" | "peer"; values: Map<string, string[]> }[] = [];
@@ -112,6 +107,8 @@ export function parseWireGuardConfig(text: string): WireGuardConfig {
     if (section === undefined) throw new ConfigError(`${where}: a key outside any section`);
     const keyName = line.slice(0, eq).trim().toLowerCase();
     const value = line.slice(eq + 1).trim();
+    if (section.name === "interface" && perAppKeys.has(keyName))
+      throw new ConfigError(`${where}: per-app routing is not offered here`);
     if (!(section.name === "interface" ? interfaceKeys : peerKeys).has(keyName)) {
       throw new ConfigError(`${where}: unknown key ${JSON.stringify(line.slice(0, eq).trim())}`);
     }

@@ -1,6 +1,6 @@
 // The platform of the browser preview that `npm start` opens. What a browser cannot do (a VPN
-// interface and its traffic counters, running ping, the system's VPN settings) is simulated or answers
-// "not_available".
+// interface and its traffic counters, the phone's other apps, running ping, the system's VPN settings)
+// is simulated or answers "not_available".
 import type { BuildSettings } from "../../backend/settings";
 import { fetchHttpClient } from "../../lib/fetch_http";
 import type { Platform } from "../platform";
@@ -15,6 +15,7 @@ import {
   browserSystemBars,
   browserUrlLauncher,
 } from "./browser_ports";
+import { simulatedAppList } from "./simulated_apps";
 import { SimulatedTraffic } from "./simulated_traffic";
 import { SimulatedWireGuardPlugin } from "./simulated_wireguard";
 import { tunnelRoutedHttp } from "./tunnel_routed_http";
@@ -30,6 +31,7 @@ export function createWebPlatform(settings: BuildSettings): Platform {
     ping: browserPing,
     traffic,
     system: browserSystem,
+    apps: simulatedAppList,
     urlLauncher: browserUrlLauncher,
     clipboard: browserClipboard,
     haptics: browserHaptics,

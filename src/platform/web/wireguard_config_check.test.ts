@@ -13,9 +13,19 @@ const granted = new TunnelConfig(
 );
 const good = wireguardConfig(granted, phone.privateKey);
 
+const withApps = (line: string) => good.replace("[Peer]", `${line}\n\n[Peer]`);
+
 describe("checkWireGuardConfig", () => {
   it("accepts the text the app builds and reads its endpoint and address", () => {
     expect(checkWireGuardConfig(good)).toEqual({ endpoint: "127.0.0.1:51820", addresses: ["10.64.0.2/32"] });
+  });
+
+  it("accepts the apps the app keeps outside the tunnel, or the ones let in alone", () => {
+    const outside = wireguardConfig(granted, phone.privateKey, ["org.example.bank", "com.cast_it.tv"]);
+    expect(checkWireGuardConfig(outside).endpoint).toBe("127.0.0.1:51820");
+    expect(checkWireGuardConfig(withApps("includedapplications = org.example.bank")).endpoint).toBe(
+      "127.0.0.1:51820",
+    );
   });
 
   it("accepts comments, any case of keys and an IPv6 endpoint", () => {
@@ -44,6 +54,13 @@ describe("checkWireGuardConfig", () => {
     ["a peer without endpoint", good.replace(/Endpoint = .*\n/, ""), /no Endpoint/],
     ["no private key", good.replace(/PrivateKey = .*\n/, ""), /no PrivateKey/],
     ["a setting before any section", `MTU = 1420\n${good}`, /outside a section/],
+    ["an empty app list", withApps("ExcludedApplications = "), /bad value for ExcludedApplications/],
+    ["an app that is no package", withApps("ExcludedApplications = org.a, 1bad.name"), /bad value/],
+    [
+      "apps both kept out and let in alone",
+      withApps("ExcludedApplications = org.a\nIncludedApplications = org.b"),
+      /both ExcludedApplications and IncludedApplications/,
+    ],
   ])("refuses %s", (_name, text, message) => {
     expect(() => checkWireGuardConfig(text)).toThrow(message);
   });

@@ -1,6 +1,8 @@
 // Checks a WireGuard configuration text the way the tunnel library on the phone would before it
-// brings an interface up: known sections and keys only, keys that decode to 32 bytes, a usable endpoint.
+// brings an interface up: known sections and keys only, keys that decode to 32 bytes, a usable endpoint,
+// package names that an app can have.
 import { fromBase64 } from "../../lib/base64";
+import { isPackageName } from "../apps_plugin";
 
 const interfaceKeys = new Set([
   "address",
@@ -72,8 +74,8 @@ const valueChecks: Record<string, (value: string) => boolean> = {
   listenport: (v) => isPort(v, 0),
   mtu: (v) => /^\d{3,5}$/.test(v) && Number(v) >= 576 && Number(v) <= 65535,
   persistentkeepalive: (v) => v.toLowerCase() === "off" || isPort(v, 0),
-  excludedapplications: () => true,
-  includedapplications: () => true,
+  excludedapplications: (v) => list(v).length > 0 && list(v).every(isPackageName),
+  includedapplications: (v) => list(v).length > 0 && list(v).every(isPackageName),
 };
 
 /** Throws an error that names the first fault; otherwise the parts the simulated tunnel needs. */
@@ -113,6 +115,9 @@ export function checkWireGuardConfig(text: string): CheckedConfig {
   if (interfaces !== 1) throw new Error("exactly one [Interface] section is needed");
   if (!iface.has("privatekey")) throw new Error("[Interface] has no PrivateKey");
   if (!iface.has("address")) throw new Error("[Interface] has no Address");
+  // An app is either kept out of the tunnel or the only kind let in, never both at once.
+  if (iface.has("excludedapplications") && iface.has("includedapplications"))
+    throw new Error("[Interface] has both ExcludedApplications and IncludedApplications");
   if (peers.length === 0) throw new Error("no [Peer] section");
   for (const peer of peers) if (!peer.has("publickey")) throw new Error("a [Peer] has no PublicKey");
   const endpoint = peers[0].get("endpoint");
