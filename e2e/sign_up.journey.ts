@@ -57,14 +57,15 @@ test("Create an account: a wrong code, an early resend, the mailed code, then si
   await page.keyboard.type(wrong.slice(5) + "9");
   await expect(auth.code).toHaveValue(wrong);
   await page.keyboard.press("Enter");
-  await expect(auth.error).toHaveText("Token has expired or is invalid");
+  await expect(auth.error).toHaveText(
+    "That code is wrong or has expired. Check the newest email or send a new code.",
+  );
   await snap(page, testInfo, "auth-code-wrong");
 
-  // The stack sends at most one code a minute, as the hosted service does: its refusal is shown.
+  // The stack sends at most one code a minute, as the hosted service does: the wait is shown.
   await auth.button("Send a new code").click();
-  await expect(auth.error).toHaveText(
-    /^For security purposes, you can only request this after \d+ seconds\.$/,
-  );
+  await expect(auth.error).toHaveText("A code was sent a moment ago. Wait before asking for another one.");
+  await expect(auth.root.getByRole("button", { name: /^Send a new code \(\d+ s\)$/ })).toBeDisabled();
   await expect(auth.title).toHaveText("Confirm your email");
 
   // A pasted code keeps only its digits.

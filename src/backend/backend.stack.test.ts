@@ -169,14 +169,18 @@ describe("Backend against the local stack", () => {
     });
     expect(b.isGuest).toBe(true);
     await expect(b.verifySignupCode(email, "000000", "correct horse")).rejects.toMatchObject({
-      code: "auth_refused",
-      detail: "Token has expired or is invalid",
+      code: "wrong_code",
     });
 
-    // Within a minute of the last code the service refuses another, with its own message.
+    // Within a minute of the last code the service refuses another, and says how long to wait.
     const firstCode = await latestCode(email);
     await expect(b.resendSignupCode(email)).rejects.toSatisfy(
-      (e) => e instanceof BackendException && /\d+ seconds/.test(e.detail),
+      (e) =>
+        e instanceof BackendException &&
+        e.code === "code_wait" &&
+        e.waitSeconds !== null &&
+        e.waitSeconds > 0 &&
+        e.waitSeconds <= 60,
     );
     await query("update auth.one_time_codes set created_at = created_at - interval '2 minutes'");
     await b.resendSignupCode(` ${email} `);

@@ -477,7 +477,8 @@ describe("Backend.requestTunnel", () => {
     ],
     ["a refusal with a numeric error", () => json({ error: 5 }, 400), "server_unavailable"],
     ["a refusal without a body", () => new Response(null, { status: 500 }), "server_unavailable"],
-    ["no answer at all", () => Promise.reject(new TypeError("fetch failed")), "server_unavailable"],
+    // Nothing answered, so nothing is known of the server: the backend is out of reach.
+    ["no answer at all", () => Promise.reject(new TypeError("fetch failed")), "offline"],
     ["a success without endpoint", () => json({ ...granted, endpoint: undefined }), "offline"],
     [
       "a success holding a line break",

@@ -11,10 +11,8 @@ import { Device, Profile } from "./account_records";
 import { createBackendClient, type AuthClient, type BackendClient, type DataClients } from "./backend_client";
 import { AppConfig, appVersion } from "./app_config";
 import { isRefusalCode } from "../../supabase/functions/connect/refusal_codes";
-import { BackendException, describeAccessError, type BackendErrorCode } from "./backend_exception";
-
-/** Auth service codes that the account operations tell apart, and the code each becomes. */
-type AuthCodes = Readonly<Record<string, BackendErrorCode>>;
+import { authRefusal, type AuthCodes } from "./auth_refusal";
+import { BackendException, describeAccessError } from "./backend_exception";
 import { fetchIpInfo } from "./ip_info";
 import type { IpInfo } from "./ip_info";
 import { measurePing, readPingHosts } from "./ping";
@@ -412,7 +410,7 @@ export class Backend extends Notifier {
         abandon.abort();
         throw new BackendException("backend_unavailable", errorText(error));
       }
-      throw new BackendException("server_unavailable", errorText(error));
+      throw new BackendException("offline", errorText(error));
     }
     let config: TunnelConfig;
     try {
@@ -424,11 +422,13 @@ export class Backend extends Notifier {
     return config;
   }
 
-  private authFailure(error: AuthError, codes: AuthCodes): BackendException {
-    const code = error.code;
-    return code !== undefined && Object.hasOwn(codes, code)
-      ? new BackendException(codes[code])
-      : new BackendException("auth_refused", error.message);
+  /** The app's code for an Auth refusal; the service's own words go to the debug log only. */
+  private authFailure(auth: AuthClient, error: AuthError, codes: AuthCodes = {}): BackendException {
+    this.log(`Auth refused${error.code === undefined ? "" : ` (${error.code})`}: ${error.message}`);
+    return authRefusal(
+      { code: error.code, message: error.message, unreachable: auth.isRetryableFetchError(error) },
+      codes,
+    );
   }
 
   /** Runs one Auth call: Auth refusals become a `BackendException`, anything else passes unchanged. */
@@ -442,10 +442,10 @@ export class Backend extends Notifier {
     try {
       result = await call(auth.client);
     } catch (error) {
-      if (auth.isAuthError(error)) throw this.authFailure(error, codes);
+      if (auth.isAuthError(error)) throw this.authFailure(auth, error, codes);
       throw error;
     }
-    if (result.error) throw this.authFailure(result.error, codes);
+    if (result.error) throw this.authFailure(auth, result.error, codes);
     return result;
   }
 
@@ -531,8 +531,9 @@ export class Backend extends Notifier {
   /** Ends the account session on this phone and opens a new guest session. */
   async signOut(): Promise<void> {
     if (!this.ready) return;
-    const { error } = await (await this.auth()).signOut({ scope: "local" });
-    if (error) throw new BackendException("request_failed", error.message);
+    const auth = await this.authClient();
+    const { error } = await auth.client.signOut({ scope: "local" });
+    if (error) throw this.authFailure(auth, error);
     this.session = null;
     await this.ensureGuestSession();
     await this.refresh();
@@ -542,13 +543,20 @@ export class Backend extends Notifier {
   async devices(): Promise<Device[]> {
     this.requireReady();
     const user = this.requireUser();
+    const answer = await (
+      await this.data()
+    )
+      .from("tovira_devices")
+      .select("id, name, platform, public_key, last_seen_at")
+      .eq("user_id", user.id)
+      .order("last_seen_at", { ascending: false, nullsFirst: false })
+      // A person waits on this list: a request that fails at once says so at once, not after retries.
+      .retry(false);
+    // Status 0: no answer came at all.
+    if (answer.error)
+      throw new BackendException(answer.status === 0 ? "offline" : "request_failed", answer.error.message);
     try {
-      const query = (await this.data())
-        .from("tovira_devices")
-        .select("id, name, platform, public_key, last_seen_at")
-        .eq("user_id", user.id)
-        .order("last_seen_at", { ascending: false, nullsFirst: false });
-      const rows = asArray(await dataOf(query), "device rows");
+      const rows = asArray(answer.data, "device rows");
       const { publicKey } = await this.deps.tunnel.keyPair();
       return rows.map((row) => Device.fromRow(row, publicKey));
     } catch (error) {
@@ -580,7 +588,10 @@ async function offlineWhenMissing<T>(load: Promise<T>): Promise<T> {
   }
 }
 
-/** A refused function call: its JSON "error" code (or words), else "server_unavailable". */
+/**
+ * A refused function call: its JSON "error" code (or words). A call that got no answer at all says
+ * nothing of the server: the backend is out of reach.
+ */
 async function refusal(error: unknown, db: DataClients): Promise<BackendException> {
   if (db.isFunctionAnswer(error)) {
     try {
@@ -593,5 +604,8 @@ async function refusal(error: unknown, db: DataClients): Promise<BackendExceptio
       // A body that is not JSON carries no code.
     }
   }
-  return new BackendException("server_unavailable", errorText(error));
+  return new BackendException(
+    db.isFunctionAnswer(error) ? "server_unavailable" : "offline",
+    errorText(error),
+  );
 }

@@ -21,10 +21,10 @@ describe("what a refusal shows and what the history keeps", () => {
     ],
     ["the function's own words", new BackendException("refused", "Try later"), "Try later", "Try later"],
     [
-      "the Auth service's words",
+      "the Auth service's words stay out of sight",
       new BackendException("auth_refused", "Email rate limit exceeded"),
-      "Email rate limit exceeded",
-      "Email rate limit exceeded",
+      "auth_refused",
+      "Something went wrong. Try again.",
     ],
     [
       "a code without a sentence or detail",

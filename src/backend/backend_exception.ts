@@ -10,7 +10,19 @@ export const clientErrorCodes = [
   "email_not_confirmed",
   "already_registered",
   "same_password",
-  /** Any other refusal of the Auth service; its own words are the detail. */
+  /** A one-time code that is wrong, used or expired. */
+  "wrong_code",
+  /** Another code may be mailed only after a wait, whose length the exception carries. */
+  "code_wait",
+  /** The Auth service's limit on mails per hour. */
+  "too_many_emails",
+  /** The Auth service's limit on requests from this address. */
+  "too_many_attempts",
+  "weak_password",
+  "invalid_email",
+  "signups_closed",
+  "account_blocked",
+  /** Any other refusal of the Auth service; its own words are the detail, for the debug log. */
   "auth_refused",
   "too_many_removals",
   "removal_failed",
@@ -35,6 +47,8 @@ export class BackendException extends Error {
     readonly code: BackendErrorCode,
     /** For the debug log, and the words shown where no sentence of ours fits the code. */
     readonly detail = "",
+    /** For "code_wait": the seconds until another code may be asked for; null when not known. */
+    readonly waitSeconds: number | null = null,
   ) {
     super(detail === "" ? code : `${code}: ${detail}`);
   }
@@ -52,6 +66,16 @@ const accessTexts: Partial<Record<BackendErrorCode, string>> = {
   too_many_requests: "Too many connection attempts. Wait a few minutes.",
   invalid_key: "This phone's connection key was refused. Wait a few minutes, then try again.",
   removal_failed: "Could not remove the device.",
+  request_failed: "Something went wrong. Try again.",
+  wrong_code: "That code is wrong or has expired. Check the newest email or send a new code.",
+  code_wait: "A code was sent a moment ago. Wait before asking for another one.",
+  too_many_emails: "Too many emails were sent. Try again in an hour.",
+  too_many_attempts: "Too many attempts. Wait a few minutes and try again.",
+  weak_password: "Choose a password with at least 8 characters.",
+  invalid_email: "Enter a valid email address.",
+  signups_closed: "New accounts cannot be created right now.",
+  account_blocked: "This account is blocked. Contact support.",
+  auth_refused: "Something went wrong. Try again.",
 };
 
 /** The sentence for a code, also one read back from the history; any other text comes back unchanged. */

@@ -5,13 +5,14 @@ import { openLink } from "../backend/links";
 import { showMessage } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
+import { platform } from "../platform/platform";
 import { AuthBackground } from "../widgets/auth_background";
 import { AuthButton, AuthField, authThemeStyle } from "../widgets/auth_ui";
 import { OtpBoxes } from "../widgets/otp_boxes";
 import { useSystemBarStyle } from "../lib/system_bar_region";
 import { TopBar } from "../widgets/top_bar";
 import type { AuthWay } from "./auth_screen_state";
-import { AuthScreenState, masked } from "./auth_screen_state";
+import { AuthScreenState, masked, waitingLabel } from "./auth_screen_state";
 import { useScreen } from "./use_screen";
 import "./auth_screen.css";
 
@@ -107,20 +108,26 @@ interface StepLinesProps {
   error: string;
   info: string;
   busy: boolean;
+  codeWait: number;
   /** Offers a new confirmation code, when the account still waits for one. */
   onConfirmEmail: (() => void) | null;
 }
 
 /** The error and information lines; announced as they appear. */
-function StepLines({ error, info, busy, onConfirmEmail }: StepLinesProps) {
+function StepLines({ error, info, busy, codeWait, onConfirmEmail }: StepLinesProps) {
   return (
     <>
       <p className="auth-error" role="alert">
         {error}
       </p>
       {onConfirmEmail && (
-        <button type="button" className="auth-text-button" disabled={busy} onClick={onConfirmEmail}>
-          Send a confirmation code
+        <button
+          type="button"
+          className="auth-text-button"
+          disabled={busy || codeWait > 0}
+          onClick={onConfirmEmail}
+        >
+          {waitingLabel("Send a confirmation code", codeWait)}
         </button>
       )}
       <p className="auth-info" role="status">
@@ -136,6 +143,7 @@ function stepLines(state: AuthScreenState) {
       error={state.error}
       info={state.info}
       busy={state.busy}
+      codeWait={state.codeWait}
       onConfirmEmail={state.needsConfirmation ? () => void state.confirmEmail() : null}
     />
   );
@@ -270,10 +278,10 @@ function CodeStep({ state }: { state: AuthScreenState }) {
         <button
           type="button"
           className="auth-text-button strong"
-          disabled={busy}
+          disabled={busy || state.codeWait > 0}
           onClick={() => void state.resend()}
         >
-          Send a new code
+          {waitingLabel("Send a new code", state.codeWait)}
         </button>
       </p>
       <p className="auth-switch">
@@ -301,6 +309,7 @@ export function AuthScreen() {
         account: Backend.instance,
         say: showMessage,
         close: () => Navigator.instance.pop(),
+        clock: platform().clock,
       }),
   );
   useNotifier(state);

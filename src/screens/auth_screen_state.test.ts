@@ -1,6 +1,7 @@
 import { BackendException } from "../backend/backend_exception";
+import { FakeClock } from "../platform/fake_platform";
 import type { AuthAccount, AuthWay } from "./auth_screen_state";
-import { AuthScreenState, emailLooksValid, masked } from "./auth_screen_state";
+import { AuthScreenState, emailLooksValid, masked, waitingLabel } from "./auth_screen_state";
 
 type Call = [keyof AuthAccount, ...string[]];
 
@@ -32,10 +33,11 @@ function setup(way: AuthWay = "password") {
   const { account, calls, fail } = scriptedAccount();
   const said: string[] = [];
   const close = vi.fn();
-  const state = new AuthScreenState({ account, say: (t) => said.push(t), close });
+  const clock = new FakeClock();
+  const state = new AuthScreenState({ account, say: (t) => said.push(t), close, clock });
   state.start();
   state.switchTo(way);
-  return { state, calls, fail, said, close };
+  return { state, calls, fail, said, close, clock };
 }
 
 describe("masked", () => {
@@ -128,9 +130,9 @@ describe("the form step", () => {
   it.each<[string, Error, string]>([
     ["wrong password", new BackendException("invalid_credentials"), "Wrong email or password."],
     [
-      "the service's own text",
+      "a refusal of the service's own",
       new BackendException("auth_refused", "Email rate limit exceeded"),
-      "Email rate limit exceeded",
+      "Something went wrong. Try again.",
     ],
     ["not ready", new BackendException("not_ready"), "Cannot reach the server. Try again."],
     ["any other failure", new TypeError("boom"), "Something went wrong. Try again."],
@@ -167,6 +169,42 @@ describe("the form step", () => {
       "",
     ]);
     expect(state.password).toBe("password1");
+  });
+
+  it("a confirmation code held back keeps its button, disabled and counting down, then offers it again", async () => {
+    const { state, fail, calls, clock } = setup("password");
+    fail("signInWithPassword", new BackendException("email_not_confirmed"));
+    state.setEmail("ana@example.com");
+    state.setPassword("password1");
+    await state.submit();
+    fail("resendSignupCode", new BackendException("code_wait", "", 3));
+    await state.confirmEmail();
+    const wait = "A code was sent a moment ago. Wait before asking for another one.";
+    expect([state.needsConfirmation, state.codeWait, state.error]).toEqual([true, 3, wait]);
+    await state.confirmEmail();
+    expect(calls.filter(([name]) => name === "resendSignupCode")).toHaveLength(1);
+
+    clock.advance(1000);
+    expect(state.codeWait).toBe(2);
+    clock.advance(2000);
+    expect([state.needsConfirmation, state.codeWait, state.error]).toEqual([true, 0, ""]);
+    await state.confirmEmail();
+    expect([state.codeStep, calls.at(-1)]).toEqual([true, ["resendSignupCode", "ana@example.com"]]);
+  });
+
+  it("a confirmation code that fails for another reason keeps its button too", async () => {
+    const { state, fail } = setup("password");
+    fail("signInWithPassword", new BackendException("email_not_confirmed"));
+    state.setEmail("ana@example.com");
+    state.setPassword("password1");
+    await state.submit();
+    fail("resendSignupCode", new BackendException("offline"));
+    await state.confirmEmail();
+    expect([state.needsConfirmation, state.codeWait, state.error]).toEqual([
+      true,
+      0,
+      "Cannot reach the server. Check your connection.",
+    ]);
   });
 
   it("an existing account on sign-up is named", async () => {
@@ -210,6 +248,43 @@ describe("the code step", () => {
     expect(t.state.codeStep).toBe(true);
     return t;
   }
+
+  it("a new code held back counts down, sends nothing meanwhile, and is offered again at zero", async () => {
+    const { state, calls, fail, clock } = await atCode("create");
+    fail("resendSignupCode", new BackendException("code_wait", "", 51));
+    await state.resend();
+    expect([state.codeWait, waitingLabel("Send a new code", state.codeWait)]).toEqual([
+      51,
+      "Send a new code (51 s)",
+    ]);
+    clock.advance(50_400);
+    expect(state.codeWait).toBe(1);
+    await state.resend();
+    expect(calls.filter(([name]) => name === "resendSignupCode")).toHaveLength(1);
+    clock.advance(600);
+    expect([state.codeWait, state.error]).toEqual([0, ""]);
+    await state.resend();
+    expect([calls.at(-1), state.info]).toEqual([
+      ["resendSignupCode", "ana@example.com"],
+      "We sent a new code.",
+    ]);
+  });
+
+  it("the wait holds for its address only, and ends with the page", async () => {
+    const { state, fail, clock } = await atCode("create");
+    fail("resendSignupCode", new BackendException("code_wait", "", 30));
+    await state.resend();
+    state.setEmail(" ana@example.com");
+    expect(state.codeWait).toBe(30);
+    state.setEmail("bo@example.com");
+    expect(state.codeWait).toBe(0);
+
+    fail("resendSignupCode", new BackendException("code_wait", "", 30));
+    await state.resend();
+    state.dispose();
+    clock.advance(60_000);
+    expect(state.codeWait).toBe(0);
+  });
 
   it("confirms the sign-up with the trimmed code and closes", async () => {
     const { state, calls, close } = await atCode("create");

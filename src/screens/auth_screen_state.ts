@@ -1,5 +1,7 @@
 import { BackendException, describeBackendError, type BackendErrorCode } from "../backend/backend_exception";
 import { Notifier } from "../lib/notifier";
+import { every, type Timer } from "../lib/periodic_timer";
+import type { Clock } from "../platform/platform";
 import { codeLength } from "../widgets/otp_boxes";
 
 /** The three ways through the sign-in page, in this order. */
@@ -23,6 +25,8 @@ export interface AuthScreenDeps {
   say(text: string): void;
   /** Closes the page. */
   close(): void;
+  /** Counts down the wait before another code may be asked for. */
+  clock: Clock;
 }
 
 const minPasswordLength = 8;
@@ -36,6 +40,11 @@ const refusalTexts: Partial<Record<BackendErrorCode, string>> = {
 /** What the error line says for a refusal: the form's sentence for its code, else the backend's words. */
 export function refusalText(error: BackendException): string {
   return refusalTexts[error.code] ?? describeBackendError(error);
+}
+
+/** A code button's label, with the seconds left while the service holds another code back. */
+export function waitingLabel(label: string, seconds: number): string {
+  return seconds > 0 ? `${label} (${seconds} s)` : label;
 }
 
 /** The check the form makes before sending: "@", "." and no space in the trimmed address. */
@@ -67,8 +76,11 @@ export class AuthScreenState extends Notifier {
   busy = false;
   error = "";
   info = "";
+  /** Whole seconds until another code may be mailed to this address; 0 when nothing holds it back. */
+  codeWait = 0;
 
   #mounted = false;
+  #waitTicker: Timer | null = null;
 
   constructor(private readonly deps: AuthScreenDeps) {
     super();
@@ -81,6 +93,7 @@ export class AuthScreenState extends Notifier {
   /** The page is gone: operations still running finish, but change nothing shown. */
   dispose(): void {
     this.#mounted = false;
+    this.#endWait();
   }
 
   #update(change: () => void): void {
@@ -93,6 +106,8 @@ export class AuthScreenState extends Notifier {
     this.#update(() => (this.name = text));
   }
   setEmail(text: string): void {
+    // The service's wait holds for the address it was asked about, not for another one.
+    if (text.trim() !== this.email.trim()) this.#endWait();
     this.#update(() => (this.email = text));
   }
   setPassword(text: string): void {
@@ -187,7 +202,7 @@ export class AuthScreenState extends Notifier {
 
   /** "Send a new code". */
   resend(): Promise<void> {
-    if (this.busy) return Promise.resolve();
+    if (this.busy || this.codeWait > 0) return Promise.resolve();
     const { account } = this.deps;
     return this.#run(async () => {
       await (this.way === "reset"
@@ -200,9 +215,15 @@ export class AuthScreenState extends Notifier {
 
   /** "Send a confirmation code", after a sign-in refused for an unconfirmed email. */
   confirmEmail(): Promise<void> {
-    if (this.busy) return Promise.resolve();
+    if (this.busy || this.codeWait > 0) return Promise.resolve();
     return this.#run(async () => {
-      await this.deps.account.resendSignupCode(this.email);
+      try {
+        await this.deps.account.resendSignupCode(this.email);
+      } catch (error) {
+        // The button stays, so the person can ask again once the reason has passed.
+        this.#update(() => (this.needsConfirmation = true));
+        throw error;
+      }
       this.#update(() => (this.way = "create"));
       this.#codeWasSent();
     });
@@ -244,6 +265,30 @@ export class AuthScreenState extends Notifier {
     });
   }
 
+  #startWait(seconds: number): void {
+    if (!this.#mounted || seconds <= 0) return;
+    this.#endWait();
+    const { clock } = this.deps;
+    const reason = this.error;
+    const ends = clock.now() + seconds * 1000;
+    this.#waitTicker = every(clock, 1000, () => {
+      const left = Math.max(0, Math.ceil((ends - clock.now()) / 1000));
+      if (left === 0) this.#endWait();
+      this.#update(() => {
+        this.codeWait = left;
+        // The reason goes with the wait, unless something newer took its place.
+        if (left === 0 && this.error === reason) this.error = "";
+      });
+    });
+    this.#update(() => (this.codeWait = seconds));
+  }
+
+  #endWait(): void {
+    this.#waitTicker?.cancel();
+    this.#waitTicker = null;
+    this.codeWait = 0;
+  }
+
   #close(): void {
     if (this.#mounted) this.deps.close();
   }
@@ -263,6 +308,7 @@ export class AuthScreenState extends Notifier {
         this.error =
           error instanceof BackendException ? refusalText(error) : "Something went wrong. Try again.";
       });
+      if (error instanceof BackendException && error.waitSeconds !== null) this.#startWait(error.waitSeconds);
     } finally {
       this.#update(() => (this.busy = false));
     }

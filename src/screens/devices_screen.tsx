@@ -31,7 +31,7 @@ function DevicesBody({ load, onReload, onRemove }: DevicesBodyProps) {
     return (
       <div className="devices-centre">
         <button type="button" className="devices-retry" onClick={onReload}>
-          Could not load the devices. Try again
+          {load.text}
         </button>
       </div>
     );

@@ -112,9 +112,26 @@ describe("loading", () => {
     state.start();
     expect(state.load.kind).toBe("loading");
     await state.reload();
-    expect(state.load.kind).toBe("failed");
+    expect(state.load).toEqual({ kind: "failed", text: "Could not load the devices. Try again" });
     answers[0]([phone]);
     await Promise.resolve();
     expect(state.load.kind).toBe("failed");
+  });
+
+  it("a list that got no answer says the server cannot be reached", async () => {
+    const state = new DevicesScreenState({
+      backend: {
+        devices: () => Promise.reject(new BackendException("offline", "TypeError: Failed to fetch")),
+        removeDevice: () => Promise.resolve(),
+      },
+      say: () => {},
+      confirmRemoval: () => Promise.resolve(false),
+    });
+    state.start();
+    await state.reload();
+    expect(state.load).toEqual({
+      kind: "failed",
+      text: "Cannot reach the server. Check your connection and try again",
+    });
   });
 });

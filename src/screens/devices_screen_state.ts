@@ -17,7 +17,14 @@ export interface DevicesScreenDeps {
 
 /** The outcome of the latest load, which the body shows. */
 export type DevicesLoad =
-  { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; devices: readonly Device[] };
+  { kind: "loading" } | { kind: "failed"; text: string } | { kind: "loaded"; devices: readonly Device[] };
+
+/** What the retry button says: no answer at all is the phone being offline, not the list failing. */
+function failedText(error: unknown): string {
+  return error instanceof BackendException && error.code === "offline"
+    ? "Cannot reach the server. Check your connection and try again"
+    : "Could not load the devices. Try again";
+}
 
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
@@ -56,8 +63,8 @@ export class DevicesScreenState extends Notifier {
     let next: DevicesLoad;
     try {
       next = { kind: "loaded", devices: await this.deps.backend.devices() };
-    } catch {
-      next = { kind: "failed" };
+    } catch (error) {
+      next = { kind: "failed", text: failedText(error) };
     }
     if (!this.#mounted || request !== this.#request) return;
     this.load = next;
