@@ -7,7 +7,7 @@ import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../sr
 import { fetchHttpClient } from "../src/lib/fetch_http";
 import { systemClock } from "../src/platform/platform";
 import { createFakePlatform, FakeSecureStore } from "../src/platform/fake_platform";
-import { LinuxTunnel } from "../src/platform/node/linux_tunnel";
+import { LinuxTunnel, type LinuxTunnelOptions } from "../src/platform/node/linux_tunnel";
 import { tunnelSupport } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
 import { localGatewayAccess, type GatewayAccess } from "../devstack/gateways";
@@ -37,6 +37,7 @@ export interface AppPhone {
   wireguard: LinuxTunnel;
   tunnel: Tunnel;
   backend: Backend;
+  preferences: Preferences;
   /** Every stage report the app core passed on, in order. */
   stages: TunnelStage[];
   /** The platform's debug log. */
@@ -49,9 +50,10 @@ export interface AppPhone {
 export async function newAppPhone(
   stack: { url: string; publishableKey: string },
   gateway: RealGateway,
+  tunnelOptions: Omit<LinuxTunnelOptions, "namespace"> = {},
 ): Promise<AppPhone> {
   const net = await gateway.addPhone();
-  const wireguard = new LinuxTunnel({ namespace: net.namespace });
+  const wireguard = new LinuxTunnel({ ...tunnelOptions, namespace: net.namespace });
   const secureStore = new FakeSecureStore();
   const platform = createFakePlatform({
     secureStore,
@@ -60,6 +62,7 @@ export async function newAppPhone(
     http: fetchHttpClient(systemClock),
   });
   const tunnel = new Tunnel({ wireguard, secureStore });
+  const preferences = new Preferences({ secureStore, log: (l) => platform.log(l) });
   const backend = new Backend({
     platform,
     settings: {
@@ -68,7 +71,7 @@ export async function newAppPhone(
       publishableKey: stack.publishableKey,
       ipLookupUrl: `${stack.url}/ipinfo/`,
     },
-    preferences: new Preferences({ secureStore, log: (l) => platform.log(l) }),
+    preferences,
     tunnel,
   });
   const stages: TunnelStage[] = [];
@@ -78,6 +81,7 @@ export async function newAppPhone(
     wireguard,
     tunnel,
     backend,
+    preferences,
     stages,
     logs: platform.logLines,
     async remove() {

@@ -48,6 +48,7 @@ describe.skipIf(unsupported !== null)(
   () => {
     const scope = new NetnsScope();
     let phoneNs = "";
+    let phoneLink = "";
     let config = "";
 
     beforeAll(async () => {
@@ -58,6 +59,7 @@ describe.skipIf(unsupported !== null)(
         { ns: peerNs, name: `tap-${s}`, cidr: "10.99.5.1/30" },
         { ns: phoneNs, name: `tbp-${s}`, cidr: "10.99.5.2/30" },
       );
+      phoneLink = `tbp-${s}`;
       const gw = await genkey();
       const phone = await genkey();
       const device = `tpeer-${s}`;
@@ -150,26 +152,26 @@ describe.skipIf(unsupported !== null)(
     });
 
     it("goes down as a dropped tunnel once no handshake passed for the liveness limit", async () => {
-      // Far shorter than the real limit: a live path handshakes only every 2 minutes, so this one is
-      // also what a path that is cut right after the first handshake meets.
+      // Far shorter than the real limit, which a live path meets by handshaking every 2 minutes: the
+      // path is cut right after the first handshake, so this is the age the tunnel is lost at.
       const livenessLimitMs = 1500;
       const tunnel = new LinuxTunnel({ namespace: phoneNs, pollMs: 20, livenessLimitMs });
       const stages: string[] = [];
       tunnel.addListener("stage", ({ stage }) => stages.push(stage));
       await tunnel.initialise({ interfaceName: "wg0" });
       await tunnel.start(start());
-      const cut = ["-n", phoneNs, "route", "add", "blackhole", "10.99.5.1/32"];
+      const link = (state: "up" | "down") => runTool("ip", ["-n", phoneNs, "link", "set", phoneLink, state]);
       try {
         await until("connected", () => stages.includes("connected"));
         const upAt = Date.now();
-        await runTool("ip", cut);
+        await link("down");
         await until("disconnected", () => stages.includes("disconnected"), livenessLimitMs + 5000);
         expect(Date.now() - upAt).toBeGreaterThanOrEqual(livenessLimitMs - 100);
         expect(stages).toEqual(["prepare", "connecting", "connected", "disconnecting", "disconnected"]);
         expect(await runningIn(phoneNs)).toEqual([]);
       } finally {
         await tunnel.stop();
-        await runTool("ip", ["-n", phoneNs, "route", "del", "blackhole", "10.99.5.1/32"]).catch(() => "");
+        await link("up");
       }
     });
 

@@ -1,0 +1,107 @@
+// A path that dies under a real tunnel: the app's connection over the Linux adapter and the real
+// gateway, the phone's packets to the gateway dropped inside its own namespace until the connection
+// says it lost the tunnel, then let through again until it is protected once more.
+import { backendPort } from "../src/backend/backend_port";
+import { Connection } from "../src/backend/connection";
+import type { RealGateway } from "../devstack/real_gateway";
+import type { Stack } from "../devstack/stack";
+import { startTestStack } from "../devstack/test_stack";
+import { tunnelSupport } from "../src/platform/node/netns";
+import { runTool } from "../src/platform/node/run_tool";
+import { systemClock } from "../src/platform/platform";
+import { newAppPhone, pingGateway, signIn, until, type AppPhone } from "./app_phone";
+
+const unsupported = await tunnelSupport();
+
+/**
+ * Far below the real 3 minutes, which a live path meets by handshaking every 2: here the tunnel is
+ * cut right after its first handshake, so this is the age it is lost at.
+ */
+const livenessLimitMs = 5000;
+
+describe.skipIf(unsupported !== null)(
+  `a dead path under the real tunnel${unsupported ? ` (skipped: ${unsupported})` : ""}`,
+  () => {
+    let stack: Stack | undefined;
+    let phone: AppPhone | undefined;
+
+    beforeAll(async () => {
+      stack = await startTestStack({ gateway: "real" });
+    });
+
+    afterAll(async () => {
+      await phone?.remove();
+      await stack?.stop();
+    });
+
+    it(
+      "is noticed at the liveness limit and reconnected once the path is back",
+      { timeout: 60_000 },
+      async () => {
+        const gateway: RealGateway = stack!.realGateway!;
+        phone = await newAppPhone(stack!, gateway, { livenessLimitMs });
+        const p = phone;
+        await signIn(p);
+        const said: { text: string; at: number }[] = [];
+        const connection = new Connection({
+          clock: systemClock,
+          random: Math.random,
+          backend: backendPort(p.backend),
+          preferences: p.preferences,
+          tunnel: p.tunnel,
+          say: (text) => said.push({ text, at: Date.now() }),
+        });
+        const connected = () => connection.state.kind === "connected";
+        connection.connect(p.backend.readyServers[0]);
+        await until("protected", connected);
+        const upAt = Date.now();
+        expect(await pingGateway(p, 2)).toBe(true);
+
+        // The phone's link towards the gateway goes down, as on a dead path; taking it up again loses
+        // the route to the gateway's endpoint, which is put back as it was.
+        const ns = ["-n", p.net.namespace];
+        const endpoint = `${gateway.endpoint.replace(/:\d+$/, "")}/32`;
+        const route = (await runTool("ip", [...ns, "route", "show", endpoint])).trim().split(/\s+/);
+        const link = route[route.indexOf("dev") + 1];
+        await runTool("ip", [...ns, "link", "set", link, "down"]);
+        let cut = true;
+        const mend = async () => {
+          if (!cut) return;
+          cut = false;
+          await runTool("ip", [...ns, "link", "set", link, "up"]);
+          await runTool("ip", [...ns, "route", "replace", endpoint, ...route.slice(1)]);
+        };
+        try {
+          const cutAt = Date.now();
+          expect(await pingGateway(p, 1)).toBe(false);
+          const lost = await until(
+            "Connection lost. Reconnecting…",
+            () => said.find((s) => s.text === "Connection lost. Reconnecting…") ?? null,
+            livenessLimitMs + 10_000,
+          );
+          expect(lost.at - upAt).toBeGreaterThanOrEqual(livenessLimitMs - 100);
+          expect(connection.state).toMatchObject({ kind: "retrying", attempt: 1 });
+
+          // The reconnect gets access over the phone's own network and waits for the path.
+          const seen = p.stages.length;
+          await until("the reconnect's tunnel", () => p.stages.slice(seen).includes("connecting"), 15_000);
+          expect(connection.state.kind).toBe("starting");
+          await mend();
+          const backAt = Date.now();
+          await until("protected again", connected, 15_000);
+          const protectedAt = Date.now();
+          expect(await pingGateway(p, 2)).toBe(true);
+          expect(said.map((s) => s.text)).toEqual(["Connection lost. Reconnecting…"]);
+          console.log(
+            `liveness limit ${livenessLimitMs} ms: path cut ${cutAt - upAt} ms after the handshake; ` +
+              `cut → "Connection lost. Reconnecting…" ${lost.at - cutAt} ms; ` +
+              `path back → protected ${protectedAt - backAt} ms`,
+          );
+        } finally {
+          connection.disconnect();
+          await mend();
+        }
+      },
+    );
+  },
+);
