@@ -164,12 +164,12 @@ public final class TunnelStageMachine {
 
     /**
      * The peer does not answer: no first handshake by the glue's deadline, or none for too long
-     * while connected. The session ends down as a dropped tunnel does; the glue takes the interface
-     * down. False when the session is no longer the one waiting or connected.
+     * while connected. The session goes down as a dropped tunnel does: the glue takes the interface
+     * down and confirms it. False when the session is no longer the one waiting or connected.
      */
     public synchronized boolean peerSilent(long id) {
         if (!current(id, Phase.WAITING_FOR_HANDSHAKE) && !current(id, Phase.CONNECTED)) return false;
-        move(Phase.IDLE, TunnelStage.DISCONNECTED);
+        move(Phase.TAKING_DOWN, TunnelStage.DISCONNECTING);
         return true;
     }
 

@@ -351,7 +351,7 @@ public final class TunnelController {
             return;
         }
         if (!machine.peerSilent(session)) return;
-        leaveNothingUp();
+        takeDown();
         unattendedFailed(session);
     }
 

@@ -160,9 +160,10 @@ public class TunnelStageMachineTest {
             assertTrue(machine.peerSilent(id));
             assertFalse("only once", machine.peerSilent(id));
             machine.interfaceDown();
+            machine.downConfirmed();
             List<String> expected = handshakeSeen
-                    ? List.of("prepare", "connecting", "connected", "disconnected")
-                    : List.of("prepare", "connecting", "disconnected");
+                    ? List.of("prepare", "connecting", "connected", "disconnecting", "disconnected")
+                    : List.of("prepare", "connecting", "disconnecting", "disconnected");
             assertEquals(expected, reports);
             assertFalse(machine.isActive());
         }
