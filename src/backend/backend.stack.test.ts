@@ -74,6 +74,10 @@ async function latestCode(email: string): Promise<string> {
   return code;
 }
 
+function forgets(p: ReturnType<typeof phone>["p"]): number {
+  return p.wireguard.calls.filter((c) => c.op === "forget").length;
+}
+
 let mailboxes = 0;
 const newEmail = () => `user${++mailboxes}.${process.pid}@example.org`;
 
@@ -158,7 +162,7 @@ describe("Backend against the local stack", () => {
   });
 
   it("runs the account operations with the emailed codes", async () => {
-    const { backend: b } = await started();
+    const { backend: b, p } = await started();
     const guest = b.user!.id;
     const email = newEmail();
 
@@ -209,9 +213,11 @@ describe("Backend against the local stack", () => {
     await expect(b.register(email, "", "another one")).rejects.toMatchObject({ code: "already_registered" });
     await expect(b.changePassword("correct horse")).rejects.toMatchObject({ code: "same_password" });
 
+    expect(forgets(p)).toBe(0);
     await b.signOut();
     expect([b.signedIn, b.isGuest, b.hasAccount]).toEqual([true, true, false]);
     expect(b.user!.id).not.toBe(guest);
+    await vi.waitFor(() => expect(forgets(p)).toBe(1));
 
     await expect(b.signInWithPassword(email, "wrong")).rejects.toMatchObject({ code: "invalid_credentials" });
     await b.signInWithPassword(` ${email} `, "correct horse");
@@ -304,6 +310,21 @@ describe("Backend against the local stack", () => {
     expect(notes).toBe(5);
     await expect(b.removeDevice(list[5].id)).rejects.toMatchObject({ code: "too_many_removals" });
     expect((await b.devices()).map((d) => d.id)).toEqual([list[5].id, list[6].id]);
+  });
+
+  it("forgets the tunnel kept for always-on when this phone's own row is removed, not another's", async () => {
+    const { backend: b, tunnel, p } = await started();
+    await b.requestTunnel(b.readyServers[0], (await tunnel.keyPair()).publicKey);
+    await query(
+      "insert into public.tovira_devices (user_id, platform, public_key) values ($1, 'android', $2)",
+      [b.user!.id, `${"Q".repeat(43)}=`],
+    );
+    const list = await b.devices();
+    const own = list.find((d) => d.thisPhone)!;
+    await b.removeDevice(list.find((d) => !d.thisPhone)!.id);
+    expect(forgets(p)).toBe(0);
+    await b.removeDevice(own.id);
+    expect(forgets(p)).toBe(1);
   });
 
   it("measures one refresh pass", async () => {

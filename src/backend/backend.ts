@@ -88,6 +88,8 @@ export class Backend extends Notifier {
   refreshAgain = false;
 
   private supabase: BackendClient | null = null;
+  /** This phone's rows in the latest device list, whose removal forgets the kept tunnel. */
+  private thisPhoneDeviceIds = new Set<string>();
   /** The latest session the Auth client told us about; the synchronous getters read it. */
   private session: Session | null = null;
 
@@ -186,6 +188,9 @@ export class Backend extends Notifier {
       // Without a network the client starts with "no session" but keeps the stored one for a later
       // renewal; one the service refuses it removes, which arrives as a sign-out.
       if (!(event === "INITIAL_SESSION" && session === null)) this.session = session;
+      // Signed out here, or the account is gone (deleted, its session refused): the tunnel the
+      // phone keeps for always-on was granted to it and must not come up again.
+      if (event === "SIGNED_OUT") void this.deps.tunnel.forget();
       void this.refresh();
     });
   }
@@ -558,12 +563,15 @@ export class Backend extends Notifier {
     try {
       const rows = asArray(answer.data, "device rows");
       const { publicKey } = await this.deps.tunnel.keyPair();
-      return rows.map((row) => Device.fromRow(row, publicKey));
+      const devices = rows.map((row) => Device.fromRow(row, publicKey));
+      this.thisPhoneDeviceIds = new Set(devices.filter((d) => d.thisPhone).map((d) => d.id));
+      return devices;
     } catch (error) {
       throw new BackendException("request_failed", errorText(error));
     }
   }
 
+  /** Removes a device row; when it was this phone's, the tunnel kept for always-on goes with it. */
   async removeDevice(id: string): Promise<void> {
     this.requireReady();
     const { error } = await (await this.data()).rpc("tovira_remove_device", { p_device: id });
@@ -575,6 +583,7 @@ export class Backend extends Notifier {
         error.message,
       );
     }
+    if (this.thisPhoneDeviceIds.has(id)) await this.deps.tunnel.forget();
     this.notify();
   }
 }

@@ -200,6 +200,20 @@ export class Tunnel {
     });
   }
 
+  /**
+   * Deletes the tunnel the phone keeps for its always-on start, private key included, after the
+   * starts and stops asked before it. Never fails: the account is gone whatever the phone says.
+   */
+  forget(): Promise<void> {
+    return this.inTurn(async () => {
+      try {
+        await this.wireguard.forget();
+      } catch {
+        // Nothing is kept where the platform cannot keep it.
+      }
+    });
+  }
+
   /** The stage of a tunnel that may have been started before this process; one running counts as active. */
   async currentStage(): Promise<TunnelStage> {
     const stage = toTunnelStage((await this.wireguard.currentStage()).stage);

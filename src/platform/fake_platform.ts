@@ -60,7 +60,10 @@ export class FakeSecureStore implements SecureStore {
 }
 
 export type WireGuardCall =
-  { op: "initialise"; interfaceName: string } | ({ op: "start" } & StartOptions) | { op: "stop" };
+  | { op: "initialise"; interfaceName: string }
+  | ({ op: "start" } & StartOptions)
+  | { op: "stop" }
+  | { op: "forget" };
 
 /**
  * A tunnel plugin whose stages move only when the test reports them with `emit`; it refuses what the
@@ -103,6 +106,11 @@ export class FakeWireGuard implements WireGuardPlugin {
     await Promise.resolve();
     if (this.failStop) throw this.failStop;
     if (this.stage !== "disconnected") this.emit("disconnected");
+  }
+
+  async forget(): Promise<void> {
+    this.calls.push({ op: "forget" });
+    await Promise.resolve();
   }
 
   currentStage(): Promise<StageReport> {

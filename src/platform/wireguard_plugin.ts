@@ -54,10 +54,11 @@ export interface WireGuardPlugin {
    *
    * "connected" means the first handshake has happened, and no WireGuard library announces one: the
    * native side reads the tunnel's statistics (`GoBackend.getStatistics`, one call into the Go
-   * backend that formats the peer's state, tens of microseconds) every 20 ms until a peer's latest
-   * handshake is set, then stops. That adds at most 20 ms to the connect time and a few milliseconds
-   * of CPU per second of waiting. The Linux adapter reads wireguard-go's control socket the same way,
-   * every 2 ms.
+   * backend that formats the peer's state, tens of microseconds) every 20 ms for 2 s, then every
+   * 250 ms up to 10 s, then every second, until a peer's latest handshake is set. That adds at most
+   * 20 ms to a normal connect time; a peer still silent after 90 s (when WireGuard itself stops
+   * retrying) ends the start as a drop does. The Linux adapter reads wireguard-go's control socket
+   * the same way, every 2 ms.
    *
    * "connected" lasts only while the tunnel can carry traffic. While up, the plugin reads the latest
    * handshake again whenever it would pass `livenessLimitMs` (3 minutes: a live path handshakes every
@@ -68,6 +69,12 @@ export interface WireGuardPlugin {
   start(options: StartOptions): Promise<void>;
   /** Takes the tunnel down ("disconnected" follows when one was up); never fails. */
   stop(): Promise<void>;
+  /**
+   * Deletes what the platform keeps to bring the last tunnel up by itself (Android's always-on start),
+   * private key included, once the account or this device is gone; a running tunnel is left as it
+   * is. Never fails.
+   */
+  forget(): Promise<void>;
   /** The stage of the tunnel now, "disconnected" when none was ever started in this process. */
   currentStage(): Promise<StageReport>;
   /** Every stage report made after subscribing, until the handle is removed. */

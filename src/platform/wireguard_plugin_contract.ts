@@ -62,6 +62,17 @@ export function describeWireGuardContract(name: string, make: () => Promise<Wire
       expect(await s.plugin.currentStage()).toEqual({ stage: "disconnected" });
     });
 
+    it("forgets what it keeps without touching the running tunnel", async () => {
+      await s.plugin.forget();
+      await s.plugin.initialise({ interfaceName: s.interfaceName });
+      await s.plugin.start(s.start);
+      await s.bringUp();
+      await s.plugin.forget();
+      await s.settle();
+      expect(reports.at(-1)).toBe("connected");
+      expect(await s.plugin.currentStage()).toEqual({ stage: "connected" });
+    });
+
     it("stops reporting to a listener once it is removed", async () => {
       const removed: StageReport[] = [];
       s.plugin.addListener("stage", (r) => removed.push(r)).remove();

@@ -40,6 +40,10 @@ export class CapacitorTunnel implements WireGuardPlugin {
     return this.plugin.stop();
   }
 
+  forget(): Promise<void> {
+    return this.plugin.forget();
+  }
+
   currentStage(): Promise<StageReport> {
     return this.plugin.currentStage();
   }

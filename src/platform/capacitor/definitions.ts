@@ -24,6 +24,7 @@ export interface ToviraTunnelPlugin {
   initialise(options: InitialiseOptions): Promise<void>;
   start(options: TunnelStartOptions): Promise<void>;
   stop(): Promise<void>;
+  forget(): Promise<void>;
   currentStage(): Promise<StageReport>;
   addListener(event: "stage", listener: (event: StageReport) => void): Promise<PluginListenerHandle>;
   addListener(event: "action", listener: (event: TunnelActionEvent) => void): Promise<PluginListenerHandle>;

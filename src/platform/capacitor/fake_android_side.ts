@@ -90,6 +90,7 @@ export class FakeAndroidSide {
           );
         },
         stop: () => this.tunnel.stop(),
+        forget: () => this.tunnel.forget(),
         currentStage: () => ({ stage: this.stage }),
       },
       [nativePluginNames.traffic]: {

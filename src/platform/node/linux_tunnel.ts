@@ -247,6 +247,11 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     else if (this.stage !== null && this.stage !== "disconnected") this.report("disconnected");
   }
 
+  /** Nothing of a tunnel outlives this process here. */
+  forget(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Received and sent bytes of the running interface, summed over its peers. */
   async trafficBytes(): Promise<TrafficBytes> {
     const session = this.session;

@@ -151,6 +151,11 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
     return Promise.resolve();
   }
 
+  /** The browser keeps no tunnel to bring up by itself. */
+  forget(): Promise<void> {
+    return Promise.resolve();
+  }
+
   currentStage(): Promise<StageReport> {
     return Promise.resolve({ stage: this.stage });
   }
