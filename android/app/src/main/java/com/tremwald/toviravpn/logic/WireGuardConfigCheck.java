@@ -37,6 +37,7 @@ public final class WireGuardConfigCheck {
     private static final Pattern HEADER = Pattern.compile("^\\[(\\w+)\\]$");
     private static final Pattern DIGITS = Pattern.compile("^\\d{1,5}$");
     private static final Pattern HOST = Pattern.compile("^[A-Za-z0-9.-]+$");
+    private static final Pattern PACKAGE = Pattern.compile("^[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+$");
     private static final Map<String, Predicate<String>> VALUE_CHECKS = Map.ofEntries(
             Map.entry("privatekey", WireGuardConfigCheck::isKey),
             Map.entry("publickey", WireGuardConfigCheck::isKey),
@@ -48,8 +49,8 @@ public final class WireGuardConfigCheck {
             Map.entry("listenport", v -> isPort(v, 0)),
             Map.entry("mtu", v -> v.matches("^\\d{3,5}$") && Integer.parseInt(v) >= 576 && Integer.parseInt(v) <= 65535),
             Map.entry("persistentkeepalive", v -> v.equalsIgnoreCase("off") || isPort(v, 0)),
-            Map.entry("excludedapplications", v -> true),
-            Map.entry("includedapplications", v -> true));
+            Map.entry("excludedapplications", WireGuardConfigCheck::isPackageList),
+            Map.entry("includedapplications", WireGuardConfigCheck::isPackageList));
 
     private WireGuardConfigCheck() {}
 
@@ -94,12 +95,21 @@ public final class WireGuardConfigCheck {
         if (interfaces != 1) throw new Invalid("exactly one [Interface] section is needed");
         if (!iface.containsKey("privatekey")) throw new Invalid("[Interface] has no PrivateKey");
         if (!iface.containsKey("address")) throw new Invalid("[Interface] has no Address");
+        // An app is either kept out of the tunnel or the only kind let in, never both at once.
+        if (iface.containsKey("excludedapplications") && iface.containsKey("includedapplications"))
+            throw new Invalid("[Interface] has both ExcludedApplications and IncludedApplications");
         if (peers.isEmpty()) throw new Invalid("no [Peer] section");
         for (Map<String, String> peer : peers)
             if (!peer.containsKey("publickey")) throw new Invalid("a [Peer] has no PublicKey");
         String endpoint = peers.get(0).get("endpoint");
         if (endpoint == null) throw new Invalid("the [Peer] has no Endpoint");
         return endpoint;
+    }
+
+    /** Package names of apps, as the system names them; an empty list would name the app "". */
+    private static boolean isPackageList(String value) {
+        List<String> names = list(value);
+        return !names.isEmpty() && names.stream().allMatch(n -> n.length() <= 255 && PACKAGE.matcher(n).matches());
     }
 
     private static boolean isKey(String text) {

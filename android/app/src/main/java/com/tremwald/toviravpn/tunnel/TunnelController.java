@@ -1,9 +1,12 @@
 package com.tremwald.toviravpn.tunnel;
 
 import android.content.Context;
+import android.content.pm.PackageManager;
+import android.os.Build;
 import android.os.SystemClock;
 import android.util.Log;
 import com.tremwald.toviravpn.logic.HandshakeWatch;
+import com.tremwald.toviravpn.logic.InstalledApps;
 import com.tremwald.toviravpn.logic.RetryBackoff;
 import com.tremwald.toviravpn.logic.SavedTunnel;
 import com.tremwald.toviravpn.logic.SealedStore;
@@ -174,7 +177,8 @@ public final class TunnelController {
                 return;
             }
             try {
-                Config config = Config.parse(new BufferedReader(new StringReader(start.configText)));
+                String text = InstalledApps.keepInstalled(start.configText, this::isInstalled);
+                Config config = Config.parse(new BufferedReader(new StringReader(text)));
                 synchronized (this) {
                     place = start.place;
                 }
@@ -404,5 +408,18 @@ public final class TunnelController {
         if (e instanceof BackendException) return "The VPN could not start: " + ((BackendException) e).getReason().name();
         if (e instanceof com.wireguard.config.BadConfigException) return "The tunnel configuration was refused";
         return "The VPN could not start";
+    }
+
+    /** Whether the system knows the package, as it must for the tunnel to leave it out. */
+    @SuppressWarnings("deprecation")
+    private boolean isInstalled(String packageName) {
+        PackageManager packages = context.getPackageManager();
+        try {
+            if (Build.VERSION.SDK_INT >= 33) packages.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0));
+            else packages.getPackageInfo(packageName, 0);
+            return true;
+        } catch (PackageManager.NameNotFoundException e) {
+            return false;
+        }
     }
 }

@@ -29,6 +29,18 @@ public class WireGuardConfigCheckTest {
         assertEquals("[2001:db8::1]:51820", WireGuardConfigCheck.check(v6));
     }
 
+    private static String withApps(String lines) {
+        return APP_CONFIG.replace("DNS = 1.1.1.1\n", "DNS = 1.1.1.1\n" + lines + "\n");
+    }
+
+    @Test
+    public void appsKeptOutsideOrLetInAlonePass() throws Exception {
+        String outside = withApps("ExcludedApplications = org.example.bank, com.cast_it.tv");
+        assertEquals("vpn.example.net:51820", WireGuardConfigCheck.check(outside));
+        String inside = withApps("includedapplications = org.example.bank");
+        assertEquals("vpn.example.net:51820", WireGuardConfigCheck.check(inside));
+    }
+
     @Test
     public void eachFaultIsNamed() {
         String[][] cases = {
@@ -48,6 +60,13 @@ public class WireGuardConfigCheckTest {
             {APP_CONFIG.substring(0, APP_CONFIG.indexOf("[Peer]")), "no [Peer] section"},
             {APP_CONFIG.replace("PublicKey = " + PEER_KEY + "\n", ""), "a [Peer] has no PublicKey"},
             {APP_CONFIG.replace("Endpoint = vpn.example.net:51820\n", ""), "the [Peer] has no Endpoint"},
+            {withApps("ExcludedApplications = "), "line 5: bad value for ExcludedApplications"},
+            {withApps("ExcludedApplications = org.a, 1bad.name"), "line 5: bad value for ExcludedApplications"},
+            {withApps("IncludedApplications = org.a; rm -rf"), "line 5: bad value for IncludedApplications"},
+            {
+                withApps("ExcludedApplications = org.a\nIncludedApplications = org.b"),
+                "[Interface] has both ExcludedApplications and IncludedApplications"
+            },
         };
         for (String[] c : cases) {
             try {
