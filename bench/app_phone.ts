@@ -5,8 +5,8 @@ import { Preferences } from "../src/backend/preferences";
 import { buildSettings } from "../src/backend/settings";
 import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../src/backend/tunnel";
 import { fetchHttpClient } from "../src/lib/fetch_http";
-import { systemClock } from "../src/platform/platform";
-import { createFakePlatform, FakeSecureStore } from "../src/platform/fake_platform";
+import { systemClock, type Platform } from "../src/platform/platform";
+import { createFakePlatform, FakeSecureStore, type FakePlatform } from "../src/platform/fake_platform";
 import { LinuxTunnel, type LinuxTunnelOptions } from "../src/platform/node/linux_tunnel";
 import { tunnelSupport } from "../src/platform/node/netns";
 import { runTool } from "../src/platform/node/run_tool";
@@ -46,22 +46,17 @@ export interface AppPhone {
   remove(): Promise<void>;
 }
 
-/** A phone with a fresh secure store (so a key pair of its own), signed in as a guest by `init`. */
-export async function newAppPhone(
+/**
+ * The app core of one phone against the stack: a fresh secure store (so a key pair of its own), the
+ * real backend client, fakes for the rest of the platform unless given.
+ */
+export function appCore(
   stack: { url: string; publishableKey: string },
-  gateway: RealGateway,
-  tunnelOptions: Omit<LinuxTunnelOptions, "namespace"> = {},
-): Promise<AppPhone> {
-  const net = await gateway.addPhone();
-  const wireguard = new LinuxTunnel({ ...tunnelOptions, namespace: net.namespace });
+  parts: Partial<Platform> = {},
+): { platform: FakePlatform; tunnel: Tunnel; preferences: Preferences; backend: Backend } {
   const secureStore = new FakeSecureStore();
-  const platform = createFakePlatform({
-    secureStore,
-    wireguard,
-    traffic: wireguard,
-    http: fetchHttpClient(systemClock),
-  });
-  const tunnel = new Tunnel({ wireguard, secureStore });
+  const platform = createFakePlatform({ ...parts, secureStore });
+  const tunnel = new Tunnel({ wireguard: platform.wireguard, secureStore });
   const preferences = new Preferences({ secureStore, log: (l) => platform.log(l) });
   const backend = new Backend({
     platform,
@@ -73,6 +68,22 @@ export async function newAppPhone(
     },
     preferences,
     tunnel,
+  });
+  return { platform, tunnel, preferences, backend };
+}
+
+/** A phone with a fresh secure store (so a key pair of its own), signed in as a guest by `init`. */
+export async function newAppPhone(
+  stack: { url: string; publishableKey: string },
+  gateway: RealGateway,
+  tunnelOptions: Omit<LinuxTunnelOptions, "namespace"> = {},
+): Promise<AppPhone> {
+  const net = await gateway.addPhone();
+  const wireguard = new LinuxTunnel({ ...tunnelOptions, namespace: net.namespace });
+  const { platform, tunnel, preferences, backend } = appCore(stack, {
+    wireguard,
+    traffic: wireguard,
+    http: fetchHttpClient(systemClock),
   });
   const stages: TunnelStage[] = [];
   tunnel.stages.subscribe((s) => stages.push(s));
@@ -135,6 +146,17 @@ export function pingGateway(phone: AppPhone, count: number): Promise<boolean> {
 export async function gatewayPeers(gateway: RealGateway): Promise<string[]> {
   const out = await gateway.exec("wg", ["show", gateway.device, "peers"]);
   return out.split("\n").filter(Boolean);
+}
+
+/** The interface's peers: public key → allowed addresses. */
+export async function interfacePeers(gateway: RealGateway): Promise<Map<string, string>> {
+  const out = await gateway.exec("wg", ["show", gateway.device, "allowed-ips"]);
+  return new Map(
+    out
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => line.split("\t") as [string, string]),
+  );
 }
 
 /** Whether a real tunnel can run here; when not, says why and sets the exit code for "not measured". */

@@ -18,6 +18,7 @@ import { startRealGateway, type RealGateway } from "../devstack/real_gateway";
 import { postgresBinDir } from "../devstack/postgres_server";
 import { loadSettings } from "../devstack/settings";
 import { startTestStackOn } from "../devstack/test_stack";
+import { interfacePeers } from "./app_phone";
 import type { Granted, GuestsReport, GuestsTask } from "./gateway_guests";
 
 const guests = Number(process.argv[2] ?? 1500);
@@ -49,16 +50,6 @@ function startGuests(task: GuestsTask): {
   done.catch(() => onReady());
   child.send(task);
   return { child, ready, done };
-}
-
-async function interfacePeers(gateway: RealGateway): Promise<Map<string, string>> {
-  const out = await gateway.exec("wg", ["show", gateway.device, "allowed-ips"]);
-  return new Map(
-    out
-      .split("\n")
-      .filter(Boolean)
-      .map((line) => line.split("\t") as [string, string]),
-  );
 }
 
 /** What the interface holds that it should not, and what it lacks; empty when all is right. */

@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { createTestClient } from "../devstack/test_stack";
+import { inParallel } from "./in_parallel";
 
 export interface GuestsTask {
   url: string;
@@ -28,25 +29,6 @@ export type GuestsReport =
 interface Guest {
   client: SupabaseClient;
   publicKey: string;
-}
-
-/** Runs `fn` over the items, `width` at a time. */
-async function inParallel<T, R>(
-  items: readonly T[],
-  width: number,
-  fn: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results: R[] = new Array<R>(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        results[i] = await fn(items[i]);
-      }
-    }),
-  );
-  return results;
 }
 
 async function newGuest(task: GuestsTask): Promise<Guest> {

@@ -181,6 +181,8 @@ export const POSTGRES_LIMITS = {
 /** pg's own words when `query_timeout` passes: the connection still waits for that answer. */
 const isUnanswered = (error: unknown) => error instanceof Error && error.message === "Query read timeout";
 
+const ignore = () => undefined;
+
 async function openPostgres(url: string, reset: boolean): Promise<Driver> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -191,7 +193,7 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
     idle_in_transaction_session_timeout: POSTGRES_LIMITS.idleInTransactionMs,
   });
   // An idle client that loses its server must not take the process down; the next query reports it.
-  pool.on("error", () => undefined);
+  pool.on("error", ignore);
   const run = async <T>(client: pg.ClientBase, readOnly: boolean, fn: (tx: Tx) => Promise<T>) => {
     await client.query(readOnly ? "begin read only" : "begin");
     const result = await fn({
@@ -209,6 +211,9 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
     kind: "postgres",
     transaction: async (readOnly, fn) => {
       const client = await pool.connect();
+      // A server that goes away while the client is out of the pool fails the query in flight; the
+      // client's own error event must not take the process down as well.
+      client.on("error", ignore);
       let broken: Error | undefined;
       try {
         return await run(client, readOnly, fn);
@@ -224,6 +229,7 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
         }
         throw error;
       } finally {
+        client.off("error", ignore);
         client.release(broken);
       }
     },
@@ -233,6 +239,7 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
         connectionString: url,
         connectionTimeoutMillis: POSTGRES_LIMITS.connectMs,
       });
+      client.on("error", ignore);
       await client.connect();
       try {
         return await run(client, false, fn);

@@ -10,6 +10,8 @@ import { freePort, untilServing } from "./child_server";
 /** A throwaway PostgreSQL server on 127.0.0.1, for tests and benchmarks that need real concurrency. */
 export interface PostgresServer {
   url: string;
+  /** Shuts the server down ("fast": every session is ended) and starts it again on the same port. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -78,15 +80,25 @@ export async function startPostgresServer(): Promise<PostgresServer> {
       "-c",
       "max_connections=100",
     ]);
-    child = spawn(postgres, args, { stdio: ["ignore", "ignore", "pipe"] });
-    let log = "";
-    child.stderr?.on("data", (chunk: Buffer) => {
-      log = (log + chunk.toString()).slice(-4000);
-    });
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-    await waitUntilReady(url, child, () => log);
-    const started = child;
-    return { url, stop: () => stopServer(started, data, dir) };
+    const launch = async () => {
+      const started = spawn(postgres, args, { stdio: ["ignore", "ignore", "pipe"] });
+      child = started;
+      let log = "";
+      started.stderr?.on("data", (chunk: Buffer) => {
+        log = (log + chunk.toString()).slice(-4000);
+      });
+      await waitUntilReady(url, started, () => log);
+    };
+    await launch();
+    return {
+      url,
+      restart: async () => {
+        await stopPostmaster(child, data);
+        await launch();
+      },
+      stop: () => stopServer(child, data, dir),
+    };
   } catch (error) {
     await stopServer(child, data, dir);
     throw error;
@@ -94,6 +106,11 @@ export async function startPostgresServer(): Promise<PostgresServer> {
 }
 
 async function stopServer(child: ChildProcess | undefined, data: string, dir: string): Promise<void> {
+  await stopPostmaster(child, data);
+  await rm(dir, { recursive: true, force: true });
+}
+
+async function stopPostmaster(child: ChildProcess | undefined, data: string): Promise<void> {
   if (child && child.exitCode === null && child.signalCode === null) {
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
     // Signal the postmaster itself (runuser may sit between it and us); "fast" shutdown on SIGINT.
@@ -107,7 +124,6 @@ async function stopServer(child: ChildProcess | undefined, data: string, dir: st
     await exited;
     clearTimeout(timer);
   }
-  await rm(dir, { recursive: true, force: true });
 }
 
 async function readPostmasterPid(data: string): Promise<number | null> {

@@ -1,6 +1,7 @@
 // A real gateway for the local stack: a network namespace with a userspace WireGuard interface and
 // the gateway agent beside it, reachable from the host over a veth pair. Phones are further
 // namespaces linked to the gateway's namespace only. Needs root, wireguard-go and wg.
+import type { ChildProcess } from "node:child_process";
 import { createServer, connect, type Server, type Socket } from "node:net";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -53,6 +54,10 @@ export interface RealGateway {
   device: string;
   /** A new namespace for a phone, with a link to the gateway's endpoint and nothing else. */
   addPhone(): Promise<PhoneNamespace>;
+  /** Kills the gateway agent at once, as a crash would; the interface keeps its peers. */
+  killAgent(): Promise<void>;
+  /** Starts the agent again (after `killAgent`); resolves once it is ready. */
+  startAgent(): Promise<void>;
   /** Runs a command inside the gateway's namespace (for tests: `wg show`). */
   exec(file: string, args: readonly string[]): Promise<string>;
   stop(): Promise<void>;
@@ -144,25 +149,31 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
       agentCredential: opts.access.credential,
     });
 
-    const agent = scope.spawnIn(ns, process.execPath, ["--import", "tsx", "gateway/main.ts"], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        TOVIRA_GATEWAY_ADMIN_TOKEN: opts.access.adminToken,
-        TOVIRA_GATEWAY_CREDENTIAL: opts.access.credential,
-        TOVIRA_GATEWAY_ADMIN_HOST: gatewayAddress,
-        TOVIRA_GATEWAY_ADMIN_PORT: String(adminPort),
-        TOVIRA_GATEWAY_INTERFACE: device,
-        TOVIRA_GATEWAY_TUNNEL_ADDRESS: tunnelCidr,
-        TOVIRA_GATEWAY_CAPACITY: String(opts.capacity ?? 250),
-        SUPABASE_URL: toApi.url,
-        SUPABASE_PUBLISHABLE_KEY: opts.publishableKey,
-        TOVIRA_GATEWAY_ID: LOCAL_GATEWAY_ID,
-        TOVIRA_RECONCILE_INTERVAL_MS: String(opts.reconcileIntervalMs ?? 2000),
-      },
-    });
-    scope.onCleanup(() => stopChild(agent));
-    await agentReady(agent, opts.log);
+    const agentEnv = {
+      ...process.env,
+      TOVIRA_GATEWAY_ADMIN_TOKEN: opts.access.adminToken,
+      TOVIRA_GATEWAY_CREDENTIAL: opts.access.credential,
+      TOVIRA_GATEWAY_ADMIN_HOST: gatewayAddress,
+      TOVIRA_GATEWAY_ADMIN_PORT: String(adminPort),
+      TOVIRA_GATEWAY_INTERFACE: device,
+      TOVIRA_GATEWAY_TUNNEL_ADDRESS: tunnelCidr,
+      TOVIRA_GATEWAY_CAPACITY: String(opts.capacity ?? 250),
+      SUPABASE_URL: toApi.url,
+      SUPABASE_PUBLISHABLE_KEY: opts.publishableKey,
+      TOVIRA_GATEWAY_ID: LOCAL_GATEWAY_ID,
+      TOVIRA_RECONCILE_INTERVAL_MS: String(opts.reconcileIntervalMs ?? 2000),
+    };
+    let agent: ChildProcess | null = null;
+    const startAgent = async () => {
+      const started = scope.spawnIn(ns, process.execPath, ["--import", "tsx", "gateway/main.ts"], {
+        cwd: repoRoot,
+        env: agentEnv,
+      });
+      agent = started;
+      await agentReady(started, opts.log);
+    };
+    scope.onCleanup(() => (agent === null ? Promise.resolve() : stopChild(agent)));
+    await startAgent();
     opts.log(`Real gateway: WireGuard ${device} in namespace ${ns}, endpoint ${endpoint}, admin ${adminUrl}`);
 
     let phoneCount = 0;
@@ -172,6 +183,14 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
       publicKey,
       namespace: ns,
       device,
+      async killAgent() {
+        const running = agent;
+        if (running === null || running.exitCode !== null || running.signalCode !== null) return;
+        const exited = new Promise((resolve) => running.once("exit", resolve));
+        running.kill("SIGKILL");
+        await exited;
+      },
+      startAgent,
       exec: (file, args) => runTool("ip", ["netns", "exec", ns, file, ...args]),
       async addPhone() {
         phoneCount++;
@@ -211,7 +230,7 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
 }
 
 /** Waits for the agent's ready line and passes its output on to the log. */
-function agentReady(agent: ReturnType<NetnsScope["spawnIn"]>, log: (line: string) => void): Promise<void> {
+function agentReady(agent: ChildProcess, log: (line: string) => void): Promise<void> {
   return new Promise((resolve, reject) => {
     let stderr = "";
     const timer = setTimeout(

@@ -1,0 +1,172 @@
+// The stage of the fault suite: the local stack on a real PostgreSQL server reached through a relay
+// that can lose every packet, the real gateway agent beside wireguard-go in a namespace of its own,
+// and phones running the app core's backend client, each with a key of its own.
+import { performance } from "node:perf_hooks";
+import type { BackendException } from "../../src/backend/backend";
+import { Backend } from "../../src/backend/backend";
+import { startPostgresServer, type PostgresServer } from "../../devstack/postgres_server";
+import type { RealGateway } from "../../devstack/real_gateway";
+import { LOCAL_GATEWAY_ID } from "../../devstack/gateways";
+import { loadSettings } from "../../devstack/settings";
+import type { Stack } from "../../devstack/stack";
+import { startTestStack } from "../../devstack/test_stack";
+import { appCore, until } from "../app_phone";
+import { startStallingRelay, type StallingRelay } from "./stalling_relay";
+
+export interface FaultStack {
+  stack: Stack;
+  gateway: RealGateway;
+  database: PostgresServer;
+  /** Between the stack (and so the agent, which reads through the stack) and the database. */
+  relay: StallingRelay;
+  stop(): Promise<void>;
+}
+
+export async function startFaultStack(): Promise<FaultStack> {
+  const database = await startPostgresServer();
+  const closers: (() => Promise<void>)[] = [() => database.stop()];
+  const stop = async () => {
+    const failures: unknown[] = [];
+    for (const close of closers.splice(0).reverse()) await close().catch((e: unknown) => failures.push(e));
+    if (failures.length > 0) throw failures[0];
+  };
+  try {
+    const url = new URL(database.url);
+    const relay = await startStallingRelay({ host: url.hostname, port: Number(url.port) });
+    closers.push(() => relay.close());
+    url.port = String(relay.port);
+    const stack = await startTestStack({
+      gateway: "real",
+      databaseUrl: url.toString(),
+      settings: { ...loadSettings({}), gatewayCapacity: 1000 },
+    });
+    closers.push(() => stack.stop());
+    return { stack, gateway: stack.realGateway!, database, relay, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** What one phone saw of one Connect: the tunnel's address, or the refusal's code and its text. */
+export interface ConnectSeen {
+  ms: number;
+  address: string | null;
+  code: string | null;
+  text: string | null;
+}
+
+export interface BurstPhone {
+  publicKey: string;
+  backend: Backend;
+  connect(): Promise<ConnectSeen>;
+  stop(): Promise<void>;
+}
+
+/** A phone signed in as a guest, ready to ask for access to the first server. */
+export async function burstPhone(stack: Stack): Promise<BurstPhone> {
+  const { tunnel, backend } = appCore(stack);
+  await backend.init();
+  const server = await until("the catalogue", () => backend.readyServers[0] ?? null);
+  const { publicKey } = await tunnel.keyPair();
+  return {
+    publicKey,
+    backend,
+    async connect() {
+      const started = performance.now();
+      try {
+        const config = await backend.requestTunnel(server, publicKey);
+        return { ms: performance.now() - started, address: config.address, code: null, text: null };
+      } catch (error) {
+        const { code } = error as BackendException;
+        return {
+          ms: performance.now() - started,
+          address: null,
+          code,
+          text: Backend.describeAccessError(code),
+        };
+      }
+    },
+    async stop() {
+      if (backend.ready) await (await backend.client.auth()).client.stopAutoRefresh();
+    },
+  };
+}
+
+/** The granted rows on the stack's gateway: public key → address. */
+export async function grantedRows(stack: Stack): Promise<Map<string, string>> {
+  const { rows } = await stack.db.admin((sql) =>
+    sql.query<{ key: string; address: string }>(
+      `select public_key as key, host(tunnel_address) || '/32' as address
+       from public.tovira_devices where gateway_id = $1`,
+      [LOCAL_GATEWAY_ID],
+    ),
+  );
+  return new Map(rows.map((r) => [r.key, r.address]));
+}
+
+/** Keys that hold a device row at all, among `keys`. */
+export async function keysWithRows(stack: Stack, keys: readonly string[]): Promise<string[]> {
+  const { rows } = await stack.db.admin((sql) =>
+    sql.query<{ key: string }>(
+      "select public_key as key from public.tovira_devices where public_key = any($1)",
+      [keys],
+    ),
+  );
+  return rows.map((r) => r.key);
+}
+
+/** Counts of what the phones saw, by outcome: "granted" or the refusal's code. */
+export function tally(seen: readonly ConnectSeen[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const s of seen) {
+    const key = s.code ?? "granted";
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+}
+
+export interface Answered {
+  phone: BurstPhone;
+  seen: ConnectSeen;
+}
+
+/**
+ * A burst of connects around a fault: the phones connect, `width` at a time, each again after its
+ * turn comes round (a phone asks before every tunnel start); once `before` have been granted the
+ * fault runs (it may watch what the phones saw so far), and the burst goes on until the fault is
+ * over and `after` more phones have been answered.
+ */
+export async function burstAround(
+  phones: readonly BurstPhone[],
+  opts: { width: number; before: number; after: number },
+  fault: (answered: readonly Answered[]) => Promise<void>,
+): Promise<Answered[]> {
+  const answered: Answered[] = [];
+  let next = 0;
+  let granted = 0;
+  const run: { fault: Promise<void> | null; over: boolean } = { fault: null, over: false };
+  let answeredSince = 0;
+  const lane = async () => {
+    while (!(run.over && answeredSince >= opts.after)) {
+      const phone = phones[next++ % phones.length];
+      const seen = await phone.connect();
+      answered.push({ phone, seen });
+      if (run.over) answeredSince++;
+      if (seen.address !== null) granted++;
+      if (run.fault === null && granted >= opts.before) {
+        run.fault = fault(answered).then(() => {
+          run.over = true;
+        });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: opts.width }, lane));
+  return answered;
+}
+
+/** The phones that were refused every time they asked. */
+export function neverGranted(answered: readonly Answered[]): BurstPhone[] {
+  const granted = new Set(answered.filter((a) => a.seen.address !== null).map((a) => a.phone));
+  return [...new Set(answered.map((a) => a.phone))].filter((p) => !granted.has(p));
+}
