@@ -9,16 +9,27 @@ function locations(page: Page) {
   const card = (country: string) => tab.getByRole("region", { name: country, exact: true });
   // The shown cards: places of the list a short result leaves empty stay built, unseen.
   const cards = tab.locator(".loc-card:not([data-spare]) .loc-card-name");
+  const header = (country: string) =>
+    card(country)
+      .getByRole("button", { expanded: true })
+      .or(card(country).getByRole("button", { expanded: false }));
   return {
     search: tab.getByRole("searchbox", { name: "Search countries" }),
     chip: (name: "All" | "Favorites") => tab.getByRole("button", { name, exact: true }),
     card,
     cards,
-    header: (country: string) =>
-      tab
-        .getByRole("region", { name: country, exact: true })
-        .getByRole("button", { expanded: true })
-        .or(tab.getByRole("region", { name: country, exact: true }).getByRole("button", { expanded: false })),
+    header,
+    /**
+     * Opens a country's card and waits, as a person does, until it has finished growing: a row is
+     * tapped where it shows once the card is open, not where it lies half hidden on the way.
+     */
+    async open(country: string) {
+      await header(country).click();
+      await expect(header(country)).toHaveAttribute("aria-expanded", "true");
+      await expect
+        .poll(() => card(country).evaluate((e) => e.getAnimations({ subtree: true }).length))
+        .toBe(0);
+    },
     row: (place: string) => tab.locator(".loc-city").filter({ has: page.getByText(place, { exact: true }) }),
     empty: tab.getByText("No locations found", { exact: true }),
     list,
@@ -127,8 +138,7 @@ test("a search finds a city and a country; countries come best first, coming-soo
   // The places kept for longer results are neither seen, reached nor scrolled to.
   await expect(l.list.getByRole("region")).toHaveCount(1);
   expect(await l.list.evaluate((e) => e.scrollHeight <= e.clientHeight)).toBe(true);
-  await l.header("Germany").click();
-  await expect(l.header("Germany")).toHaveAttribute("aria-expanded", "true");
+  await l.open("Germany");
   await expect(l.card("Germany").locator(".loc-city")).toHaveText(["Berlin16 ms"]);
 
   await l.search.fill("united");
@@ -164,7 +174,7 @@ test("favourites filter the list and, with their stars, survive a restart", asyn
   await expect(l.empty).toBeVisible();
   await l.chip("All").click();
 
-  await l.header("United States").click();
+  await l.open("United States");
   await l.row("Chicago").getByRole("button", { name: "Add to favorites" }).click();
   await expect(l.row("Chicago").getByRole("button", { name: "Remove from favorites" })).toBeVisible();
   // A coming-soon server cannot be a favourite.
@@ -175,7 +185,7 @@ test("favourites filter the list and, with their stars, survive a restart", asyn
   l = await openLocations(page);
   await l.chip("Favorites").click();
   await expect(l.cards).toHaveText(["United States"]);
-  await l.header("United States").click();
+  await l.open("United States");
   await expect(l.card("United States").locator(".loc-city-name")).toHaveText(["Chicago"]);
   await snap(page, testInfo, "locations-favorites");
   // Taking away the last favourite empties the list at once.
@@ -187,17 +197,31 @@ test("a coming-soon row says so; a picked server connects from Home", async ({ p
   await startPastOnboarding(page);
   const l = await openLocations(page);
   await l.reach("Italy");
-  await l.header("Italy").click();
+  await l.open("Italy");
   const message = page.getByRole("status");
   await l.row("Milan").click();
   await l.row("Milan").click();
   await expect(message).toHaveText("Milan is coming soon.");
+  // Scrolled back up to the top with a row of the card still focused, the list stays where each
+  // step put it while the cards coming into view are built, though the card moves among the list's
+  // places.
+  const steps = await l.list.evaluate(async (e) => {
+    const settled: [number, number][] = [];
+    while (e.scrollTop > 0) {
+      e.scrollBy({ top: -e.clientHeight / 4 });
+      const at = e.scrollTop;
+      for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+      settled.push([at, e.scrollTop]);
+    }
+    return settled;
+  });
+  expect(steps.filter(([at, settledAt]) => at !== settledAt)).toEqual([]);
   await chooseTheme(page, "dark");
   await snap(page, testInfo, "locations-coming-soon-dark");
   await expectAccessible(page, testInfo, "locations-dark");
 
   await l.reach("United Kingdom");
-  await l.header("United Kingdom").click();
+  await l.open("United Kingdom");
   await l.row("London").click();
   const home = homeScreen(page);
   await expect(tabBar(page).getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
