@@ -27,9 +27,12 @@ test("maintenance switched on while the app runs, then off again with Try again"
   await snap(page, testInfo, "maintenance");
   await expectAccessible(page, testInfo, "maintenance");
 
-  // Still under maintenance: Try again leaves the notice in place.
+  // Still under maintenance: Try again leaves the notice in place. The notice looks the same before
+  // and after the answer, so the answer itself is waited for: else it could be read only once the
+  // switch below is off.
+  const answered = page.waitForResponse((r) => r.url().endsWith("/rest/v1/rpc/tovira_app_config"));
   await page.getByRole("button", { name: "Try again" }).click();
-  await page.clock.runFor(500);
+  expect(await (await answered).json()).toMatchObject({ settings: { maintenance_enabled: true } });
   await expect(page.getByRole("heading", { name: "We'll be right back" })).toBeVisible();
 
   await appSettings({ maintenance_enabled: false });

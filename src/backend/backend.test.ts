@@ -239,6 +239,27 @@ describe("Backend refresh cycle", () => {
     expect(b.loadingServers).toBe(false);
   });
 
+  it("keeps the configuration of the latest load when an earlier one answers after it", async () => {
+    const { b, t } = await started();
+    // The first load's answer, still under maintenance, is held back until the second has answered.
+    const slow = gate();
+    const answers = [
+      async () => {
+        await slow.opened;
+        return json({ settings: { maintenance_enabled: true } });
+      },
+      () => json({ settings: { maintenance_enabled: false } }),
+    ];
+    t.routes["POST /rest/v1/rpc/tovira_app_config"] = () => answers.shift()?.() ?? json({});
+    const earlier = b.loadConfig();
+    await b.loadConfig();
+    let notes = 0;
+    b.subscribe(() => notes++);
+    slow.open();
+    await earlier;
+    expect([b.config.maintenanceEnabled, notes]).toEqual([false, 0]);
+  });
+
   it("marks a failed first load and logs a configuration of the wrong shape", async () => {
     const { p, b } = await started({
       "POST /rest/v1/rpc/tovira_list_servers": () => json({ message: "boom", code: "XX000" }, 500),

@@ -73,6 +73,12 @@ export class Backend extends Notifier {
   ready = false;
   profile: Profile | null = null;
   config: AppConfig = AppConfig.defaults;
+  /**
+   * Configuration loads started so far, and the number of the one whose answer `config` holds: the
+   * reload timer and a refresh may ask at once, and an answer slower than a later one is stale.
+   */
+  private configLoadsStarted = 0;
+  private configLoad = 0;
   /** The catalogue; replaced as a whole, with a notification of its own. */
   readonly servers = new ValueNotifier<readonly VpnServer[]>([]);
   loadingServers = false;
@@ -313,10 +319,12 @@ export class Backend extends Notifier {
 
   async loadConfig(): Promise<void> {
     if (!this.ready) return;
+    const load = ++this.configLoadsStarted;
     try {
       const data = await dataOf((await this.data()).rpc("tovira_app_config"));
-      if (!isJsonObject(data)) return;
+      if (!isJsonObject(data) || load < this.configLoad) return;
       this.config = AppConfig.fromJson(data);
+      this.configLoad = load;
       this.notify();
     } catch (error) {
       this.log(`Could not load the app config: ${errorText(error)}`);
