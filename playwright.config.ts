@@ -15,8 +15,8 @@ export default defineConfig({
   // The journeys change the operators' settings of one shared stack, so they run one at a time.
   workers: 1,
   fullyParallel: false,
-  // One retry on CI, where a flaky journey is reported as such instead of hiding the rest of the run.
-  retries: process.env.CI ? 1 : 0,
+  // No retry, on CI either: a journey that passes only on its second try is a fault, not a pass.
+  retries: 0,
   reporter: [["list"], ["html", { open: "never", outputFolder: "playwright-report" }]],
   use: {
     baseURL: `http://127.0.0.1:${e2ePorts.app}/`,
