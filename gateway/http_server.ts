@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { adminLimits, limitConnections, type ConnectionLimits } from "./connection_limits";
 
 /** Requests to the agent are small JSON objects; anything larger is refused unread. */
 const maxBody = 16 * 1024;
@@ -93,13 +94,17 @@ export interface TlsFiles {
   key: string;
 }
 
-/** Serves a handler on one address only, over HTTPS when given a certificate. */
+/**
+ * Serves a handler on one address only, over HTTPS when given a certificate. Connections are
+ * capped and callers get seconds to speak, so that held or half-sent requests cannot lock others out.
+ */
 export function serve(
   handler: Handler,
   host: string,
   port: number,
   log: (line: string) => void,
   tls: TlsFiles | null = null,
+  limits: ConnectionLimits = adminLimits,
 ): Promise<RunningServer> {
   const base = `http://${host}`;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
@@ -109,7 +114,11 @@ export function serve(
       res.end();
     });
   };
-  const server = tls === null ? createServer(listener) : createTlsServer(tls, listener);
+  const server =
+    tls === null
+      ? createServer(listener)
+      : createTlsServer({ ...tls, handshakeTimeout: limits.handshakeMs }, listener);
+  limitConnections(server, limits);
   // The backend keeps its connection open between pushes; an idle one is dropped after this long.
   server.keepAliveTimeout = 30_000;
   return new Promise((resolve, reject) => {

@@ -2,14 +2,13 @@
 import { readFile } from "node:fs/promises";
 import { createAdminApi } from "./admin_api";
 import { serve } from "./http_server";
-import { createLoadHandler } from "./load";
+import { startLoadProcess } from "./load_process";
+import { openInterface } from "./open_interface";
 import { PeerBook } from "./peers";
 import { BackendLink, ReconcileLoop } from "./reconcile";
 import { readSettings, SettingsError } from "./settings";
 import { formatIPv4 } from "./values";
-import { uapiAvailable } from "../src/platform/node/wireguard_uapi";
-import { interfaceAddresses, WgTool, type WgInterface } from "./wg_commands";
-import { WgUapi } from "./wg_uapi";
+import { interfaceAddresses } from "./wg_commands";
 
 const log = (line: string) => console.log(line);
 
@@ -20,10 +19,7 @@ async function main(): Promise<void> {
   if (!addresses.some((a) => a.startsWith(`${tunnelHost}/`))) {
     throw new SettingsError(`${settings.interfaceName} does not hold the tunnel address ${tunnelHost}`);
   }
-  // A userspace interface answers on its control socket; a kernel one is reached through `wg`.
-  const wg: WgInterface = (await uapiAvailable(settings.interfaceName))
-    ? new WgUapi(settings.interfaceName)
-    : new WgTool(settings.interfaceName);
+  const wg = await openInterface(settings.interfaceName);
   const book = new PeerBook(wg, settings.tunnelNetwork, settings.tunnelAddress);
   const tls =
     settings.tls === null
@@ -39,7 +35,15 @@ async function main(): Promise<void> {
     log,
     tls,
   );
-  const load = await serve(createLoadHandler(wg, settings.capacity), tunnelHost, settings.loadPort, log);
+  const load = await startLoadProcess(
+    {
+      interfaceName: settings.interfaceName,
+      host: tunnelHost,
+      port: settings.loadPort,
+      capacity: settings.capacity,
+    },
+    log,
+  );
   const backend = new BackendLink(settings);
   const loop = new ReconcileLoop({
     book,
@@ -55,7 +59,7 @@ async function main(): Promise<void> {
   const shutdown = () => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled([loop.stop(), admin.close(), load.close()]).then(() => process.exit(0));
+    void Promise.allSettled([loop.stop(), admin.close(), load.stop()]).then(() => process.exit(0));
   };
   process.on("SIGTERM", shutdown);
   process.on("SIGINT", shutdown);

@@ -53,6 +53,10 @@ it.each([
   [{ TOVIRA_GATEWAY_ID: "Local/../x" }, "TOVIRA_GATEWAY_ID"],
   [{ TOVIRA_GATEWAY_CAPACITY: "0" }, "TOVIRA_GATEWAY_CAPACITY"],
   [{ TOVIRA_RECONCILE_INTERVAL_MS: "1.5" }, "TOVIRA_RECONCILE_INTERVAL_MS"],
+  [
+    { TOVIRA_RECONCILE_INTERVAL_MS: "300000" },
+    "TOVIRA_RECONCILE_INTERVAL_MS must be a whole number from 100 to 30000",
+  ],
 ])("refuses %j without echoing values", (change, message) => {
   expect(() => readSettings({ ...base, ...change })).toThrow(message);
   try {

@@ -100,6 +100,8 @@ export function readSettings(env: Env): GatewaySettings {
     publishableKey: required(env, "SUPABASE_PUBLISHABLE_KEY"),
     gatewayId,
     credential: secret(env, "TOVIRA_GATEWAY_CREDENTIAL"),
-    reconcileIntervalMs: integer(env, "TOVIRA_RECONCILE_INTERVAL_MS", 30_000, 100, 86_400_000),
+    // The backend learns of handshakes only once a pass reports them; a longer wait would make a
+    // live peer look silent long enough to lose its address.
+    reconcileIntervalMs: integer(env, "TOVIRA_RECONCILE_INTERVAL_MS", 30_000, 100, 30_000),
   };
 }
