@@ -1,17 +1,17 @@
-// A path that dies under a real tunnel: the app's connection over the Linux adapter and the real
-// gateway, the phone's packets to the gateway dropped inside its own namespace until the connection
-// says it lost the tunnel, then let through again until it is protected once more.
-import { backendPort } from "../src/backend/backend_port";
-import { Connection } from "../src/backend/connection";
-import type { RealGateway } from "../devstack/real_gateway";
-import type { Stack } from "../devstack/stack";
-import { startTestStack } from "../devstack/test_stack";
-import { tunnelSupport } from "../src/platform/node/netns";
-import { runTool } from "../src/platform/node/run_tool";
-import { systemClock } from "../src/platform/platform";
-import { newAppPhone, pingGateway, signIn, until, type AppPhone } from "./app_phone";
+// A path that dies under a real tunnel: the app's connection over the Linux adapter, the real stack,
+// agent and PostgreSQL, the phone's link to the gateway taken down inside its own namespace until the
+// connection says it lost the tunnel, then up again until it is protected once more.
+import { backendPort } from "../../src/backend/backend_port";
+import { Connection } from "../../src/backend/connection";
+import { postgresBinDir } from "../../devstack/postgres_server";
+import { tunnelSupport } from "../../src/platform/node/netns";
+import { runTool } from "../../src/platform/node/run_tool";
+import { systemClock } from "../../src/platform/platform";
+import { newAppPhone, pingGateway, signIn, until, type AppPhone } from "../app_phone";
+import { startFaultStack, type FaultStack } from "./fault_stack";
 
-const unsupported = await tunnelSupport();
+const unsupported =
+  (await tunnelSupport()) ?? (postgresBinDir() === null ? "PostgreSQL is not installed" : null);
 
 /**
  * Far below the real 3 minutes, which a live path meets by handshaking every 2: here the tunnel is
@@ -19,28 +19,31 @@ const unsupported = await tunnelSupport();
  */
 const livenessLimitMs = 5000;
 
+/** The moment the path comes back: while the reconnect waits, or once its tunnel waits for a handshake. */
+type Back = "during the wait" | "while the new tunnel handshakes";
+
 describe.skipIf(unsupported !== null)(
   `a dead path under the real tunnel${unsupported ? ` (skipped: ${unsupported})` : ""}`,
   () => {
-    let stack: Stack | undefined;
-    let phone: AppPhone | undefined;
+    let faults: FaultStack | undefined;
+    const phones: AppPhone[] = [];
 
     beforeAll(async () => {
-      stack = await startTestStack({ gateway: "real" });
-    });
+      faults = await startFaultStack();
+    }, 120_000);
 
     afterAll(async () => {
-      await phone?.remove();
-      await stack?.stop();
+      await Promise.allSettled(phones.map((p) => p.remove()));
+      await faults?.stop();
     });
 
-    it(
-      "is noticed at the liveness limit and reconnected once the path is back",
+    it.each<{ back: Back }>([{ back: "during the wait" }, { back: "while the new tunnel handshakes" }])(
+      "is noticed at the liveness limit and reconnected once the path is back $back",
       { timeout: 60_000 },
-      async () => {
-        const gateway: RealGateway = stack!.realGateway!;
-        phone = await newAppPhone(stack!, gateway, { livenessLimitMs });
-        const p = phone;
+      async ({ back }) => {
+        const { stack, gateway } = faults!;
+        const p = await newAppPhone(stack, gateway, { livenessLimitMs });
+        phones.push(p);
         await signIn(p);
         const said: { text: string; at: number }[] = [];
         const connection = new Connection({
@@ -82,10 +85,12 @@ describe.skipIf(unsupported !== null)(
           expect(lost.at - upAt).toBeGreaterThanOrEqual(livenessLimitMs - 100);
           expect(connection.state).toMatchObject({ kind: "retrying", attempt: 1 });
 
-          // The reconnect gets access over the phone's own network and waits for the path.
-          const seen = p.stages.length;
-          await until("the reconnect's tunnel", () => p.stages.slice(seen).includes("connecting"), 15_000);
-          expect(connection.state.kind).toBe("starting");
+          if (back === "while the new tunnel handshakes") {
+            // The reconnect gets access over the phone's own network and waits for the path.
+            const seen = p.stages.length;
+            await until("the reconnect's tunnel", () => p.stages.slice(seen).includes("connecting"), 15_000);
+            expect(connection.state.kind).toBe("starting");
+          }
           await mend();
           const backAt = Date.now();
           await until("protected again", connected, 15_000);
@@ -93,8 +98,8 @@ describe.skipIf(unsupported !== null)(
           expect(await pingGateway(p, 2)).toBe(true);
           expect(said.map((s) => s.text)).toEqual(["Connection lost. Reconnecting…"]);
           console.log(
-            `liveness limit ${livenessLimitMs} ms: path cut ${cutAt - upAt} ms after the handshake; ` +
-              `cut → "Connection lost. Reconnecting…" ${lost.at - cutAt} ms; ` +
+            `liveness limit ${livenessLimitMs} ms, path back ${back}: cut ${cutAt - upAt} ms after the ` +
+              `handshake; cut → "Connection lost. Reconnecting…" ${lost.at - cutAt} ms; ` +
               `path back → protected ${protectedAt - backAt} ms`,
           );
         } finally {
