@@ -166,6 +166,8 @@ test("the tile connects to the last server and the notification's Disconnect end
   page,
 }) => {
   await page.addInitScript(fakeNativeBridge);
+  // The page's clock runs as usual, and is fast-forwarded past the reconnect loop's wait below.
+  await page.clock.install();
   await startPastOnboarding(page);
   await expectUnprotected(page);
 
@@ -187,8 +189,10 @@ test("the tile connects to the last server and the notification's Disconnect end
   await emit(page, "ToviraTunnel", "stage", { stage: "disconnecting" });
   await emit(page, "ToviraTunnel", "stage", { stage: "disconnected" });
   await expectUnprotected(page);
-  // A drop would be retried after 3 s; the user's own disconnect is not.
-  await page.waitForTimeout(3500);
+  // A drop would be announced at once and retried 3, 6 and 9 s later; the user's own disconnect is
+  // neither.
+  await expect(page.getByText("Connection lost. Reconnecting…")).toHaveCount(0);
+  await page.clock.runFor(20_000);
   expect(await nativeCalls(page, "ToviraTunnel", "start")).toHaveLength(1);
   await expectUnprotected(page);
 });

@@ -53,9 +53,12 @@ test("coming back to the foreground refreshes: maintenance shows without waiting
   page,
   appSettings,
 }) => {
+  await page.clock.install();
   await startPastOnboarding(page);
+  // From here the page's clock stands still, so no timed reload can notice the switch: only the
+  // return to the foreground.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   await appSettings({ maintenance_enabled: true });
-  await page.waitForTimeout(1000);
   await expect(tabBar(page)).toBeVisible();
   await page.evaluate(() => {
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });

@@ -1,4 +1,4 @@
-import { expect, expectAccessible, snap, tabBar, test } from "./fixtures";
+import { expect, expectAccessible, settled, snap, tabBar, test } from "./fixtures";
 
 test("first run: splash, onboarding, Skip, shell; the next start goes straight to the shell", async ({
   page,
@@ -14,7 +14,7 @@ test("first run: splash, onboarding, Skip, shell; the next start goes straight t
   // The onboarding is light whatever the theme.
   await expect(page.locator(".onboarding")).toHaveCSS("background-color", "rgb(255, 255, 255)");
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#FFFFFF");
-  await page.waitForTimeout(700); // the page's entrance
+  await settled(page.locator(".onboarding-swiper"));
   await snap(page, testInfo, "onboarding");
   await expectAccessible(page, testInfo, "onboarding");
 
@@ -34,16 +34,23 @@ test("first run: splash, onboarding, Skip, shell; the next start goes straight t
 });
 
 test("onboarding finishes by itself two seconds after reaching the last page", async ({ page }, testInfo) => {
+  await page.clock.install();
   await page.goto("/");
+  await page.clock.runFor(2500);
   await expect(page.getByRole("heading", { name: "Stay protected" })).toBeVisible();
+  // From here the page's clock moves only when told.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   const swiper = page.locator(".onboarding-swiper");
   await swiper.evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
   await expect(page.getByRole("heading", { name: "Connect in one tap" })).toBeInViewport();
+  // The last dot widens once the app has taken the page as reached.
+  await expect(page.locator(".onboarding-dot").last()).toHaveCSS("width", "32px");
   await snap(page, testInfo, "onboarding-last-page");
-  // Still there shortly after arriving, gone once the two seconds are up.
-  await page.waitForTimeout(1200);
+  // Still there just before the two seconds are up, gone once they are.
+  await page.clock.runFor(1990);
   await expect(page.getByRole("button", { name: "Skip" })).toBeVisible();
-  await expect(tabBar(page)).toBeVisible({ timeout: 3000 });
+  await page.clock.runFor(10);
+  await expect(tabBar(page)).toBeVisible();
 });
 
 test("each tab shows its own page and keeps the others alive", async ({ page }, testInfo) => {

@@ -1,7 +1,7 @@
 // Shared steps of the journeys: the operators' settings through the stack, a first start through the
 // onboarding, the theme choice, an accessibility scan and kept screenshots.
 import AxeBuilder from "@axe-core/playwright";
-import type { Page, TestInfo } from "@playwright/test";
+import type { Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test as base } from "@playwright/test";
 import { seededSettings, type SettingValue } from "../devstack/seeded_settings";
 import { e2eApiUrl, serviceKey } from "./stack_settings";
@@ -76,6 +76,16 @@ export async function recordOutsideLinks(page: Page): Promise<void> {
 
 export function openedAddresses(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+}
+
+/**
+ * Waits until an element and what it holds have stopped moving, as a person waits for a page to
+ * come in or a card to open: every animation and transition running there has ended.
+ */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate((e) =>
+    Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+  );
 }
 
 /** The tab bar, which only the shell shows. */

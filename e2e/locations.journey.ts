@@ -1,5 +1,14 @@
 import type { Page } from "@playwright/test";
-import { chooseTheme, expect, expectAccessible, snap, startPastOnboarding, tabBar, test } from "./fixtures";
+import {
+  chooseTheme,
+  expect,
+  expectAccessible,
+  settled,
+  snap,
+  startPastOnboarding,
+  tabBar,
+  test,
+} from "./fixtures";
 import { expectProtected, homeScreen } from "./home_helpers";
 import { coloursAt, pngPixels } from "./pixels";
 
@@ -26,9 +35,7 @@ function locations(page: Page) {
     async open(country: string) {
       await header(country).click();
       await expect(header(country)).toHaveAttribute("aria-expanded", "true");
-      await expect
-        .poll(() => card(country).evaluate((e) => e.getAnimations({ subtree: true }).length))
-        .toBe(0);
+      await settled(card(country));
     },
     row: (place: string) => tab.locator(".loc-city").filter({ has: page.getByText(place, { exact: true }) }),
     empty: tab.getByText("No locations found", { exact: true }),
