@@ -1,6 +1,7 @@
-// While traffic flows (the app's persistent keepalive makes sure some does) a WireGuard peer hands
-// shake again every 2 minutes, and a session's keys are refused 3 minutes after its handshake. So a
-// latest handshake older than 3 minutes means nothing passes any more, whatever the interface says.
+// While traffic flows (the app's persistent keepalive makes sure some does) a WireGuard peer
+// handshakes again every 2 minutes, and a session's keys are refused 3 minutes after its handshake.
+// So a latest handshake older than 3 minutes means nothing passes any more, whatever the interface
+// says.
 import { once, type Timer } from "../lib/periodic_timer";
 import type { Clock } from "./platform";
 
