@@ -77,7 +77,10 @@ export async function startDenoFunctions(opts: DenoFunctionsOptions): Promise<De
     /** Passes a request for `connect` on, as the hosted runtime does. */
     connect: async (req) => {
       const headers = new Headers(req.headers);
-      headers.delete("host");
+      // Hop-by-hop: the body goes on whole, so its framing on the way in does not.
+      for (const name of ["host", "connection", "keep-alive", "transfer-encoding", "te", "upgrade"]) {
+        headers.delete(name);
+      }
       const res = await fetch(`${base}/connect`, {
         method: req.method,
         headers,

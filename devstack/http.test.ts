@@ -84,6 +84,37 @@ describe("serve", () => {
     expect(seen).toEqual([]);
   });
 
+  /** A GET with the given Host header; answers the status and the error code, if any. */
+  const withHost = (host: string) =>
+    new Promise<[number, unknown]>((resolve, reject) => {
+      const req = request(`${server.url}/mailbox/`, { headers: { Host: host } });
+      req.on("response", (res) => {
+        let text = "";
+        res.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+        res.on("end", () => resolve([res.statusCode ?? 0, (JSON.parse(text) as { code?: string }).code]));
+      });
+      req.on("error", reject).end();
+    });
+
+  it.each([
+    ["a rebound name", "rebound.example:{port}"],
+    ["a name that resolves to the loopback address", "127.0.0.1.nip.io:{port}"],
+    ["localhost on another port", "localhost:1"],
+    ["a name with credentials", "a@127.0.0.1:{port}"],
+  ])("refuses %s as the host before the handler sees it", async (_case, host) => {
+    expect(await withHost(host.replace("{port}", String(server.port)))).toEqual([403, "host_not_allowed"]);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ["the loopback address", "127.0.0.1:{port}"],
+    ["localhost", "localhost:{port}"],
+    ["the IPv6 loopback address", "[::1]:{port}"],
+    ["a relay's address", "10.200.0.1:40123"],
+  ])("serves %s as the host", async (_case, host) => {
+    expect((await withHost(host.replace("{port}", String(server.port))))[0]).toBe(200);
+  });
+
   it.each([
     ["no Origin at all (tools, the phone's own client)", undefined],
     ["the server's own pages", "own"],
@@ -133,7 +164,7 @@ describe("serve", () => {
   it("answers a request target that is no URL with 400", async () => {
     const status = await new Promise<string>((resolve, reject) => {
       const socket = connect(server.port, "127.0.0.1", () =>
-        socket.write("GET http://[x HTTP/1.1\r\nHost: a\r\n\r\n"),
+        socket.write(`GET http://[x HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`),
       );
       socket.once("data", (chunk: Buffer) => {
         resolve(chunk.toString().split("\r\n")[0] ?? "");

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { isIP, type AddressInfo } from "node:net";
 
 export type Handler = (req: Request) => Promise<Response>;
 
@@ -85,6 +85,24 @@ interface Context {
   log: (line: string) => void;
 }
 
+/**
+ * Whether the Host header names this server: "localhost" with its port, or an address literal (the
+ * loopback, or a relay's). A page whose own name was rebound to 127.0.0.1 sends that name, and is
+ * refused, so it can read nothing here as same-origin.
+ */
+function isOwnHost(host: string | undefined, base: string): boolean {
+  if (host === undefined) return false;
+  let named: URL;
+  try {
+    named = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (named.username !== "" || named.pathname !== "/" || `http://${host}` !== named.origin) return false;
+  const name = named.hostname.replace(/^\[(.*)\]$/, "$1");
+  return isIP(name) !== 0 || (name === "localhost" && named.port === new URL(base).port);
+}
+
 /** What the request's Origin header allows: no header (not a page), the server's own, an allowed one. */
 type Caller = { kind: "none" } | { kind: "allowed"; origin: string } | { kind: "refused" };
 
@@ -109,7 +127,10 @@ async function respond(
   const caller = callerOf(req, ctx);
   let response: Response;
   try {
-    if (caller.kind === "refused") {
+    if (!isOwnHost(req.headers.host, base)) {
+      req.resume();
+      response = errorResponse(403, "host_not_allowed", "Requests for this host name are not allowed");
+    } else if (caller.kind === "refused") {
       req.resume();
       response = errorResponse(403, "origin_not_allowed", "Requests from this web origin are not allowed");
     } else if (method === "OPTIONS" && caller.kind === "allowed") {

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { FunctionsHttpError } from "@supabase/supabase-js";
 import { SERVER_PUBLIC_MEMBERS } from "./database_fixtures";
 import type { Stack } from "./stack";
@@ -336,6 +337,32 @@ function connectThroughHttp(): void {
       expect(stack.simulatedGateway?.peers()).toContainEqual({ public_key: key, address });
       const rows = await client.from("tovira_devices").select("public_key, platform").eq("user_id", id);
       expect(rows.data).toEqual([{ public_key: key, platform: "android" }]);
+    });
+
+    it("reads a chunked body whole", async () => {
+      const { token } = await guest();
+      const body = JSON.stringify({ server_id: "de-fra", public_key: newKey(), platform: "android" });
+      const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const req = request(`${stack.url}/functions/v1/connect`, {
+          method: "POST",
+          headers: {
+            authorization: `Bearer ${token}`,
+            apikey: stack.publishableKey,
+            "content-type": "application/json",
+          },
+        });
+        req.on("response", (res) => {
+          let text = "";
+          res.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+        });
+        req.on("error", reject);
+        // Two writes without a length: node:http sends them chunked.
+        req.write(body.slice(0, 20));
+        req.end(body.slice(20));
+      });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.text)).toHaveProperty("address");
     });
 
     it("refuses without a session", async () => {
