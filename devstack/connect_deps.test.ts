@@ -205,6 +205,50 @@ describe("refusals", () => {
     expect([res.status, await res.json()]).toEqual([503, { error: "server_unavailable" }]);
   });
 
+  it("a refused push leaves the devices as they were: the evicted one kept, the refused key without a row", async () => {
+    const { token: full, userId } = await signIn();
+    const keys = Array.from({ length: 5 }, () => randomPublicKey());
+    for (const key of keys) expect((await connect(full, body({ public_key: key }))).status).toBe(200);
+    const devices = () =>
+      db.admin(
+        async (sql) =>
+          (await sql.query("select * from public.tovira_devices where user_id = $1 order by id", [userId]))
+            .rows,
+      );
+    const before = await devices();
+    const pooled = () =>
+      db.admin(
+        async (sql) =>
+          (await sql.query("select count(*)::int as n from tovira_private.tovira_free_addresses")).rows,
+      );
+    const poolBefore = await pooled();
+
+    failWith = 500;
+    // A sixth device, which would evict the oldest, and a known one, which would be stamped anew.
+    for (const key of [randomPublicKey(), keys[2]]) {
+      const res = await connect(full, body({ public_key: key }));
+      expect([res.status, await res.json()]).toEqual([503, { error: "server_unavailable" }]);
+      expect(await devices()).toEqual(before);
+    }
+    expect(await pooled()).toEqual(poolBefore);
+  });
+
+  it("a grant that reaches the database after connect gave up on it changes nothing", async () => {
+    const { userId, sessionId } = await signIn();
+    const key = randomPublicKey();
+    const late = { id: crypto.randomUUID(), deadline: new Date(Date.now() - 1) };
+    const caller = { userId, sessionId };
+    expect(
+      await deps.grant({ caller, serverId: "de-fra", publicKey: key, platform: "android" }, late),
+    ).toEqual({
+      error: "backend_unavailable",
+    });
+    const { rows } = await db.admin((sql) =>
+      sql.query("select 1 from public.tovira_devices where public_key = $1", [key]),
+    );
+    expect(rows).toEqual([]);
+  });
+
   it("an unreachable gateway → 503 server_unavailable", async () => {
     const closed = await serve(gatewayHandler, { port: 0 });
     await closed.close();
@@ -361,8 +405,8 @@ describe("a small pool", () => {
     const grantedDevice = new Promise<string>((resolve) => (granting = resolve));
     const slow: ConnectDeps = {
       ...deps,
-      grant: async (request) => {
-        const outcome = await deps.grant(request);
+      grant: async (request, ticket) => {
+        const outcome = await deps.grant(request, ticket);
         if ("grant" in outcome) granting(outcome.grant.device_id);
         await new Promise<void>((resolve) => (resume = resolve));
         return outcome;

@@ -39,13 +39,24 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
     },
     isSignedIn: async ({ userId, sessionId }) =>
       sessionId === null || (await opts.db.admin((sql) => isSessionOpen(sql, sessionId, userId))),
-    grant: async (g) => {
+    grant: async (g, ticket) => {
       // The Auth service's session check and the grant in one call, which commits both.
       const { rows } = await opts.db.statement<{ r: unknown }>(
-        "select public.tovira_grant_device_in_session($1, $2, $3, $4, $5) as r",
-        [g.caller.sessionId, g.caller.userId, g.serverId, g.publicKey, g.platform],
+        "select public.tovira_grant_device_once($1, $2, $3, $4, $5, $6, $7) as r",
+        [
+          ticket.id,
+          ticket.deadline,
+          g.caller.sessionId,
+          g.caller.userId,
+          g.serverId,
+          g.publicKey,
+          g.platform,
+        ],
       );
       return grantOutcomeFromJson(rows[0]?.r);
+    },
+    takeBack: async (ticket) => {
+      await opts.db.statement("select public.tovira_take_back_grant($1)", [ticket.id]);
     },
     isCurrent: async (grant, publicKey) => {
       const row = await service<{ current: boolean }>(

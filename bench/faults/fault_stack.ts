@@ -4,7 +4,9 @@
 import { performance } from "node:perf_hooks";
 import type { BackendException } from "../../src/backend/backend";
 import { Backend } from "../../src/backend/backend";
-import { startPostgresServer, type PostgresServer } from "../../devstack/postgres_server";
+import { POSTGRES_LIMITS } from "../../devstack/database";
+import { postgresBinDir, startPostgresServer, type PostgresServer } from "../../devstack/postgres_server";
+import { tunnelSupport } from "../../src/platform/node/netns";
 import type { RealGateway } from "../../devstack/real_gateway";
 import { LOCAL_GATEWAY_ID } from "../../devstack/gateways";
 import { loadSettings } from "../../devstack/settings";
@@ -12,6 +14,13 @@ import type { Stack } from "../../devstack/stack";
 import { startTestStack } from "../../devstack/test_stack";
 import { appCore, until } from "../app_phone";
 import { startStallingRelay, type StallingRelay } from "./stalling_relay";
+
+/**
+ * Past this a phone counts as hung: the longest limit the backend keeps to (a database or a gateway
+ * that does not answer) and a little for the rest of connect. Below the phone's own limit, so that
+ * what a phone reads is the backend's refusal.
+ */
+export const HUNG_AFTER_MS = POSTGRES_LIMITS.answerMs + 1500;
 
 export interface FaultStack {
   stack: Stack;
@@ -46,6 +55,43 @@ export async function startFaultStack(): Promise<FaultStack> {
     await stop();
     throw error;
   }
+}
+
+/** Why the fault suite cannot run here, or null: it needs what the real gateway needs, and PostgreSQL. */
+export async function faultSuiteUnsupported(): Promise<string | null> {
+  return (await tunnelSupport()) ?? (postgresBinDir() === null ? "PostgreSQL is not installed" : null);
+}
+
+/**
+ * One fault stack for the tests of a describe block, started before them and stopped after them with
+ * every phone they made, whatever happened.
+ */
+export function useFaultStack(): {
+  faults: () => FaultStack;
+  newPhones: (count: number) => Promise<BurstPhone[]>;
+} {
+  let faults: FaultStack | undefined;
+  const phones: BurstPhone[] = [];
+  beforeAll(async () => {
+    faults = await startFaultStack();
+  }, 120_000);
+  afterAll(async () => {
+    faults?.relay.restore();
+    await Promise.allSettled(phones.map((p) => p.stop()));
+    await faults?.stop();
+  });
+  const started = () => {
+    if (faults === undefined) throw new Error("the fault stack did not start");
+    return faults;
+  };
+  return {
+    faults: started,
+    newPhones: async (count) => {
+      const made = await Promise.all(Array.from({ length: count }, () => burstPhone(started().stack)));
+      phones.push(...made);
+      return made;
+    },
+  };
 }
 
 /** What one phone saw of one Connect: the tunnel's address, or the refusal's code and its text. */
@@ -114,6 +160,19 @@ export async function keysWithRows(stack: Stack, keys: readonly string[]): Promi
     ),
   );
   return rows.map((r) => r.key);
+}
+
+/** Waits until no grant is running on the server, so late arrivals have had their say. */
+export async function grantsSettled(stack: Stack): Promise<void> {
+  await until("the running grants to end", async () => {
+    const { rows } = await stack.db.admin((sql) =>
+      sql.query<{ n: number }>(
+        `select count(*)::int as n from pg_stat_activity
+         where state = 'active' and query like '%tovira_grant_device_once%' and pid <> pg_backend_pid()`,
+      ),
+    );
+    return rows[0]?.n === 0;
+  });
 }
 
 /** Counts of what the phones saw, by outcome: "granted" or the refusal's code. */

@@ -51,6 +51,19 @@ export interface GatewayApi {
   removePeer(publicKey: string): Promise<void>;
 }
 
+/** Names one grant so that it can be taken back, and bounds when it may still take effect. */
+export interface GrantTicket {
+  id: string;
+  /** Past this the handler no longer waits for the grant, so the database must not make it. */
+  deadline: Date;
+}
+
+/**
+ * How long a grant may take: a stalled database is given up on after this, and a grant that reaches
+ * it later changes nothing.
+ */
+export const GRANT_TIME_LIMIT_MS = 4000;
+
 /** How long the steps of one granted request took, in milliseconds. */
 export interface ConnectTimings {
   /** `performance.now()` when the handler began. */
@@ -68,10 +81,16 @@ export interface ConnectDeps {
   /** Whether the caller's session is still open, for refusals that come before the grant. */
   isSignedIn(caller: Caller): Promise<boolean>;
   /**
-   * Records the device and allocates its address in one database transaction; refuses with
-   * "sign_in_required" once the caller's session has ended.
+   * Records the device and allocates its address in one database transaction, under the ticket's
+   * name and only until its deadline; refuses with "sign_in_required" once the caller's session has
+   * ended.
    */
-  grant(request: GrantRequest): Promise<GrantOutcome>;
+  grant(request: GrantRequest, ticket: GrantTicket): Promise<GrantOutcome>;
+  /**
+   * Puts the device rows the ticket's grant changed back as they were, where nothing else changed
+   * them since.
+   */
+  takeBack(ticket: GrantTicket): Promise<void>;
   /** Whether the database still gives the grant's device that address on that gateway. */
   isCurrent(grant: Grant, publicKey: string): Promise<boolean>;
   gateway(target: GatewayTarget): Promise<GatewayApi>;
@@ -121,13 +140,21 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
     }
     const bodyTime = clock.lap();
 
-    const outcome = await deps.grant(request);
+    const ticket: GrantTicket = {
+      id: crypto.randomUUID(),
+      deadline: new Date(Date.now() + GRANT_TIME_LIMIT_MS),
+    };
+    const outcome = await deps.grant(request, ticket);
     if ("error" in outcome) return refuse(outcome.error);
     const { grant } = outcome;
     const grantTime = clock.lap();
 
+    // A refusal changes no device: a peer the gateway did not take leaves the rows as they were.
     const gateway = await deps.gateway({ id: grant.gateway_id, adminUrl: grant.admin_url });
-    if (!(await addPeer(gateway, grant, request.publicKey, deps))) return refuse("server_unavailable");
+    if (!(await addPeer(gateway, grant, request.publicKey, deps))) {
+      await takeBack(ticket, deps);
+      return refuse("server_unavailable");
+    }
     const push = clock.lap();
     deps.timings?.({
       startedAt: clock.startedAt,
@@ -219,6 +246,18 @@ async function addPeer(
   } catch (error) {
     deps.log?.(`gateway refused the peer: ${describe(error)}`);
     return false;
+  }
+}
+
+/**
+ * Takes the grant back; when even that fails the rows stay granted, and the gateway's reconcile loop
+ * adds the peer they name.
+ */
+async function takeBack(ticket: GrantTicket, deps: ConnectDeps): Promise<void> {
+  try {
+    await deps.takeBack(ticket);
+  } catch (error) {
+    deps.log?.(`connect: could not take back a refused grant: ${describe(error)}`);
   }
 }
 

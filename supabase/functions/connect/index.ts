@@ -1,6 +1,6 @@
 // Deno entry of the `connect` function on the hosted project. The logic is in handler.ts.
 import { createClient } from "npm:@supabase/supabase-js@2";
-import { grantOutcomeFromJson, handleConnect } from "./handler.ts";
+import { GRANT_TIME_LIMIT_MS, grantOutcomeFromJson, handleConnect } from "./handler.ts";
 import { GatewayClient } from "./gateway_client.ts";
 import { gatewayAdminTokens } from "./gateway_token.ts";
 
@@ -24,15 +24,26 @@ Deno.serve(async (req: Request) => {
       return error || !data.user ? null : { userId: data.user.id, sessionId: null };
     },
     isSignedIn: () => Promise.resolve(true),
-    grant: async (g) => {
-      const { data, error } = await supabase.rpc("tovira_grant_device", {
-        p_user: g.caller.userId,
-        p_server: g.serverId,
-        p_public_key: g.publicKey,
-        p_platform: g.platform,
-      });
+    grant: async (g, ticket) => {
+      const { data, error } = await supabase
+        .rpc("tovira_grant_device_once", {
+          p_grant: ticket.id,
+          p_deadline: ticket.deadline.toISOString(),
+          p_session: null,
+          p_user: g.caller.userId,
+          p_server: g.serverId,
+          p_public_key: g.publicKey,
+          p_platform: g.platform,
+        })
+        .abortSignal(AbortSignal.timeout(GRANT_TIME_LIMIT_MS + 1000));
       if (error) throw new Error(error.message);
       return grantOutcomeFromJson(data);
+    },
+    takeBack: async (ticket) => {
+      const { error } = await supabase
+        .rpc("tovira_take_back_grant", { p_grant: ticket.id })
+        .abortSignal(AbortSignal.timeout(GRANT_TIME_LIMIT_MS));
+      if (error) throw new Error(error.message);
     },
     isCurrent: async (grant, publicKey) => {
       const { data, error } = await supabase.rpc("tovira_grant_is_current", {
