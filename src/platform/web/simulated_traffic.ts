@@ -1,5 +1,6 @@
 // Byte counters of the simulated tunnel: they start at zero when it comes up and grow at a wandering
-// rate while it stays up, like the interface counters the phone's native side reads.
+// rate while it stays up, like the interface counters the phone's native side reads. Over a silent
+// path only what the phone sends still counts.
 import type { TrafficBytes, TrafficPlugin } from "../traffic_plugin";
 import type { SimulatedWireGuardPlugin } from "./simulated_wireguard";
 
@@ -44,7 +45,8 @@ export class SimulatedTraffic implements TrafficPlugin {
     }
     const seconds = Math.max(0, now - this.lastAt) / 1000;
     this.lastAt = now;
-    this.received += Math.round(seconds * this.rates.receive * (0.3 + 1.4 * this.random()));
+    if (!this.tunnel.pathSilent)
+      this.received += Math.round(seconds * this.rates.receive * (0.3 + 1.4 * this.random()));
     this.sent += Math.round(seconds * this.rates.send * (0.3 + 1.4 * this.random()));
     return { received: this.received, sent: this.sent };
   }

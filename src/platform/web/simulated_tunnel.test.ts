@@ -136,7 +136,7 @@ describe("a silent simulated path", () => {
 });
 
 describe("SimulatedTraffic", () => {
-  it("counts from zero while the tunnel is up and drops to zero once it is down", async () => {
+  it("counts from zero while up, only what it sends over a silent path, and zero once down", async () => {
     const { plugin } = await startedPlugin();
     const traffic = new SimulatedTraffic(
       plugin,
@@ -153,6 +153,11 @@ describe("SimulatedTraffic", () => {
     const later = await traffic.trafficBytes();
     expect(later.received).toBeGreaterThan(received);
     expect(later.sent).toBeGreaterThan(sent);
+    plugin.simulateSilentPath(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    const silent = await traffic.trafficBytes();
+    expect(silent.received).toBe(later.received);
+    expect(silent.sent).toBeGreaterThan(later.sent);
     await plugin.stop();
     expect(await traffic.trafficBytes()).toEqual({ received: 0, sent: 0 });
   });

@@ -42,7 +42,6 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
   private readonly listeners = new Set<(report: StageReport) => void>();
   private timers: TimerHandle[] = [];
   private running = false;
-  /** Whether the simulated path carries nothing, as set by `simulateSilentPath`. */
   private silent = false;
   /** Clock time of the session's latest handshake while the path was up; 0 while no session is up. */
   private handshakeAt = 0;
@@ -114,6 +113,11 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
     const up = this.pendingUp;
     this.pendingUp = null;
     up?.();
+  }
+
+  /** Whether the simulated path carries nothing, as set by `simulateSilentPath`. */
+  get pathSilent(): boolean {
+    return this.silent;
   }
 
   /** While the path is up, the session handshakes every rekey interval from its first handshake. */
