@@ -1,4 +1,4 @@
-import type { PeerChange, WgInterface } from "./wg_commands";
+import type { InterfaceState, PeerChange, WgInterface } from "./wg_commands";
 
 /** An in-memory WireGuard interface for the agent's unit tests; records every change it is asked for. */
 export class FakeWgInterface implements WgInterface {
@@ -8,7 +8,7 @@ export class FakeWgInterface implements WgInterface {
   readonly changes: string[] = [];
   /** How many changes of the interface (calls of `apply`) carried them. */
   applied = 0;
-  /** How many times the peers were read. */
+  /** How many times the interface was read, for its peers or its handshakes. */
   reads = 0;
   fail: Error | null = null;
   /** While set, every `apply` waits for it: a slow interface. */
@@ -18,11 +18,14 @@ export class FakeWgInterface implements WgInterface {
     if (this.fail) throw this.fail;
   }
 
-  async peers(): Promise<Map<string, string[]>> {
+  async read(): Promise<InterfaceState> {
     this.reads++;
     await Promise.resolve();
     this.check();
-    return new Map([...this.allowed].map(([k, v]) => [k, [...v]]));
+    return {
+      allowed: new Map([...this.allowed].map(([k, v]) => [k, [...v]])),
+      handshakes: new Map([...this.allowed.keys()].map((k) => [k, this.handshakes.get(k) ?? 0])),
+    };
   }
 
   async apply(changes: readonly PeerChange[]): Promise<void> {
@@ -46,6 +49,7 @@ export class FakeWgInterface implements WgInterface {
   }
 
   async latestHandshakes(): Promise<Map<string, number>> {
+    this.reads++;
     await Promise.resolve();
     this.check();
     return new Map(this.handshakes);

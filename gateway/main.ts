@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const backend = new BackendLink(settings);
   const loop = new ReconcileLoop({
     book,
-    report: async () => backend.reportHandshakes(await wg.latestHandshakes()),
+    report: (handshakes) => backend.reportHandshakes(handshakes),
     read: () => backend.grantedPeers(),
     intervalMs: settings.reconcileIntervalMs,
     log,

@@ -74,6 +74,8 @@ export class PeerBook {
   private flushScheduled = false;
   /** The interface as last read and changed by the agent; null when it must be read again. */
   private known: PeerView | null = null;
+  /** Each peer's latest handshake as the interface was last read (seconds since the epoch, 0 for none). */
+  handshakesRead: ReadonlyMap<string, number> = new Map();
   /** When the admin API last added each peer, so a reconcile that read the rows earlier keeps it. */
   private readonly pushedAt = new Map<string, number>();
 
@@ -97,8 +99,10 @@ export class PeerBook {
 
   private async read(): Promise<PeerView> {
     this.known = null;
-    const view = new PeerView(await this.wg.peers());
+    const state = await this.wg.read();
+    const view = new PeerView(state.allowed);
     this.known = view;
+    this.handshakesRead = state.handshakes;
     return view;
   }
 

@@ -103,32 +103,37 @@ describe("the loop", () => {
     expect(reads).toBe(2);
   });
 
-  it("reports the handshakes before each read; a failed report still lets the pass run", async () => {
+  it("reads the interface once a pass and reports the handshakes of that read; a failed report is logged", async () => {
     const { wg, book } = setup();
+    wg.allowed.set(keys[1], ["10.64.0.3/32"]);
+    wg.handshakes.set(keys[1], 1_700_000_000);
     const steps: string[] = [];
     const loop = new ReconcileLoop({
       book,
       intervalMs: 1000,
       log: (l) => steps.push(l),
-      report: () => {
-        steps.push("report");
+      report: (handshakes) => {
+        steps.push(`report ${JSON.stringify(Object.fromEntries(handshakes))} after ${wg.reads} read`);
         return Promise.reject(new Error("tovira_gateway_handshakes answered 500"));
       },
       read: () => {
         steps.push("read");
-        return Promise.resolve([{ public_key: keys[0], address: "10.64.0.2/32" }]);
+        return Promise.resolve([
+          { public_key: keys[0], address: "10.64.0.2/32" },
+          { public_key: keys[1], address: "10.64.0.3/32" },
+        ]);
       },
     });
     loop.start();
     await vi.advanceTimersByTimeAsync(0);
     await loop.stop();
     expect(steps).toEqual([
-      "report",
-      "Could not report the handshakes: tovira_gateway_handshakes answered 500",
       "read",
       "Reconciled the peers: 1 added, 0 removed",
+      `report {"${keys[1]}":1700000000} after 1 read`,
+      "Could not report the handshakes: tovira_gateway_handshakes answered 500",
     ]);
-    expect([...wg.allowed.keys()]).toEqual([keys[0]]);
+    expect([...wg.allowed.keys()].sort()).toEqual([keys[1], keys[0]].sort());
   });
 
   it("never starts a pass while one is still reading", async () => {

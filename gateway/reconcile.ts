@@ -57,8 +57,11 @@ export class BackendLink {
 
 export interface ReconcileLoopDeps {
   book: PeerBook;
-  /** Runs first in each pass; a failure is logged and the pass goes on. */
-  report?: () => Promise<void>;
+  /**
+   * Receives the handshakes of the interface as the pass read it, once it has reconciled; a failure
+   * is logged.
+   */
+  report?: (handshakes: ReadonlyMap<string, number>) => Promise<void>;
   read: () => Promise<Peer[]>;
   intervalMs: number;
   log: (line: string) => void;
@@ -93,14 +96,8 @@ export class ReconcileLoop {
     });
   }
 
+  /** One read of the rows and one of the interface, which serves both the reconcile and the report. */
   async pass(): Promise<void> {
-    if (this.deps.report) {
-      try {
-        await this.deps.report();
-      } catch (err) {
-        this.deps.log(`Could not report the handshakes: ${err instanceof Error ? err.message : String(err)}`);
-      }
-    }
     const startedAt = this.now();
     let granted: Peer[];
     try {
@@ -117,6 +114,14 @@ export class ReconcileLoop {
       this.deps.onPass?.(result);
     } catch (err) {
       this.deps.log(`Could not reconcile the peers: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    if (this.deps.report) {
+      try {
+        await this.deps.report(this.deps.book.handshakesRead);
+      } catch (err) {
+        this.deps.log(`Could not report the handshakes: ${err instanceof Error ? err.message : String(err)}`);
+      }
     }
   }
 

@@ -6,13 +6,20 @@ export interface PeerChange {
   address: string | null;
 }
 
+/** The peers of an interface as one read found them, by public key. */
+export interface InterfaceState {
+  allowed: Map<string, string[]>;
+  /** Seconds since the epoch; 0 for none. */
+  handshakes: Map<string, number>;
+}
+
 /**
  * What the agent needs from the WireGuard interface: through `wg` for a kernel interface, the
  * control socket for a userspace one; tests use a fake.
  */
 export interface WgInterface {
-  /** Every peer's public key with its allowed addresses. */
-  peers(): Promise<Map<string, string[]>>;
+  /** Every peer's allowed addresses and latest handshake, read together. */
+  read(): Promise<InterfaceState>;
   /** Applies all the changes as one change to the interface, in order. */
   apply(changes: readonly PeerChange[]): Promise<void>;
   /** Each peer's latest handshake in seconds since the epoch, 0 when there was none. */
@@ -40,11 +47,21 @@ export class WgTool implements WgInterface {
     private readonly run: (file: string, args: readonly string[]) => Promise<string> = runTool,
   ) {}
 
-  async peers(): Promise<Map<string, string[]>> {
-    const out = await this.run("wg", ["show", this.name, "allowed-ips"]);
-    return new Map(
-      keyedLines(out).map(([key, rest]) => [key, rest === "(none)" ? [] : rest.split(/\s+/).filter(Boolean)]),
-    );
+  /** Two fields asked for at once (`dump` would print the private key too). */
+  async read(): Promise<InterfaceState> {
+    const [allowed, handshakes] = await Promise.all([
+      this.run("wg", ["show", this.name, "allowed-ips"]),
+      this.latestHandshakes(),
+    ]);
+    return {
+      allowed: new Map(
+        keyedLines(allowed).map(([key, rest]) => [
+          key,
+          rest === "(none)" ? [] : rest.split(/\s+/).filter(Boolean),
+        ]),
+      ),
+      handshakes,
+    };
   }
 
   /** One `wg set` for the whole batch: a peer given allowed-ips has them replaced. */

@@ -37,16 +37,18 @@ describe.skipIf(unsupported !== null)(
           { publicKey: b, address: "10.64.0.9/32" },
           { publicKey: key(), address: null },
         ]);
-        expect(Object.fromEntries(await wg.peers())).toEqual({
+        const { allowed, handshakes } = await wg.read();
+        expect(Object.fromEntries(allowed)).toEqual({
           [b]: ["10.64.0.9/32"],
           [c]: ["10.64.0.4/32"],
         });
+        expect(Object.fromEntries(handshakes)).toEqual({ [b]: 0, [c]: 0 });
         expect(Object.fromEntries(await wg.latestHandshakes())).toEqual({ [b]: 0, [c]: 0 });
         await wg.apply([
           { publicKey: b, address: null },
           { publicKey: c, address: null },
         ]);
-        expect((await wg.peers()).size).toBe(0);
+        expect((await wg.read()).allowed.size).toBe(0);
       });
     });
   },

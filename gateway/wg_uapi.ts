@@ -1,6 +1,9 @@
 import { uapiPeers, uapiSet } from "../src/platform/node/wireguard_uapi";
 import { UapiConnection } from "../src/platform/node/wireguard_uapi_connection";
-import type { PeerChange, WgInterface } from "./wg_commands";
+import type { InterfaceState, PeerChange, WgInterface } from "./wg_commands";
+
+const handshakesOf = (peers: Awaited<ReturnType<typeof uapiPeers>>) =>
+  new Map(peers.map((p) => [p.publicKey, Math.floor(p.lastHandshake)]));
 
 /**
  * A userspace interface (wireguard-go) through its control socket, on one connection kept open: a
@@ -13,8 +16,12 @@ export class WgUapi implements WgInterface {
     this.connection = new UapiConnection(name);
   }
 
-  async peers(): Promise<Map<string, string[]>> {
-    return new Map((await uapiPeers(this.connection)).map((p) => [p.publicKey, p.allowedIps]));
+  async read(): Promise<InterfaceState> {
+    const peers = await uapiPeers(this.connection);
+    return {
+      allowed: new Map(peers.map((p) => [p.publicKey, p.allowedIps])),
+      handshakes: handshakesOf(peers),
+    };
   }
 
   async apply(changes: readonly PeerChange[]): Promise<void> {
@@ -27,6 +34,6 @@ export class WgUapi implements WgInterface {
   }
 
   async latestHandshakes(): Promise<Map<string, number>> {
-    return new Map((await uapiPeers(this.connection)).map((p) => [p.publicKey, Math.floor(p.lastHandshake)]));
+    return handshakesOf(await uapiPeers(this.connection));
   }
 }
