@@ -214,6 +214,25 @@ describe("granted access", () => {
     expect(t.preferences.history.map((h) => h.seconds)).toEqual([2, 5]);
   });
 
+  it("reconnects to the same server with the apps kept outside, and only while a tunnel is up or starting", async () => {
+    const t = setupConnection();
+    expect(t.connection.reconnect()).toBe(false);
+    await connected(t, server("a"));
+    await t.preferences.setAppExcluded("org.example.cast", true);
+    expect(t.connection.reconnect()).toBe(true);
+    expect(vpnState(t.connection.state)).toBe(VpnState.connected);
+    await after();
+    const start = t.wireguard.calls.filter((c) => c.op === "start").at(-1);
+    expect(start?.configText).toContain("ExcludedApplications = org.example.cast\n");
+    expect([t.backend.requests, t.stops(), t.starts()]).toEqual([["a", "a"], 0, 2]);
+    t.wireguard.emit("connected");
+    expect([kindOf(t), t.connection.server?.id]).toEqual(["connected", "a"]);
+    t.connection.disconnect();
+    expect(t.connection.reconnect()).toBe(false);
+    await after();
+    expect(t.backend.requests).toEqual(["a", "a"]);
+  });
+
   it("returns to idle with the permission message when the tunnel cannot start", async () => {
     const t = setupConnection();
     t.wireguard.failStart = new Error("permission denied");

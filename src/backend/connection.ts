@@ -184,6 +184,18 @@ export class Connection extends Notifier {
     this.connect(servers[index]);
   }
 
+  /**
+   * Brings the tunnel up again to its server, so that a changed setting takes effect at once. False,
+   * and nothing done, when no tunnel is up or starting; a request on its way starts with the new
+   * setting anyway.
+   */
+  reconnect(): boolean {
+    const s = this.#state;
+    if (s.kind !== "connected" && s.kind !== "starting") return false;
+    this.connect(s.server);
+    return true;
+  }
+
   /** The user's stop: drops a pending request, ends the reconnect loop and takes the tunnel down. */
   disconnect(): void {
     this.#newIntent();

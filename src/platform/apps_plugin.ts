@@ -14,6 +14,8 @@ export interface LaunchableApp {
 export interface AppsPlugin {
   /** Whether this platform's tunnel can leave chosen apps outside it. */
   readonly perAppRouting: boolean;
+  /** Whether the list is made up, as where the platform cannot see the phone's apps. */
+  readonly simulated: boolean;
   /**
    * The apps a person can open, this app itself left out, in no particular order; rejects with
    * "not_available" where `perAppRouting` is false.

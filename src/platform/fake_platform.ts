@@ -173,6 +173,7 @@ export class FakeSystem implements SystemPlugin {
 
 export class FakeApps implements AppsPlugin {
   perAppRouting = true;
+  simulated = false;
   apps: LaunchableApp[] = [
     { label: "Bank", packageName: "com.example.bank", icon: "" },
     { label: "Cast", packageName: "org.example.cast", icon: "data:image/png;base64,iVBORw0KGgo=" },

@@ -1,4 +1,3 @@
-import { Search } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Backend } from "../backend/backend";
 import { Preferences } from "../backend/preferences";
@@ -9,6 +8,7 @@ import { useSteady } from "../lib/use_steady";
 import type { LocationFilter } from "./location_groups";
 import { countryGroups, placeName, sameGroups } from "./location_groups";
 import { LocationList } from "./location_list";
+import { SearchField } from "../widgets/search_field";
 import { TabPage } from "./tab_page";
 import { useScrollToTopOnNewSearch } from "./use_scroll_to_top";
 import "./locations_screen.css";
@@ -21,9 +21,6 @@ const filters: readonly { value: LocationFilter; label: string }[] = [
   { value: "all", label: "All" },
   { value: "favorites", label: "Favorites" },
 ];
-
-// Made once: the screen draws again on every keystroke, and the icon never changes.
-const searchIcon = <Search size={20} color="var(--fg54)" aria-hidden="true" />;
 
 /** The Locations tab: every server by country, searchable, with favourites; a pick goes to Home. */
 export function LocationsScreen({ onSelect }: LocationsScreenProps) {
@@ -65,18 +62,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
 
   return (
     <TabPage title="Locations" className="loc">
-      <label className="loc-search">
-        {searchIcon}
-        <input
-          type="search"
-          placeholder="Search countries"
-          aria-label="Search countries"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          autoComplete="off"
-          spellCheck={false}
-        />
-      </label>
+      <SearchField className="loc-search" label="Search countries" value={query} onChange={setQuery} />
       <div className="loc-chips" role="group" aria-label="Show">
         {filters.map((f) => (
           <button

@@ -1,7 +1,10 @@
 import type { LucideIcon } from "lucide-react";
 import { ChevronRight } from "lucide-react";
-import type { ReactNode } from "react";
-import { useId } from "react";
+import type { ReactElement, ReactNode } from "react";
+import { isValidElement, useId } from "react";
+
+/** A row's leading picture: an icon of the set in the highlight colour, or an element of its own. */
+export type RowLeading = LucideIcon | ReactElement;
 
 /** A titled group of rows on one panel. */
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
@@ -38,12 +41,13 @@ function RowText({ title, titleId, subtitle, subtitleId }: RowTextProps) {
   );
 }
 
-function RowIcon({ icon: Icon }: { icon: LucideIcon }) {
+function RowIcon({ icon: Icon }: { icon: RowLeading }) {
+  if (isValidElement(Icon)) return Icon;
   return <Icon className="settings-row-icon" size={22} color="var(--highlight)" aria-hidden="true" />;
 }
 
 interface RowButtonProps {
-  icon: LucideIcon;
+  icon: RowLeading;
   title: string;
   subtitle?: string;
   /** What the row shows at its end. */
@@ -75,9 +79,9 @@ function RowButton({ icon, title, subtitle, end, onClick, checked }: RowButtonPr
 }
 
 export interface SwitchRowProps {
-  icon: LucideIcon;
+  icon: RowLeading;
   title: string;
-  subtitle: string;
+  subtitle?: string;
   value: boolean;
   onChange: (value: boolean) => void;
 }
@@ -105,13 +109,23 @@ export function LinkRow({ onTap, ...row }: LinkRowProps) {
   return <RowButton {...row} end={chevron} onClick={onTap} />;
 }
 
-/** A row that shows a value and does nothing. */
-export function PlainRow({ icon, title, value }: { icon: LucideIcon; title: string; value: string }) {
+/** A row that shows a value, or says why it offers nothing, and does nothing. */
+export function PlainRow({
+  icon,
+  title,
+  subtitle,
+  value,
+}: {
+  icon: LucideIcon;
+  title: string;
+  subtitle?: string;
+  value?: string;
+}) {
   return (
     <div className="settings-row">
       <RowIcon icon={icon} />
-      <RowText title={title} />
-      <span className="settings-row-value">{value}</span>
+      <RowText title={title} subtitle={subtitle} />
+      {value !== undefined && <span className="settings-row-value">{value}</span>}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import {
   RefreshCw,
   Shield,
   ShieldCheck,
+  Split,
   Tag,
   Zap,
 } from "lucide-react";
@@ -22,6 +23,7 @@ import { ThemeSetting } from "../backend/theme_setting";
 import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
+import { appCount } from "./app_list";
 import { lazyScreen } from "./lazy_screen";
 import { PageScaffold } from "./page_scaffold";
 import { ControlRow, LinkRow, PlainRow, SettingsSection, SwitchRow } from "./settings_rows";
@@ -31,6 +33,9 @@ import { useScreen } from "./use_screen";
 import "./settings_screen.css";
 
 const HistoryScreen = lazyScreen(() => import("./history_screen").then((m) => m.HistoryScreen));
+const ExcludedAppsScreen = lazyScreen(() =>
+  import("./excluded_apps_screen").then((m) => m.ExcludedAppsScreen),
+);
 const AboutScreen = lazyScreen(() => import("./about_screen").then((m) => m.AboutScreen));
 
 const themeEntries: readonly { mode: ThemeMode; label: string }[] = [
@@ -74,6 +79,22 @@ function ThemeSelector() {
   );
 }
 
+const excludedAppsTitle = "Apps outside the VPN";
+
+/** How many apps are kept outside the VPN, opening the page that chooses them where that is offered. */
+function ExcludedAppsRow({ count }: { count: number }) {
+  if (!platform().apps.perAppRouting)
+    return <PlainRow icon={Split} title={excludedAppsTitle} subtitle="Not offered on this device" />;
+  return (
+    <LinkRow
+      icon={Split}
+      title={excludedAppsTitle}
+      subtitle={count === 0 ? "None" : appCount(count)}
+      onTap={() => openPage(excludedAppsTitle, <ExcludedAppsScreen />)}
+    />
+  );
+}
+
 /** The Settings tab: connection and general preferences, the theme, history, about and the legal links. */
 export function SettingsScreen() {
   const preferences = Preferences.instance;
@@ -103,6 +124,7 @@ export function SettingsScreen() {
           value={preferences.autoReconnect}
           onChange={(v) => void preferences.setAutoReconnect(v)}
         />
+        <ExcludedAppsRow count={preferences.excludedApps.size} />
         <LinkRow
           icon={History}
           title="Connection history"

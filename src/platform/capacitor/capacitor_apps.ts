@@ -25,6 +25,7 @@ export function readLaunchableApps(answer: unknown): LaunchableApp[] {
 export function capacitorApps(system: Pick<ToviraSystemPlugin, "launchableApps">): AppsPlugin {
   return {
     perAppRouting: true,
+    simulated: false,
     launchableApps: async () => readLaunchableApps(await system.launchableApps()),
   };
 }

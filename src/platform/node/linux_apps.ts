@@ -4,6 +4,7 @@ import { PluginError } from "../plugin_error";
 
 export const linuxApps: AppsPlugin = {
   perAppRouting: false,
+  simulated: false,
   launchableApps: () =>
     Promise.reject(new PluginError("not_available", "per-app routing is not offered on Linux")),
 };

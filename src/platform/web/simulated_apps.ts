@@ -32,5 +32,6 @@ const simulatedApps: readonly LaunchableApp[] = simulated.map(([label, name, col
 
 export const simulatedAppList: AppsPlugin = {
   perAppRouting: true,
+  simulated: true,
   launchableApps: () => Promise.resolve(simulatedApps.map((app) => ({ ...app })).reverse()),
 };
