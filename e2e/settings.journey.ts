@@ -44,6 +44,7 @@ test("settings show their sections in order; switches and the theme survive a re
     "Kill switch",
     "Auto-connect",
     "Auto-reconnect",
+    "Apps outside the VPN",
     "Connection history",
     "Protocol",
     "Theme",

@@ -27,6 +27,7 @@ export function setupHome(
   const home = new HomeScreenState({
     connection: base.connection,
     backend: base.backend,
+    preferences: base.preferences,
     createMap: () => map,
     loadWorld: () => Promise.resolve({ polygons: [] }),
   });

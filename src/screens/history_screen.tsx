@@ -13,7 +13,9 @@ import "./history_screen.css";
 
 async function copyDiagnostics(screen: ScreenHandle): Promise<void> {
   try {
-    await platform().clipboard.writeText(diagnostics(Preferences.instance.history));
+    await platform().clipboard.writeText(
+      diagnostics(Preferences.instance.history, Preferences.instance.excludedApps.size),
+    );
   } catch {
     if (screen.mounted) screen.say("Could not copy the diagnostics.");
     return;

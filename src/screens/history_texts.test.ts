@@ -49,4 +49,14 @@ describe("diagnostics", () => {
     ]);
     expect(lines.at(-1)).toBe("2025-01-05 07:09  Place 9  900s");
   });
+
+  it("says how many apps are kept outside the VPN, when any are, just under the first line", () => {
+    const history = [new HistoryEntry("Oslo", new Date(2025, 0, 5, 7, 0), 61, "")];
+    expect(diagnostics(history, 3).split("\n")).toEqual([
+      "Tovira VPN 1.0.0 on android",
+      "Apps outside the VPN: 3",
+      "2025-01-05 07:00  Oslo  61s",
+    ]);
+    expect(diagnostics([], 0)).toBe("Tovira VPN 1.0.0 on android");
+  });
 });

@@ -26,9 +26,13 @@ export function historyRow(entry: HistoryEntry): { title: string; subtitle: stri
 /** How many of the newest entries the report holds. */
 export const diagnosticsEntries = 10;
 
-/** A short report for support: the app's version and the newest connections with their raw outcome. */
-export function diagnostics(history: readonly HistoryEntry[]): string {
+/**
+ * A short report for support: the app's version, how many apps are kept outside the VPN (never which),
+ * and the newest connections with their raw outcome.
+ */
+export function diagnostics(history: readonly HistoryEntry[], outsideApps = 0): string {
   const lines = [`Tovira VPN ${appVersion} on android`];
+  if (outsideApps > 0) lines.push(`Apps outside the VPN: ${outsideApps}`);
   for (const e of history.slice(0, diagnosticsEntries)) {
     lines.push(`${when(e.at)}  ${e.place}  ${e.problem !== "" ? e.problem : `${e.seconds}s`}`);
   }

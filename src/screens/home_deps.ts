@@ -1,6 +1,7 @@
 import { Backend } from "../backend/backend";
 import { backendPort } from "../backend/backend_port";
 import { Connection } from "../backend/connection";
+import { Preferences } from "../backend/preferences";
 import { WorldGeometry } from "../widgets/world_geometry";
 import { browserFrameClock } from "../widgets/world_map_animation";
 import { MapController } from "../widgets/world_map_controller";
@@ -11,6 +12,7 @@ export function appHomeDeps(): HomeDeps<MapController, WorldGeometry> {
   return {
     connection: Connection.instance,
     backend: backendPort(Backend.instance),
+    preferences: Preferences.instance,
     createMap: () => new MapController(browserFrameClock),
     loadWorld: () => WorldGeometry.load(),
   };

@@ -108,6 +108,7 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
           <HomeStatus
             state={state}
             elapsed={home.elapsed}
+            outsideApps={home.outsideApps}
             line={locationLine(state, home.server, backend.ipInfo, backend.checkingIp, home.addressShown)}
           />
           <div className="home-panel-space">

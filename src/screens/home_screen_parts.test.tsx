@@ -54,7 +54,17 @@ describe("status block", () => {
     ],
   ])("%s", (_name, state, ipInfo, checking, shown, expected) => {
     const line = locationLine(state, server("a"), ipInfo, checking, shown);
-    expect(text(<HomeStatus state={state} elapsed={3725} line={line} />)).toBe(expected);
+    expect(text(<HomeStatus state={state} elapsed={3725} outsideApps={0} line={line} />)).toBe(expected);
+  });
+
+  it.each([
+    [VpnState.connected, 2, "You are protected|2 apps outside the VPN|Country a|01:02:05"],
+    [VpnState.connected, 1, "You are protected|1 app outside the VPN|Country a|01:02:05"],
+    [VpnState.connecting, 2, "Connecting…|Country a"],
+    [VpnState.disconnected, 2, "You are unprotected|Location unknown"],
+  ])("owns up to the apps kept outside while protected (%s, %i apps)", (state, apps, expected) => {
+    const line = locationLine(state, server("a"), null, false, false);
+    expect(text(<HomeStatus state={state} elapsed={3725} outsideApps={apps} line={line} />)).toBe(expected);
   });
 });
 

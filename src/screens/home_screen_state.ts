@@ -53,6 +53,11 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
     return this.deps.connection.elapsed;
   }
 
+  /** How many apps are kept outside the tunnel. */
+  get outsideApps(): number {
+    return this.deps.preferences.excludedApps.size;
+  }
+
   /** Whether access is being requested, so the action button shows that the tap was taken. */
   get busy(): boolean {
     return this.deps.connection.state.kind === "requesting";
@@ -76,6 +81,7 @@ export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> e
       connection.subscribe(() => this.#onConnection()),
       backend.onServersChange(() => this.#onServers()),
       backend.onChange(() => this.#onBackend()),
+      this.deps.preferences.subscribe(() => this.notify()),
     );
     this.deps.loadWorld().then(
       (world) => {

@@ -2,6 +2,7 @@ import { ShieldCheck, ShieldOff } from "lucide-react";
 import type { IpInfo } from "../backend/ip_info";
 import { VpnState } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
+import { appCount } from "./app_list";
 import { formatElapsed } from "./home_screen_state";
 
 const separator = "  •  ";
@@ -35,11 +36,13 @@ export interface HomeStatusProps {
   state: VpnState;
   /** Connected seconds. */
   elapsed: number;
+  /** Apps kept outside the tunnel, said beneath "You are protected" so that it stays true. */
+  outsideApps: number;
   line: LocationLine;
 }
 
 /** Whether the user is protected, where they are seen from outside, and the connected time. */
-export function HomeStatus({ state, elapsed, line }: HomeStatusProps) {
+export function HomeStatus({ state, elapsed, outsideApps, line }: HomeStatusProps) {
   const [Icon, color, title] =
     state === VpnState.connected
       ? [ShieldCheck, "var(--accent)", "You are protected"]
@@ -53,6 +56,9 @@ export function HomeStatus({ state, elapsed, line }: HomeStatusProps) {
       <h1 className="home-title" aria-live="polite">
         {title}
       </h1>
+      {state === VpnState.connected && outsideApps > 0 && (
+        <p className="home-outside">{appCount(outsideApps)} outside the VPN</p>
+      )}
       <div className="home-pill">
         {line.place}
         {line.address !== "" && (
