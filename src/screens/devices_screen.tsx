@@ -9,6 +9,7 @@ import { platform } from "../platform/platform";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { TopBar } from "../widgets/top_bar";
 import { DevicesScreenState, lastSeenText, type DevicesLoad } from "./devices_screen_state";
+import { ProgressRing } from "../widgets/progress_ring";
 import "../widgets/icon_button.css";
 import "./devices_screen.css";
 
@@ -25,7 +26,11 @@ interface DevicesBodyProps {
 
 function DevicesBody({ load, onReload, onRemove }: DevicesBodyProps) {
   if (load.kind === "loading") {
-    return <div className="devices-centre" role="progressbar" aria-label="Loading the devices" />;
+    return (
+      <div className="devices-centre">
+        <ProgressRing label="Loading the devices" />
+      </div>
+    );
   }
   if (load.kind === "failed") {
     return (

@@ -5,6 +5,7 @@ import { Preferences } from "../backend/preferences";
 import { useNotifier } from "../lib/use_notifier";
 import type { LaunchableApp } from "../platform/apps_plugin";
 import { platform } from "../platform/platform";
+import { ProgressRing } from "../widgets/progress_ring";
 import { SearchField } from "../widgets/search_field";
 import { ExcludedAppsState, type ExcludedAppsPorts } from "./excluded_apps_state";
 import { PageScaffold } from "./page_scaffold";
@@ -42,7 +43,11 @@ function AppsBody({ page }: { page: ExcludedAppsState }) {
   const list = page.list;
   switch (list.kind) {
     case "loading":
-      return <div className="apps-centre apps-loading" role="progressbar" aria-label="Loading your apps" />;
+      return (
+        <div className="apps-centre">
+          <ProgressRing label="Loading your apps" />
+        </div>
+      );
     case "unavailable":
       return <p className="apps-centre apps-note">This device cannot keep apps outside the VPN.</p>;
     case "failed":
