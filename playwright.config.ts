@@ -1,7 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
-import { e2ePorts } from "./e2e/stack_settings";
+import { e2eEmailIntervalSeconds, e2ePorts } from "./e2e/stack_settings";
 import { chromiumLaunchOptions } from "./scripts/chromium_path";
 
 // The journeys run against `npm start` on ports of their own, with a data folder of their own that
@@ -44,6 +44,7 @@ export default defineConfig({
       TOVIRA_APP_PORT: String(e2ePorts.app),
       // Every journey opens guest sessions from the one loopback address.
       TOVIRA_AUTH_RATE_LIMITS: "off",
+      TOVIRA_AUTH_EMAIL_INTERVAL: String(e2eEmailIntervalSeconds),
     },
   },
 });

@@ -13,6 +13,7 @@ describe("loadSettings", () => {
       gateway: "simulated",
       appPort: 5173,
       allowedOrigins: ["http://127.0.0.1:5173", "http://localhost:5173"],
+      authEmailIntervalMs: 60_000,
     });
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.devstack-data$/);
   });
@@ -28,6 +29,7 @@ describe("loadSettings", () => {
       TOVIRA_PUBLISHABLE_KEY: "  ",
       TOVIRA_APP_PORT: "56473",
       TOVIRA_ALLOWED_ORIGINS: " https://localhost, http://10.0.2.2:8100 ",
+      TOVIRA_AUTH_EMAIL_INTERVAL: "0",
     });
     expect(settings).toMatchObject({
       apiPort: 0,
@@ -43,6 +45,7 @@ describe("loadSettings", () => {
         "https://localhost",
         "http://10.0.2.2:8100",
       ],
+      authEmailIntervalMs: 0,
     });
   });
 
@@ -51,6 +54,8 @@ describe("loadSettings", () => {
     ["TOVIRA_MAILBOX_PORT", "54324; rm -rf /"],
     ["TOVIRA_GATEWAY_CAPACITY", "0"],
     ["TOVIRA_GATEWAY", "hardware"],
+    ["TOVIRA_AUTH_EMAIL_INTERVAL", "1.5"],
+    ["TOVIRA_AUTH_EMAIL_INTERVAL", "-1"],
     ["TOVIRA_ALLOWED_ORIGINS", "*"],
     ["TOVIRA_ALLOWED_ORIGINS", "https://app.example/path"],
     ["TOVIRA_ALLOWED_ORIGINS", "http://a.example,null"],

@@ -25,6 +25,8 @@ export interface Settings {
   gateway: "simulated" | "real" | "auto";
   /** config (default: the Auth rate limits of supabase/config.toml) or off (for test runs). */
   authRateLimits: "config" | "off";
+  /** Least time between two code emails to one address; 0 for none (test runs lower it). */
+  authEmailIntervalMs: number;
   /** node (default: in this process) or deno (the function's Deno entry, as deployed). */
   functionsRuntime: "node" | "deno";
 }
@@ -43,6 +45,7 @@ const DEFAULTS = {
   TOVIRA_GATEWAY: "simulated",
   TOVIRA_FUNCTIONS_RUNTIME: "node",
   TOVIRA_AUTH_RATE_LIMITS: "config",
+  TOVIRA_AUTH_EMAIL_INTERVAL: "60",
 } as const;
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devstack-data", import.meta.url));
@@ -66,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     gateway: gatewayMode(text("TOVIRA_GATEWAY")),
     functionsRuntime: functionsRuntime(text("TOVIRA_FUNCTIONS_RUNTIME")),
     authRateLimits: authRateLimits(text("TOVIRA_AUTH_RATE_LIMITS")),
+    authEmailIntervalMs: 1000 * wholeNumber(text("TOVIRA_AUTH_EMAIL_INTERVAL"), "TOVIRA_AUTH_EMAIL_INTERVAL"),
   };
 }
 
@@ -108,6 +112,12 @@ function functionsRuntime(value: string): Settings["functionsRuntime"] {
 function port(value: string, name: string): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+function wholeNumber(value: string, name: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of seconds`);
   return n;
 }
 

@@ -111,7 +111,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
         : settings.authRateLimits === "off"
           ? null
           : readAuthRateLimits(await readFile(CONFIG_TOML, "utf8"));
-    const auth = createAuthApi({ db, jwtSecret: settings.jwtSecret, mailbox, rateLimits, log });
+    const auth = createAuthApi({
+      db,
+      jwtSecret: settings.jwtSecret,
+      mailbox,
+      rateLimits,
+      emailIntervalMs: settings.authEmailIntervalMs,
+      log,
+    });
     const verifyAccessToken = (token: string) => auth.verifyAccessToken(token);
     const rest = createRestApi({
       db,

@@ -54,8 +54,6 @@ export interface Account {
   id: string;
   email: string;
   password: string;
-  /** When its sign-up code was mailed (the stack sends at most one a minute). */
-  signedUpAt: number;
 }
 
 /** An account made as the app would make it; confirmed with its mailed code unless asked not to be. */
@@ -65,7 +63,6 @@ export async function createAccount(
 ): Promise<Account> {
   const email = freshEmail(tag);
   const password = "first-password";
-  const signedUpAt = Date.now();
   const user = await auth("signup", {
     email,
     password,
@@ -74,7 +71,7 @@ export async function createAccount(
   if (options.confirmed) {
     await auth("verify", { type: "signup", email, token: await mailedCode(email, /Confirm/) });
   }
-  return { id: String(user.id), email, password, signedUpAt };
+  return { id: String(user.id), email, password };
 }
 
 /** Inserts rows with the service key, as the backend itself would. */

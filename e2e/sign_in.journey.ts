@@ -11,7 +11,6 @@ import { expect, expectAccessible, snap, startPastOnboarding, test } from "./fix
 test("Sign in: a wrong password, then an unconfirmed email confirmed with a new code", async ({
   page,
 }, testInfo) => {
-  test.setTimeout(150_000);
   const account = await createAccount("bo", { confirmed: false, name: "Bo" });
   await startPastOnboarding(page);
   const tab = await openAccountTab(page);
@@ -41,10 +40,17 @@ test("Sign in: a wrong password, then an unconfirmed email confirmed with a new 
   await expect(auth.button("Send a confirmation code")).toBeVisible();
   await snap(page, testInfo, "auth-not-confirmed");
 
-  // The stack mails one code a minute per address, as the hosted service does.
-  await page.waitForTimeout(Math.max(0, account.signedUpAt + 65_000 - Date.now()));
+  // The stack mails one code per address every few seconds here. Asked sooner after the sign-up's
+  // own, the app says so and counts down on the button; a person then waits for it and asks again.
   const asked = Date.now();
   await auth.button("Send a confirmation code").click();
+  const confirmPage = auth.title.filter({ hasText: "Confirm your email" });
+  const countdown = auth.root.getByRole("button", { name: /^Send a confirmation code \(\d+ s\)$/ });
+  await expect(confirmPage.or(countdown)).toBeVisible();
+  if (await countdown.isVisible()) {
+    await expect(auth.button("Send a confirmation code")).toBeEnabled();
+    await auth.button("Send a confirmation code").click();
+  }
   await expect(auth.title).toHaveText("Confirm your email");
   await expect(auth.button("Create the account again")).toBeVisible();
   const code = await mailedCode(account.email, /Confirm/, asked - 1000);

@@ -62,7 +62,8 @@ test("Create an account: a wrong code, an early resend, the mailed code, then si
   );
   await snap(page, testInfo, "auth-code-wrong");
 
-  // The stack sends at most one code a minute, as the hosted service does: the wait is shown.
+  // The stack sends at most one code per address every few seconds here (a minute, as the hosted
+  // service, elsewhere): the wait is shown.
   await auth.button("Send a new code").click();
   await expect(auth.error).toHaveText("A code was sent a moment ago. Wait before asking for another one.");
   await expect(auth.root.getByRole("button", { name: /^Send a new code \(\d+ s\)$/ })).toBeDisabled();

@@ -5,6 +5,7 @@ import { checkAccessToken } from "./access_tokens";
 import { AuthError, errorResponse, unexpectedFailure } from "./auth_error";
 import { AuthRateLimiter, type AuthRateLimits } from "./rate_limits";
 import { recover, resend } from "./code_mail_routes";
+import { DEFAULT_EMAIL_INTERVAL_MS } from "./one_time_codes";
 import { signUp } from "./signup_route";
 import { token } from "./token_route";
 import { getUser, logout, updateUser } from "./user_routes";
@@ -28,6 +29,8 @@ export interface AuthDeps {
   siteName?: string;
   /** The rate limits to enforce; null for none. */
   rateLimits: AuthRateLimits | null;
+  /** Least time between two code emails to one address; a minute, as the hosted service's default. */
+  emailIntervalMs?: number;
   /** Where unexpected failures are written; callers only see a generic answer. */
   log?: (line: string) => void;
 }
@@ -73,6 +76,7 @@ export function createAuthApi(deps: AuthDeps): AuthApi {
     now,
     siteName: deps.siteName ?? "Tovira VPN",
     rateLimits: new AuthRateLimiter(deps.rateLimits, now),
+    emailIntervalMs: deps.emailIntervalMs ?? DEFAULT_EMAIL_INTERVAL_MS,
   };
   const log = deps.log ?? ((line: string) => console.error(line));
 

@@ -10,6 +10,8 @@ export interface AuthContext {
   readonly now: () => number;
   readonly siteName: string;
   readonly rateLimits: AuthRateLimiter;
+  /** Least time between two code emails to one address and purpose. */
+  readonly emailIntervalMs: number;
 }
 
 export const isoAt = (ms: number): string => new Date(ms).toISOString();

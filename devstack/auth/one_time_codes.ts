@@ -8,7 +8,7 @@ export type CodePurpose = "signup" | "recovery";
 
 export const CODE_LIFETIME_MS = 60 * 60 * 1000;
 /** Per address and purpose: one email a minute, as the hosted service's default. */
-export const SEND_INTERVAL_MS = 60 * 1000;
+export const DEFAULT_EMAIL_INTERVAL_MS = 60 * 1000;
 export const MAX_CODE_ATTEMPTS = 5;
 
 interface CodeRow {
@@ -36,7 +36,7 @@ async function latestCode(sql: Sql, userId: string, purpose: CodePurpose): Promi
   return rows[0] ?? null;
 }
 
-/** Throws the hosted service's rate-limit refusal when the last code went out less than a minute ago. */
+/** Throws the hosted service's rate-limit refusal when the last code went out too recently. */
 async function checkSendInterval(ctx: AuthContext, sql: Sql, userId: string, purpose: CodePurpose) {
   const { rows } = await sql.query<{ created_at: Date | string }>(
     `select created_at from auth.one_time_codes where user_id = $1 and purpose = $2
@@ -45,7 +45,7 @@ async function checkSendInterval(ctx: AuthContext, sql: Sql, userId: string, pur
   );
   const last = rows[0];
   if (!last) return;
-  const waitMs = new Date(last.created_at).getTime() + SEND_INTERVAL_MS - ctx.now();
+  const waitMs = new Date(last.created_at).getTime() + ctx.emailIntervalMs - ctx.now();
   if (waitMs > 0) throw emailRateLimited(Math.ceil(waitMs / 1000));
 }
 
