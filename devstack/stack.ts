@@ -1,6 +1,7 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { authSchemaSql, createAuthApi } from "./auth/auth_api";
+import { readMinimumPasswordLength } from "./auth/password_policy";
 import { readAuthRateLimits, type AuthRateLimits } from "./auth/rate_limits";
 import { openDatabase, type Database } from "./database";
 import { startDenoFunctions } from "./deno_functions";
@@ -105,18 +106,20 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     });
     closers.push(() => mailboxServer.close());
 
+    const config = await readFile(CONFIG_TOML, "utf8");
     const rateLimits =
       opts.authRateLimits !== undefined
         ? opts.authRateLimits
         : settings.authRateLimits === "off"
           ? null
-          : readAuthRateLimits(await readFile(CONFIG_TOML, "utf8"));
+          : readAuthRateLimits(config);
     const auth = createAuthApi({
       db,
       jwtSecret: settings.jwtSecret,
       mailbox,
       rateLimits,
       emailIntervalMs: settings.authEmailIntervalMs,
+      minPasswordLength: readMinimumPasswordLength(config),
       log,
     });
     const verifyAccessToken = (token: string) => auth.verifyAccessToken(token);

@@ -10,10 +10,12 @@ import { createMailbox } from "../mailbox";
 import type { Mailbox } from "../mailbox";
 import { authSchemaSql, createAuthApi } from "./auth_api";
 import type { AuthApi } from "./auth_api";
+import { readMinimumPasswordLength } from "./password_policy";
 import { REFRESH_TOKEN_REUSE_SECONDS } from "./sessions";
 import { nodeRealtime } from "../../src/platform/node/no_realtime";
 
 const JWT_SECRET = "auth-test-secret-0123456789-0123456789";
+const CONFIG = readFileSync(new URL("../../supabase/config.toml", import.meta.url), "utf8");
 const PASSWORD = "first secret";
 const MINUTE = 60_000;
 
@@ -27,7 +29,14 @@ let serial = 0;
 beforeAll(async () => {
   db = await openDatabase({ dataDir: null, extraSql: [authSchemaSql] });
   mailbox = createMailbox({ print: () => undefined, now: () => clock });
-  auth = createAuthApi({ db, jwtSecret: JWT_SECRET, mailbox, now: () => clock, rateLimits: null });
+  auth = createAuthApi({
+    db,
+    jwtSecret: JWT_SECRET,
+    mailbox,
+    now: () => clock,
+    rateLimits: null,
+    minPasswordLength: readMinimumPasswordLength(CONFIG),
+  });
   server = await serve((req) => auth.handle(req), { port: 0 });
 });
 
@@ -193,6 +202,8 @@ describe("sessions", () => {
     clock += (REFRESH_TOKEN_REUSE_SECONDS - 1) * 1000;
     const retry = await client().auth.refreshSession({ refresh_token: session.refresh_token });
     expect(retry.error).toBeNull();
+    // The same child, not a second branch of the session.
+    expect(retry.data.session!.refresh_token).toBe(first.data.session!.refresh_token);
     for (const given of [first.data.session!, retry.data.session!]) {
       expect(await auth.verifyAccessToken(given.access_token)).not.toBeNull();
       const onward = await client().auth.refreshSession({ refresh_token: given.refresh_token });
@@ -305,8 +316,18 @@ describe("refusals", () => {
       "same_password",
     ],
     [
-      "short password",
-      () => client().auth.signUp({ email: freshEmail(), password: "12345" }),
+      "password one short of config.toml's minimum of 8",
+      () => client().auth.signUp({ email: freshEmail(), password: "1234567" }),
+      422,
+      "weak_password",
+    ],
+    [
+      "new password one short of the minimum",
+      async () => {
+        const c = client();
+        await account(c);
+        return c.auth.updateUser({ password: "7 chars" });
+      },
       422,
       "weak_password",
     ],

@@ -31,6 +31,8 @@ export interface AuthDeps {
   rateLimits: AuthRateLimits | null;
   /** Least time between two code emails to one address; a minute, as the hosted service's default. */
   emailIntervalMs?: number;
+  /** `minimum_password_length` of config.toml. */
+  minPasswordLength: number;
   /** Where unexpected failures are written; callers only see a generic answer. */
   log?: (line: string) => void;
 }
@@ -77,6 +79,7 @@ export function createAuthApi(deps: AuthDeps): AuthApi {
     siteName: deps.siteName ?? "Tovira VPN",
     rateLimits: new AuthRateLimiter(deps.rateLimits, now),
     emailIntervalMs: deps.emailIntervalMs ?? DEFAULT_EMAIL_INTERVAL_MS,
+    minPasswordLength: deps.minPasswordLength,
   };
   const log = deps.log ?? ((line: string) => console.error(line));
 

@@ -12,6 +12,8 @@ export interface AuthContext {
   readonly rateLimits: AuthRateLimiter;
   /** Least time between two code emails to one address and purpose. */
   readonly emailIntervalMs: number;
+  /** New passwords are refused below this many characters. */
+  readonly minPasswordLength: number;
 }
 
 export const isoAt = (ms: number): string => new Date(ms).toISOString();

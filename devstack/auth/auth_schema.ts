@@ -22,6 +22,8 @@ create table if not exists auth.refresh_tokens (
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 -- Added after the first local data folders were made.
 alter table auth.refresh_tokens add column if not exists revoked_at timestamptz;
+-- The token that replaced this one, sealed under a key only this token's holder can derive.
+alter table auth.refresh_tokens add column if not exists child_sealed text;
 
 create table if not exists auth.one_time_codes (
   id uuid primary key default gen_random_uuid(),

@@ -49,7 +49,7 @@ async function checkSendInterval(ctx: AuthContext, sql: Sql, userId: string, pur
   if (waitMs > 0) throw emailRateLimited(Math.ceil(waitMs / 1000));
 }
 
-/** A fresh 6-digit code that replaces any earlier one of the same purpose. */
+/** A fresh 6-digit code, to be mailed, that replaces any earlier one of the same purpose. */
 export async function issueCode(
   ctx: AuthContext,
   sql: Sql,
@@ -57,6 +57,8 @@ export async function issueCode(
   purpose: CodePurpose,
 ): Promise<string> {
   await checkSendInterval(ctx, sql, userId, purpose);
+  // Every code goes out by mail; past the hourly limit it is refused before the earlier one is replaced.
+  ctx.rateLimits.take("emailSent");
   const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
   const at = ctx.now();
   // Only the newest code counts; the older ones go, which also keeps the table small.

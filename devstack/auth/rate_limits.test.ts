@@ -11,11 +11,16 @@ describe("readAuthRateLimits", () => {
       anonymousUsers: 30,
       signInSignUps: 30,
       tokenVerifications: 30,
+      emailSent: 30,
     });
   });
 
   it.each([
     ["no section", "[auth]\nanonymous_users = 30\n"],
+    [
+      "no mail limit",
+      "[auth.rate_limit]\nanonymous_users = 30\nsign_in_sign_ups = 30\ntoken_verifications = 30\n",
+    ],
     ["a missing limit", "[auth.rate_limit]\nanonymous_users = 30\nsign_in_sign_ups = 30\n"],
     ["a zero", "[auth.rate_limit]\nanonymous_users = 0\nsign_in_sign_ups = 30\ntoken_verifications = 30\n"],
   ])("refuses %s rather than running without limits", (_name, toml) => {
@@ -27,7 +32,7 @@ describe("AuthRateLimiter", () => {
   it("lets the limit through at once, then refills at the limit per window, each kind apart", () => {
     let now = 0;
     const limiter = new AuthRateLimiter(
-      { anonymousUsers: 3, signInSignUps: 2, tokenVerifications: 2 },
+      { anonymousUsers: 3, signInSignUps: 2, tokenVerifications: 2, emailSent: 2 },
       () => now,
     );
     const take = (kind: Parameters<AuthRateLimiter["take"]>[0]) => {
@@ -58,7 +63,7 @@ describe("the stack's Auth with rate limits", () => {
   let stack: Stack;
   beforeAll(async () => {
     stack = await startTestStack({
-      authRateLimits: { anonymousUsers: 2, signInSignUps: 2, tokenVerifications: 2 },
+      authRateLimits: { anonymousUsers: 2, signInSignUps: 4, tokenVerifications: 2, emailSent: 2 },
     });
   });
   afterAll(() => stack?.stop());
@@ -79,5 +84,17 @@ describe("the stack's Auth with rate limits", () => {
       password: "not-the-password",
     });
     expect(error?.code).toBe("invalid_credentials");
+  });
+
+  it("sends no more mails an hour than the limit, and refuses the sign-up that would send one", async () => {
+    const signUp = async (email: string) => {
+      const { error } = await createTestClient(stack).auth.signUp({ email, password: "long enough" });
+      return error === null ? "ok" : `${error.status} ${error.code}`;
+    };
+    const emails = ["m1@example.com", "m2@example.com", "m3@example.com"];
+    const outcomes = [];
+    for (const email of emails) outcomes.push(await signUp(email));
+    expect(outcomes).toEqual(["ok", "ok", "429 over_email_send_rate_limit"]);
+    expect(emails.map((email) => stack.mailbox.messages(email).length)).toEqual([1, 1, 0]);
   });
 });

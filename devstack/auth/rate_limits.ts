@@ -1,3 +1,4 @@
+import { tomlSection } from "../config_toml";
 import { AuthError } from "./auth_error";
 
 /** The Auth rate limits of `supabase/config.toml`, as the hosted service applies them per address. */
@@ -8,6 +9,8 @@ export interface AuthRateLimits {
   signInSignUps: number;
   /** Code checks in 5 minutes. */
   tokenVerifications: number;
+  /** Emails sent in an hour, whatever their kind. */
+  emailSent: number;
 }
 
 export type RateLimitKind = keyof AuthRateLimits;
@@ -16,30 +19,26 @@ const WINDOW_MS: Record<RateLimitKind, number> = {
   anonymousUsers: 3_600_000,
   signInSignUps: 300_000,
   tokenVerifications: 300_000,
+  emailSent: 3_600_000,
 };
 
 const KEYS: Record<string, RateLimitKind> = {
   anonymous_users: "anonymousUsers",
   sign_in_sign_ups: "signInSignUps",
   token_verifications: "tokenVerifications",
+  email_sent: "emailSent",
 };
 
-/** The `[auth.rate_limit]` table of config.toml; every one of its three limits must be there. */
+/** The `[auth.rate_limit]` table of config.toml; every one of its limits must be there. */
 export function readAuthRateLimits(toml: string): AuthRateLimits {
+  const section = tomlSection(toml, "auth.rate_limit");
   const found: Partial<AuthRateLimits> = {};
-  let inSection = false;
-  for (const raw of toml.split("\n")) {
-    const line = raw.replace(/#.*$/, "").trim();
-    if (line.startsWith("[")) {
-      inSection = line === "[auth.rate_limit]";
-      continue;
+  for (const [key, kind] of Object.entries(KEYS)) {
+    const value = section.get(key) ?? "";
+    if (!/^\d+$/.test(value) || Number(value) === 0) {
+      throw new Error(`config.toml has no [auth.rate_limit] value for ${kind}`);
     }
-    const match = inSection ? /^([a-z_]+)\s*=\s*(\d+)$/.exec(line) : null;
-    const kind = match ? KEYS[match[1] ?? ""] : undefined;
-    if (match && kind) found[kind] = Number(match[2]);
-  }
-  for (const kind of Object.values(KEYS)) {
-    if (!((found[kind] ?? 0) > 0)) throw new Error(`config.toml has no [auth.rate_limit] value for ${kind}`);
+    found[kind] = Number(value);
   }
   return found as AuthRateLimits;
 }
@@ -66,7 +65,9 @@ export class AuthRateLimiter {
     const tokens = Math.min(capacity, bucket.tokens + ((now - bucket.at) * capacity) / WINDOW_MS[kind]);
     if (tokens < 1) {
       this.buckets.set(kind, { tokens, at: now });
-      throw new AuthError(429, "over_request_rate_limit", "Request rate limit reached");
+      throw kind === "emailSent"
+        ? new AuthError(429, "over_email_send_rate_limit", "Email rate limit exceeded")
+        : new AuthError(429, "over_request_rate_limit", "Request rate limit reached");
     }
     this.buckets.set(kind, { tokens: tokens - 1, at: now });
   }

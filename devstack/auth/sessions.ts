@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import type { Sql } from "../database";
 
 /** How the session was opened; kept for the `amr` claim of every token the session gets. */
@@ -29,6 +29,25 @@ export const REFRESH_TOKEN_REUSE_SECONDS = 10;
 // Refresh tokens are stored as hashes only: a copy of the table does not let anyone resume a session.
 const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
 
+// A swapped token's child is kept sealed under a key that only the swapped token gives: a reuse
+// within the interval gets the same child back, not a branch of its own, and a copy of the table
+// still resumes nothing.
+const childKey = (parent: string): Buffer => createHash("sha256").update(`child of ${parent}`).digest();
+
+function sealChild(parent: string, child: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", childKey(parent), iv);
+  const sealed = Buffer.concat([cipher.update(child, "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64url");
+}
+
+function openChild(parent: string, sealed: string): string {
+  const bytes = Buffer.from(sealed, "base64url");
+  const decipher = createDecipheriv("aes-256-gcm", childKey(parent), bytes.subarray(0, 12));
+  decipher.setAuthTag(bytes.subarray(12, 28));
+  return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString("utf8");
+}
+
 async function addRefreshToken(sql: Sql, sessionId: string, at: string): Promise<string> {
   const token = randomBytes(24).toString("base64url");
   await sql.query(
@@ -55,12 +74,15 @@ export async function openSession(
 }
 
 /**
- * Swaps a refresh token for a new one of the same session. A token swapped longer ago than the reuse
- * interval means that two parties hold it: the whole session ends, and with it every token it issued.
+ * Swaps a refresh token for a new one of the same session; within the reuse interval, a swapped
+ * token gets the same new one again. A token swapped longer ago than that means that two parties
+ * hold it: the whole session ends, and with it every token it issued.
  */
 export async function rotateRefreshToken(sql: Sql, token: string, at: string): Promise<Rotation> {
-  const { rows } = await sql.query<SessionRow & { revoked: boolean; reusable: boolean }>(
-    `select s.id, s.user_id, s.amr_method, s.amr_at, t.revoked,
+  const { rows } = await sql.query<
+    SessionRow & { revoked: boolean; reusable: boolean; child_sealed: string | null }
+  >(
+    `select s.id, s.user_id, s.amr_method, s.amr_at, t.revoked, t.child_sealed,
             coalesce(t.revoked_at + make_interval(secs => $3) >= $2::timestamptz, false) as reusable
      from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
      where t.token_hash = $1
@@ -73,15 +95,17 @@ export async function rotateRefreshToken(sql: Sql, token: string, at: string): P
     await endSession(sql, found.id);
     return { kind: "reused" };
   }
-  if (!found.revoked) {
-    await sql.query("update auth.refresh_tokens set revoked = true, revoked_at = $2 where token_hash = $1", [
-      tokenHash(token),
-      at,
-    ]);
-  }
   await sql.query("update auth.sessions set refreshed_at = $2 where id = $1", [found.id, at]);
-  const { revoked, reusable, ...session } = found;
-  return { kind: "rotated", session, refreshToken: await addRefreshToken(sql, found.id, at) };
+  const { revoked, reusable, child_sealed, ...session } = found;
+  if (revoked && child_sealed !== null) {
+    return { kind: "rotated", session, refreshToken: openChild(token, child_sealed) };
+  }
+  const child = await addRefreshToken(sql, found.id, at);
+  await sql.query(
+    "update auth.refresh_tokens set revoked = true, revoked_at = coalesce(revoked_at, $2), child_sealed = $3 where token_hash = $1",
+    [tokenHash(token), at, sealChild(token, child)],
+  );
+  return { kind: "rotated", session, refreshToken: child };
 }
 
 export async function endSession(sql: Sql, sessionId: string): Promise<void> {

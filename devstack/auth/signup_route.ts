@@ -29,7 +29,7 @@ export async function signUp(ctx: AuthContext, req: Request, issuer: string): Pr
   ctx.rateLimits.take("signInSignUps");
   const email = validEmail(rawEmail);
   if (!password) throw validationFailed("Signup requires a valid password", 422);
-  checkNewPassword(password);
+  checkNewPassword(password, ctx.minPasswordLength);
   return signUpWithEmail(ctx, email, password, metadata);
 }
 

@@ -62,7 +62,7 @@ export async function updateUser(ctx: AuthContext, req: Request): Promise<Respon
         422,
       );
     }
-    checkNewPassword(password);
+    checkNewPassword(password, ctx.minPasswordLength);
     if (current.encrypted_password && (await verifyPassword(password, current.encrypted_password))) {
       throw new AuthError(422, "same_password", "New password should be different from the old password.");
     }
