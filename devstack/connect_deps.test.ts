@@ -100,6 +100,7 @@ describe("refusals", () => {
     ["malformed JSON", () => connect(token, '{"server_id":'), 400, "invalid_request"],
     ["an array", () => connect(token, [body()]), 400, "invalid_request"],
     ["a numeric server id", () => connect(token, body({ server_id: 7 })), 400, "invalid_request"],
+    ["a device name that is no text", () => connect(token, body({ device_name: 8 })), 400, "invalid_request"],
     [
       "SQL in the server id",
       () => connect(token, body({ server_id: "de-fra'; drop table x;--" })),
@@ -292,6 +293,34 @@ describe("grants", () => {
       ),
     );
     expect(rows).toEqual([{ server_id: "de-ber", platform: "android", seen: true }]);
+  });
+
+  it("keeps the name the phone sends, cleaned and cut to the row's limit; a request without one keeps it", async () => {
+    const { token, userId } = await signIn();
+    const key = randomPublicKey();
+    const nameOfRow = async () =>
+      (
+        await db.admin((sql) =>
+          sql.query<{ name: string | null }>("select name from public.tovira_devices where user_id = $1", [
+            userId,
+          ]),
+        )
+      ).rows.map((r) => r.name);
+    expect((await connect(token, body({ public_key: key }))).status).toBe(200);
+    expect(await nameOfRow()).toEqual([null]);
+    const named: [unknown, string | null][] = [
+      ["  Pixel\u0000 8\u202e\n ", "Pixel 8"],
+      [null, "Pixel 8"],
+      ["\u0007", "Pixel 8"],
+      ["Chrome", "Chrome"],
+      ["ü".repeat(200), "ü".repeat(80)],
+    ];
+    for (const [sent, kept] of named) {
+      expect((await connect(token, body({ public_key: key, device_name: sent }))).status).toBe(200);
+      expect(await nameOfRow()).toEqual([kept]);
+    }
+    expect((await connect(token, body({ public_key: key }))).status).toBe(200);
+    expect(await nameOfRow()).toEqual(["ü".repeat(80)]);
   });
 
   it("drops a stale peer that still holds the address the database hands out", async () => {

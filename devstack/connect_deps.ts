@@ -58,6 +58,9 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
     takeBack: async (ticket) => {
       await opts.db.statement("select public.tovira_take_back_grant($1)", [ticket.id]);
     },
+    nameDevice: async (deviceId, name) => {
+      await service("select public.tovira_name_device($1, $2)", [deviceId, name]);
+    },
     isCurrent: async (grant, publicKey) => {
       const row = await service<{ current: boolean }>(
         "select public.tovira_grant_is_current($1, $2, $3, $4) as current",

@@ -240,6 +240,7 @@ test("procedures run as definer with an empty search path, executable only by th
     tovira_grant_device_once: ["service_role"],
     tovira_take_back_grant: ["service_role"],
     tovira_grant_is_current: ["service_role"],
+    tovira_name_device: ["service_role"],
   };
   expect(Object.fromEntries(rows.map((r) => [r.name, r.roles]))).toEqual(expected);
   for (const row of rows) {

@@ -1,8 +1,9 @@
 // The same bundle inside the Android app: a fake Capacitor bridge, injected before the page's own
 // scripts as the app's native bridge is, plays the native side and records what the page asks.
 import type { Page } from "@playwright/test";
-import { expect, startPastOnboarding, tabBar, test } from "./fixtures";
-import { expectProtected, expectUnprotected } from "./home_helpers";
+import { openAccountTab } from "./account_helpers";
+import { expect, snap, startPastOnboarding, tabBar, test } from "./fixtures";
+import { expectProtected, expectUnprotected, homeScreen } from "./home_helpers";
 
 interface NativeCall {
   plugin: string;
@@ -21,6 +22,7 @@ function fakeNativeBridge(): void {
     "SecureStorage.internalSetItem": (o) => void stored.set(String(o.prefixedKey), String(o.data)),
     "SecureStorage.internalRemoveItem": (o) => ({ success: stored.delete(String(o.prefixedKey)) }),
     "ToviraTunnel.currentStage": () => ({ stage: "disconnected" }),
+    "tovira/system.deviceModel": () => ({ model: "Pixel 8" }),
     "ToviraPing.ping": () => ({
       exitCode: 0,
       stdout: "rtt min/avg/max/mdev = 10.5/12.5/14.1/1.2 ms\n",
@@ -54,10 +56,12 @@ function fakeNativeBridge(): void {
     "initialise",
     "start",
     "stop",
+    "forget",
     "currentStage",
     "trafficBytes",
     "ping",
     "openVpnSettings",
+    "deviceModel",
     "setNavigationBarColor",
   ];
   const page = window as unknown as Record<string, unknown>;
@@ -195,6 +199,31 @@ test("the tile connects to the last server and the notification's Disconnect end
   await page.clock.runFor(20_000);
   expect(await nativeCalls(page, "ToviraTunnel", "start")).toHaveLength(1);
   await expectUnprotected(page);
+});
+
+test("the phone names itself in its device list, and removing it forgets the tunnel kept for always-on", async ({
+  page,
+}, testInfo) => {
+  await page.addInitScript(fakeNativeBridge);
+  await startPastOnboarding(page);
+  await homeScreen(page).action("Connect").click();
+  await expect.poll(async () => (await nativeCalls(page, "ToviraTunnel", "start")).length).toBe(1);
+  await emit(page, "ToviraTunnel", "stage", { stage: "connected" });
+  await expectProtected(page, "Germany");
+
+  const tab = await openAccountTab(page);
+  await tab.getByRole("button", { name: "Devices" }).click();
+  const rows = page.getByRole("list", { name: "Devices" }).getByRole("listitem");
+  await expect(rows).toHaveText([/^Pixel 8 \(this phone\)Last seen /]);
+  await snap(page, testInfo, "android-devices-list");
+  expect(await nativeCalls(page, "ToviraTunnel", "forget")).toEqual([]);
+
+  await rows.getByRole("button", { name: "Remove Pixel 8" }).click();
+  const dialog = page.getByRole("dialog", { name: "Remove this device?" });
+  await expect(dialog).toContainText("Pixel 8 will be disconnected from the VPN.");
+  await dialog.getByRole("button", { name: "Remove" }).click();
+  await expect(page.getByText("No devices yet.")).toBeVisible();
+  await expect.poll(async () => (await nativeCalls(page, "ToviraTunnel", "forget")).length).toBe(1);
 });
 
 test("the browser preview never downloads the Android adapters", async ({ page }) => {

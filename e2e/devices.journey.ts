@@ -46,7 +46,8 @@ test("My devices: this phone after a connect, newest first, a removal, and the r
   const seenToday = `Last seen ${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
   await expect(page.getByRole("heading", { name: "My devices" })).toBeVisible();
   await expect(list.getByRole("listitem")).toHaveText([
-    new RegExp(`^Device \\(this phone\\)${seenToday}`),
+    // The browser preview goes by its browser's name.
+    new RegExp(`^Chrome \\(this phone\\)${seenToday}`),
     /^Work tablet\s*Last seen 2024-05-01/,
     /^Device\s*Not seen yet/,
   ]);

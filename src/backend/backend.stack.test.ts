@@ -312,7 +312,7 @@ describe("Backend against the local stack", () => {
     expect((await b.devices()).map((d) => d.id)).toEqual([list[5].id, list[6].id]);
   });
 
-  it("forgets the tunnel kept for always-on when this phone's own row is removed, not another's", async () => {
+  it("names this phone's row by its model, and forgets the kept tunnel when that row is removed, not another", async () => {
     const { backend: b, tunnel, p } = await started();
     await b.requestTunnel(b.readyServers[0], (await tunnel.keyPair()).publicKey);
     await query(
@@ -321,6 +321,8 @@ describe("Backend against the local stack", () => {
     );
     const list = await b.devices();
     const own = list.find((d) => d.thisPhone)!;
+    // The phone named itself when it asked for access.
+    expect(own.name).toBe("Test phone");
     await b.removeDevice(list.find((d) => !d.thisPhone)!.id);
     expect(forgets(p)).toBe(0);
     await b.removeDevice(own.id);

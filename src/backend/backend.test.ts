@@ -545,19 +545,31 @@ describe("Backend.requestTunnel", () => {
     expect(aborted).toBe(true);
   });
 
-  it("sends the server, the key and the platform", async () => {
-    let sent: unknown;
+  it("sends the server, the key, the platform and the device's name, asked once; no name when it cannot say", async () => {
+    const sent: unknown[] = [];
     const p = createFakePlatform();
     const t = scripted({
       "POST /functions/v1/connect": (body) => {
-        sent = body;
+        sent.push(body);
         return json(granted);
       },
     });
     const b = makeBackend(p, t.fetchFn);
     await b.init();
+    p.system.model = " Pixel 8 ";
     await b.requestTunnel(server, "PUB=");
-    expect(sent).toEqual({ server_id: "no-osl", public_key: "PUB=", platform: "android" });
+    p.system.model = "Other";
+    await b.requestTunnel(server, "PUB=");
+    const named = { server_id: "no-osl", public_key: "PUB=", platform: "android", device_name: "Pixel 8" };
+    expect(sent).toEqual([named, named]);
+
+    const unnamed = createFakePlatform();
+    unnamed.system.fail = new Error("no such method");
+    const quiet = scripted({ "POST /functions/v1/connect": (body) => (sent.push(body), json(granted)) });
+    const c = makeBackend(unnamed, quiet.fetchFn);
+    await c.init();
+    await c.requestTunnel(server, "PUB=");
+    expect(sent.at(-1)).toEqual({ server_id: "no-osl", public_key: "PUB=", platform: "android" });
   });
 });
 

@@ -94,6 +94,7 @@ export class Backend extends Notifier {
   refreshAgain = false;
 
   private supabase: BackendClient | null = null;
+  private askedDeviceName: Promise<string | null> | null = null;
   /** This phone's rows in the latest device list, whose removal forgets the kept tunnel. */
   private thisPhoneDeviceIds = new Set<string>();
   /** The latest session the Auth client told us about; the synchronous getters read it. */
@@ -407,8 +408,14 @@ export class Backend extends Notifier {
     const { clock } = this.deps.platform;
     try {
       const db = await this.data();
+      const name = await this.deviceName();
       const invoked = db.functions.invoke("connect", {
-        body: { server_id: server.id, public_key: publicKey, platform: "android" },
+        body: {
+          server_id: server.id,
+          public_key: publicKey,
+          platform: "android",
+          ...(name === null ? {} : { device_name: name }),
+        },
         signal: abandon.signal,
       });
       const result = await withTimeLimit(invoked, accessTimeLimitMs, clock);
@@ -433,6 +440,15 @@ export class Backend extends Notifier {
     }
     void this.refresh();
     return config;
+  }
+
+  /** What this device calls itself in the account's device list, asked once; null when it cannot say. */
+  private deviceName(): Promise<string | null> {
+    this.askedDeviceName ??= this.deps.platform.system.deviceModel().then(
+      ({ model }) => (model.trim() === "" ? null : model.trim()),
+      () => null,
+    );
+    return this.askedDeviceName;
   }
 
   /** The app's code for an Auth refusal; the service's own words go to the debug log only. */

@@ -161,6 +161,7 @@ export class FakeTraffic implements TrafficPlugin {
 
 export class FakeSystem implements SystemPlugin {
   vpnSettingsOpened = 0;
+  model = "Test phone";
   /** Set to make the call fail with this error. */
   fail: Error | null = null;
 
@@ -168,6 +169,12 @@ export class FakeSystem implements SystemPlugin {
     await Promise.resolve();
     if (this.fail) throw this.fail;
     this.vpnSettingsOpened++;
+  }
+
+  async deviceModel(): Promise<{ model: string }> {
+    await Promise.resolve();
+    if (this.fail) throw this.fail;
+    return { model: this.model };
   }
 }
 

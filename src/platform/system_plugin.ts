@@ -9,4 +9,9 @@ export interface SystemPlugin {
    * are turned on); rejects with "not_available" where there is none.
    */
   openVpnSettings(): Promise<void>;
+  /**
+   * What the device calls itself in a list of the account's devices: the phone's model as its maker
+   * names it ("Pixel 8"); in the browser preview, the browser's name.
+   */
+  deviceModel(): Promise<{ model: string }>;
 }

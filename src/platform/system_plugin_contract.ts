@@ -15,5 +15,11 @@ export function describeSystemContract(name: string, make: () => SystemSubject):
       if (hasVpnSettings) await expect(opened).resolves.toBeUndefined();
       else await expect(opened).rejects.toMatchObject({ code: "not_available" });
     });
+
+    it("names the device with a short text", async () => {
+      const { model } = await make().plugin.deviceModel();
+      expect(model.trim()).not.toBe("");
+      expect(model.length).toBeLessThanOrEqual(80);
+    });
   });
 }

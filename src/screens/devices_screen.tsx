@@ -56,7 +56,7 @@ function DevicesBody({ load, onReload, onRemove }: DevicesBodyProps) {
           <button
             type="button"
             className="icon-button devices-remove"
-            title="Remove"
+            title={`Remove ${device.name}`}
             aria-label={`Remove ${device.name}`}
             onClick={() => onRemove(device)}
           >

@@ -43,6 +43,8 @@ export class FakeAndroidSide {
   httpAnswer: (url: string) => Promise<NativeHttpAnswer> = () =>
     Promise.resolve({ status: 404, contentType: "text/plain", body: "" });
   place: string | null = null;
+  /** What the phone's maker calls it. */
+  model = "Pixel 8";
   private stage = "disconnected";
 
   constructor(private readonly clock: Clock) {
@@ -104,6 +106,7 @@ export class FakeAndroidSide {
         openVpnSettings: () => {
           if (this.vpnSettingsFault) throw this.vpnSettingsFault;
         },
+        deviceModel: () => ({ model: this.model }),
         setNavigationBarColor: () => undefined,
         launchableApps: () => ({ apps: this.launcherApps }),
       },

@@ -12,6 +12,7 @@ import { toHex } from "../../lib/color";
 import { isPingHost, type PingPlugin } from "../ping_plugin";
 import { PluginError } from "../plugin_error";
 import type { SystemPlugin } from "../system_plugin";
+import { browserName } from "./browser_name";
 
 export const browserUrlLauncher: UrlLauncher = {
   open(url) {
@@ -87,7 +88,9 @@ export const browserPing: PingPlugin = {
     ),
 };
 
-/** A browser has no VPN settings page to open. */
+/** A browser has no VPN settings page to open; it goes by its own name. */
 export const browserSystem: SystemPlugin = {
   openVpnSettings: () => Promise.reject(new PluginError("not_available", "a browser has no VPN settings")),
+  deviceModel: () =>
+    Promise.resolve({ model: browserName(typeof navigator === "undefined" ? "" : navigator.userAgent) }),
 };

@@ -31,6 +31,8 @@ export interface GrantRequest {
   serverId: string;
   publicKey: string;
   platform: "android";
+  /** What the phone calls itself ("Pixel 8"); null from apps that send no name. */
+  deviceName: string | null;
 }
 
 export interface GatewayPeer {
@@ -91,6 +93,8 @@ export interface ConnectDeps {
    * them since.
    */
   takeBack(ticket: GrantTicket): Promise<void>;
+  /** Sets the granted device's name; absent where names are not kept. */
+  nameDevice?(deviceId: string, name: string): Promise<void>;
   /** Whether the database still gives the grant's device that address on that gateway. */
   isCurrent(grant: Grant, publicKey: string): Promise<boolean>;
   gateway(target: GatewayTarget): Promise<GatewayApi>;
@@ -115,6 +119,8 @@ const STATUS: Record<RefusalCode, number> = {
 };
 
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/;
+/** The device row's limit. */
+export const DEVICE_NAME_MAX = 80;
 
 export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Response> {
   if (req.method !== "POST") return refuse("method_not_allowed");
@@ -156,6 +162,8 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
       return refuse("server_unavailable");
     }
     const push = clock.lap();
+    // Only once the gateway took the peer: a refused connection changes no device, its name neither.
+    await nameDevice(grant, request, deps);
     deps.timings?.({
       startedAt: clock.startedAt,
       auth,
@@ -269,11 +277,42 @@ function parseRequest(text: string, caller: Caller): GrantRequest | null {
     return null;
   }
   if (!isObject(body)) return null;
-  const { server_id: serverId, public_key: publicKey, platform } = body;
+  const { server_id: serverId, public_key: publicKey, platform, device_name: name } = body;
   if (typeof serverId !== "string" || !SERVER_ID.test(serverId)) return null;
   if (typeof publicKey !== "string" || !isPublicKeyText(publicKey)) return null;
   if (platform !== "android") return null;
-  return { caller, serverId, publicKey, platform };
+  // Optional: apps that send no name are served as before.
+  if (name !== undefined && name !== null && typeof name !== "string") return null;
+  return {
+    caller,
+    serverId,
+    publicKey,
+    platform,
+    deviceName: typeof name === "string" ? deviceName(name) : null,
+  };
+}
+
+/**
+ * A name to show in a list: no control or format characters, spaces collapsed, at most
+ * `DEVICE_NAME_MAX` characters; null when nothing is left.
+ */
+export function deviceName(text: string): string | null {
+  const clean = text
+    .replace(/\p{C}+/gu, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+  const name = Array.from(clean).slice(0, DEVICE_NAME_MAX).join("").trim();
+  return name === "" ? null : name;
+}
+
+/** Keeps the granted device's name; a failure is logged and never refuses the connection. */
+async function nameDevice(grant: Grant, request: GrantRequest, deps: ConnectDeps): Promise<void> {
+  if (request.deviceName === null || deps.nameDevice === undefined) return;
+  try {
+    await deps.nameDevice(grant.device_id, request.deviceName);
+  } catch (error) {
+    deps.log?.(`connect could not name the device: ${describe(error)}`);
+  }
 }
 
 function bearer(req: Request): string | null {

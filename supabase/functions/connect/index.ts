@@ -45,6 +45,12 @@ Deno.serve(async (req: Request) => {
         .abortSignal(AbortSignal.timeout(GRANT_TIME_LIMIT_MS));
       if (error) throw new Error(error.message);
     },
+    nameDevice: async (deviceId, name) => {
+      const { error } = await supabase
+        .rpc("tovira_name_device", { p_device: deviceId, p_name: name })
+        .abortSignal(AbortSignal.timeout(GRANT_TIME_LIMIT_MS));
+      if (error) throw new Error(error.message);
+    },
     isCurrent: async (grant, publicKey) => {
       const { data, error } = await supabase.rpc("tovira_grant_is_current", {
         p_device: grant.device_id,

@@ -42,6 +42,15 @@ public class SystemPlugin extends Plugin {
         }
     }
 
+    /** The model as its maker names it ("Pixel 8"), which the account's device list shows. */
+    @PluginMethod
+    public void deviceModel(PluginCall call) {
+        String model = Build.MODEL == null ? "" : Build.MODEL.trim();
+        JSObject result = new JSObject();
+        result.put("model", model.isEmpty() ? "Android phone" : model);
+        call.resolve(result);
+    }
+
     /** 0xAARRGGBB. Phones that draw the app behind the bar (Android 15 on) ignore the colour. */
     @PluginMethod
     public void setNavigationBarColor(PluginCall call) {
