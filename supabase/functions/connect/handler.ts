@@ -31,8 +31,8 @@ export interface GrantRequest {
   serverId: string;
   publicKey: string;
   platform: "android";
-  /** What the phone calls itself ("Pixel 8"); null from apps that send no name. */
-  deviceName: string | null;
+  /** What the phone calls itself ("Pixel 8"); absent or null from apps that send no name. */
+  deviceName?: string | null;
 }
 
 export interface GatewayPeer {
@@ -307,7 +307,7 @@ export function deviceName(text: string): string | null {
 
 /** Keeps the granted device's name; a failure is logged and never refuses the connection. */
 async function nameDevice(grant: Grant, request: GrantRequest, deps: ConnectDeps): Promise<void> {
-  if (request.deviceName === null || deps.nameDevice === undefined) return;
+  if (request.deviceName == null || deps.nameDevice === undefined) return;
   try {
     await deps.nameDevice(grant.device_id, request.deviceName);
   } catch (error) {
