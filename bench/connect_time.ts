@@ -78,7 +78,7 @@ async function adapterAlone(ns: string, configText: string): Promise<number> {
   });
   await adapter.initialise({ interfaceName: "alone" });
   try {
-    await adapter.start({ serverAddress: "", configText, providerBundleIdentifier: "" });
+    await adapter.start({ configText });
     await until("connected", () => connectedWallMs > 0, 10_000, 5);
     const [peer] = await uapiPeers(adapter.device ?? "");
     return connectedWallMs - (peer?.lastHandshake ?? 0) * 1000;

@@ -179,10 +179,7 @@ test("the tile connects to the last server and the notification's Disconnect end
   await expect.poll(async () => (await nativeCalls(page, "ToviraTunnel", "start")).length).toBe(1);
   const [start] = await nativeCalls(page, "ToviraTunnel", "start");
   // No server was used yet: the fastest one stands in for the last.
-  expect(start.options).toMatchObject({
-    providerBundleIdentifier: "com.tremwald.toviravpn",
-    place: "Frankfurt, Germany",
-  });
+  expect(start.options).toMatchObject({ place: "Frankfurt, Germany" });
   expect(start.options.configText).toMatch(/^\[Interface\]\nPrivateKey = /);
   await emit(page, "ToviraTunnel", "stage", { stage: "connecting" });
   await emit(page, "ToviraTunnel", "stage", { stage: "connected" });

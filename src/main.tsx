@@ -84,9 +84,10 @@ interface StartingPlatform {
 async function createPlatform(): Promise<StartingPlatform> {
   const settings = buildSettings();
   if (!runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
-  const [android, { Connection, placeOf }] = await Promise.all([
+  const [android, { Connection }, { cityAndCountry }] = await Promise.all([
     import("./platform/capacitor/capacitor_platform"),
     import("./backend/connection"),
+    import("./data/servers"),
   ]);
   const native = android.createCapacitorPlatform(settings);
   return {
@@ -103,7 +104,7 @@ async function createPlatform(): Promise<StartingPlatform> {
           onServersChange: (listener) => backend.servers.subscribe(listener),
         },
         lastServer: () => Preferences.instance.lastServer,
-        placeOf,
+        placeOf: cityAndCountry,
       });
     },
   };

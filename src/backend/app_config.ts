@@ -1,8 +1,9 @@
+import { version } from "../../package.json";
 import { asObject, isJsonObject } from "../lib/json_read";
 import { defaultsOf, field, flag, frozenRecord, readFields, text, type RecordOf } from "../lib/record_fields";
 
-/** This build's own version. */
-export const appVersion = "1.0.0";
+/** This build's own version: package.json's, which the Android build reads too. */
+export const appVersion: string = version;
 
 // Whole integers of any length, so that long pieces still compare exactly.
 function versionTriple(version: string): [bigint, bigint, bigint] {

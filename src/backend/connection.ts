@@ -1,4 +1,4 @@
-import type { VpnServer } from "../data/servers";
+import { cityAndCountry, type VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
 import { showMessage } from "../lib/messenger";
 import { platform } from "../platform/platform";
@@ -59,11 +59,6 @@ function rank(server: VpnServer): number {
 /** The ready server with the lowest latency, or null when there is none. */
 export function fastestServer(servers: readonly VpnServer[]): VpnServer | null {
   return [...servers].sort((a, b) => rank(a) - rank(b))[0] ?? null;
-}
-
-/** The place text of a history entry: "City, Country", or the country alone. */
-export function placeOf(server: VpnServer): string {
-  return server.city === "" ? server.country : `${server.city}, ${server.country}`;
 }
 
 type Outcome = "refused" | "started" | "failed" | "dropped";
@@ -269,7 +264,7 @@ export class Connection extends Notifier {
 
   #refused(server: VpnServer, code: string, automatic: boolean): void {
     const { backend, preferences, clock } = this.#deps;
-    preferences.addHistory(new HistoryEntry(placeOf(server), new Date(clock.now()), 0, code));
+    preferences.addHistory(new HistoryEntry(cityAndCountry(server), new Date(clock.now()), 0, code));
     backend.track("connection_failed", server.id, plainCode.test(code) ? code : "");
     if (automatic) return;
     this.#deps.say(backend.describeAccessError(code));
@@ -304,7 +299,7 @@ export class Connection extends Notifier {
     const { preferences, backend, clock } = this.#deps;
     this.#settle({ kind: "connected", server, since });
     if (!recorded) {
-      preferences.connectedTo(server.id, placeOf(server), new Date(since));
+      preferences.connectedTo(server.id, cityAndCountry(server), new Date(since));
       backend.track("connection_succeeded", server.id, "");
     }
     this.#ticker?.cancel();

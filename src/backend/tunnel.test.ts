@@ -186,12 +186,7 @@ describe("Tunnel", () => {
       configText: wireguardConfig(config, privateKey, ["org.example.bank"]),
     });
     expect(wireguard.calls[0]).toEqual({ op: "initialise", interfaceName: "wg0" });
-    expect(wireguard.calls[1]).toEqual({
-      op: "start",
-      serverAddress: "203.0.113.5:51820",
-      configText: wireguardConfig(config, privateKey),
-      providerBundleIdentifier: "com.tremwald.toviravpn",
-    });
+    expect(wireguard.calls[1]).toEqual({ op: "start", configText: wireguardConfig(config, privateKey) });
     wireguard.failStop = new Error("already down");
     await expect(tunnel.stop()).resolves.toBeUndefined();
     expect(tunnel.active).toBe(false);

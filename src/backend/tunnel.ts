@@ -181,11 +181,7 @@ export class Tunnel {
       }
       const text = wireguardConfig(config, privateKey, choices.excludedApps);
       this.active = true;
-      await this.wireguard.start({
-        serverAddress: config.endpoint,
-        configText: text,
-        providerBundleIdentifier: applicationId,
-      });
+      await this.wireguard.start({ configText: text });
     });
   }
 

@@ -41,6 +41,16 @@ export class VpnServer extends frozenRecord<VpnServerFields>() {
   }
 }
 
+/** The place a history entry and the notification show: "City, Country", or the country alone. */
+export function cityAndCountry(server: VpnServer): string {
+  return server.city === "" ? server.country : `${server.city}, ${server.country}`;
+}
+
+/** The name a server's row and messages use: its city, or its country when it has none. */
+export function cityOrCountry(server: VpnServer): string {
+  return server.city === "" ? server.country : server.city;
+}
+
 /**
  * The catalogue procedure's answer: an array of server objects, of which only those whose status is
  * exactly "online" or "soon" are kept, in order. One malformed element fails the whole list.

@@ -19,7 +19,7 @@ describeWireGuardContract("FakeWireGuard", () => {
   const plugin = new FakeWireGuard();
   return Promise.resolve({
     plugin,
-    start: { serverAddress: "127.0.0.1:51820", configText, providerBundleIdentifier: "app" },
+    start: { configText },
     interfaceName: "wg0",
     bringUp: () => {
       plugin.emit("connecting");

@@ -28,11 +28,8 @@ export interface InitialiseOptions {
 }
 
 export interface StartOptions {
-  /** The peer's endpoint, "host:port". */
-  serverAddress: string;
   /** A WireGuard configuration text ([Interface] and [Peer] sections). */
   configText: string;
-  providerBundleIdentifier: string;
 }
 
 /** A stage as the platform names it: normally one of `platformStages`, but the core tolerates anything. */

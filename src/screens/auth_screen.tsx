@@ -11,8 +11,8 @@ import { AuthButton, AuthField, authThemeStyle } from "../widgets/auth_ui";
 import { OtpBoxes } from "../widgets/otp_boxes";
 import { useSystemBarStyle } from "../lib/system_bar_region";
 import { TopBar } from "../widgets/top_bar";
-import type { AuthWay } from "./auth_screen_state";
-import { AuthScreenState, masked, waitingLabel } from "./auth_screen_state";
+import type { AuthWay } from "./auth_controller";
+import { AuthController, masked, waitingLabel } from "./auth_controller";
 import { useScreen } from "./use_screen";
 import "./auth_screen.css";
 
@@ -89,7 +89,7 @@ function PasswordField(props: PasswordFieldProps) {
 }
 
 /** The password field of the current step, wired to the page's state. */
-function passwordField(state: AuthScreenState, label: string) {
+function passwordField(state: AuthController, label: string) {
   return (
     <PasswordField
       label={label}
@@ -137,7 +137,7 @@ function StepLines({ error, info, busy, codeWait, onConfirmEmail }: StepLinesPro
   );
 }
 
-function stepLines(state: AuthScreenState) {
+function stepLines(state: AuthController) {
   return (
     <StepLines
       error={state.error}
@@ -168,7 +168,7 @@ function LegalLinks() {
   );
 }
 
-function FormStep({ state }: { state: AuthScreenState }) {
+function FormStep({ state }: { state: AuthController }) {
   const { way, busy } = state;
   const texts = wayTexts[way];
   const row = switchRows[way];
@@ -239,7 +239,7 @@ function FormStep({ state }: { state: AuthScreenState }) {
   );
 }
 
-function CodeStep({ state }: { state: AuthScreenState }) {
+function CodeStep({ state }: { state: AuthController }) {
   const { way, busy } = state;
   const reset = way === "reset";
   const codeLabel = useId();
@@ -305,7 +305,7 @@ const lightStatusIcons = { darkContent: false, color: 0xff070b12 } as const;
 export function AuthScreen() {
   const [state] = useState(
     () =>
-      new AuthScreenState({
+      new AuthController({
         account: Backend.instance,
         say: showMessage,
         close: () => Navigator.instance.pop(),

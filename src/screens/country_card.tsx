@@ -1,9 +1,9 @@
 import { ChevronDown, MapPin, Star } from "lucide-react";
 import { memo, useEffect, useId, useRef, useState } from "react";
-import type { VpnServer } from "../data/servers";
+import { cityOrCountry, type VpnServer } from "../data/servers";
 import { CountryChip, cardChipSize } from "../widgets/country_chip";
 import { SignalBars } from "../widgets/signal_bars";
-import { placeName, signalLevel } from "./location_groups";
+import { signalLevel } from "./location_groups";
 
 export const cardAnimationMs = 200;
 
@@ -68,7 +68,7 @@ function CityRow({ server, favorite, onPick, onToggleFavorite }: CityProps) {
           <MapPin size={22} color={ready ? "var(--accent)" : "var(--fg38)"} aria-hidden="true" />
         </span>
         <span className="loc-city-text">
-          <span className="loc-city-name">{placeName(server)}</span>
+          <span className="loc-city-name">{cityOrCountry(server)}</span>
           {ready && server.pingMs > 0 && <span className="loc-city-ping">{`${server.pingMs} ms`}</span>}
         </span>
         {!ready && <Badge text="Soon" />}

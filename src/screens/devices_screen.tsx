@@ -8,7 +8,7 @@ import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { TopBar } from "../widgets/top_bar";
-import { DevicesScreenState, lastSeenText, type DevicesLoad } from "./devices_screen_state";
+import { DevicesController, lastSeenText, type DevicesLoad } from "./devices_controller";
 import { ProgressRing } from "../widgets/progress_ring";
 import "../widgets/icon_button.css";
 import "./devices_screen.css";
@@ -73,7 +73,7 @@ export function DevicesScreen() {
   const [question, setQuestion] = useState<PendingQuestion | null>(null);
   const [state] = useState(
     () =>
-      new DevicesScreenState({
+      new DevicesController({
         backend: Backend.instance,
         say: showMessage,
         confirmRemoval: (device) => new Promise((answer) => setQuestion({ device, answer })),

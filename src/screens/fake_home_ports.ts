@@ -2,7 +2,7 @@
 import { setupConnection, type ConnectionSetup } from "../backend/fake_connection_ports";
 import type { MapCamera } from "../widgets/world_map_camera";
 import type { HomeMap } from "./home_ports";
-import { HomeScreenState } from "./home_screen_state";
+import { HomeController } from "./home_controller";
 
 export class FakeHomeMap implements HomeMap {
   readonly moves: [string, MapCamera][] = [];
@@ -24,7 +24,7 @@ export function setupHome(
   base: ReturnType<typeof setupConnection> = setupConnection(setup),
 ) {
   const map = new FakeHomeMap();
-  const home = new HomeScreenState({
+  const home = new HomeController({
     connection: base.connection,
     backend: base.backend,
     preferences: base.preferences,

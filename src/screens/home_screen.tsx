@@ -15,10 +15,10 @@ import { AnnouncementBanner } from "./announcement_banner";
 import { appHomeDeps } from "./home_deps";
 import { HomePanel, type HomeActions } from "./home_panel";
 import type { HomeDeps } from "./home_ports";
-import { HomeScreenState } from "./home_screen_state";
+import { HomeController } from "./home_controller";
 import { HomeStatus, locationLine } from "./home_status";
 
-type HomeController = HomeScreenState<MapController, WorldGeometry>;
+type AppHomeController = HomeController<MapController, WorldGeometry>;
 
 export interface HomeScreenProps {
   /** Called on a tap of the panel header while disconnected; the shell switches to Locations. */
@@ -37,12 +37,12 @@ const loadReader = () => readLoad(platform().http, buildSettings().gatewayLoadUr
 
 /** The first tab: the world map under the connection state, the chosen server and quick connects. */
 export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
-  const [home, setHome] = useState<HomeController | null>(null);
+  const [home, setHome] = useState<AppHomeController | null>(null);
   const root = useRef<HTMLDivElement>(null);
   usePaletteVersion();
 
   useEffect(() => {
-    const controller = new HomeScreenState(deps ?? appHomeDeps());
+    const controller = new HomeController(deps ?? appHomeDeps());
     controller.start();
     setHome(controller);
     return () => controller.dispose();

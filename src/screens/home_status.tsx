@@ -3,7 +3,7 @@ import type { IpInfo } from "../backend/ip_info";
 import { VpnState } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { appCount } from "./app_list";
-import { formatElapsed } from "./home_screen_state";
+import { formatElapsed } from "./home_controller";
 
 const separator = "  •  ";
 

@@ -1,6 +1,6 @@
-import { VpnServer } from "../data/servers";
+import { cityOrCountry, VpnServer } from "../data/servers";
 import type { LocationQuery } from "./location_groups";
-import { countryGroups, placeName, sameGroups, signalLevel } from "./location_groups";
+import { countryGroups, sameGroups, signalLevel } from "./location_groups";
 
 function at(id: string, country: string, city: string, pingMs: number, comingSoon = false, code = "DE") {
   return new VpnServer({
@@ -129,5 +129,5 @@ describe("signal level", () => {
 });
 
 it("names a server by its city, or its country without one", () => {
-  expect(catalogue.map(placeName).slice(3, 5)).toEqual(["Berlin", "Iceland"]);
+  expect(catalogue.map(cityOrCountry).slice(3, 5)).toEqual(["Berlin", "Iceland"]);
 });

@@ -80,11 +80,6 @@ export function signalLevel(pingMs: number): number {
   return 1;
 }
 
-/** The name a server's row and messages use: its city, or its country when it has none. */
-export function placeName(server: VpnServer): string {
-  return server.city === "" ? server.country : server.city;
-}
-
 /** Whether two results show the same cards: the same countries with the same servers, in order. */
 export function sameGroups(a: readonly CountryGroup[], b: readonly CountryGroup[]): boolean {
   return (

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Backend } from "../backend/backend";
 import { Preferences } from "../backend/preferences";
-import type { VpnServer } from "../data/servers";
+import { cityOrCountry, type VpnServer } from "../data/servers";
 import { Messenger } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
 import { useSteady } from "../lib/use_steady";
 import type { LocationFilter } from "./location_groups";
-import { countryGroups, placeName, sameGroups } from "./location_groups";
+import { countryGroups, sameGroups } from "./location_groups";
 import { LocationList } from "./location_list";
 import { SearchField } from "../widgets/search_field";
 import { TabPage } from "./tab_page";
@@ -46,7 +46,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
   const pick = useCallback((server: VpnServer) => {
     if (server.comingSoon) {
       Messenger.instance.hide();
-      Messenger.instance.say(`${placeName(server)} is coming soon.`);
+      Messenger.instance.say(`${cityOrCountry(server)} is coming soon.`);
       return;
     }
     onSelectRef.current(server);

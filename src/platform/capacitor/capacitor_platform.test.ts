@@ -40,7 +40,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-const start = { serverAddress: "127.0.0.1:51820", configText: config, providerBundleIdentifier: "app" };
+const start = { configText: config };
 
 describeWireGuardContract("the Android tunnel", () => {
   android.restart();

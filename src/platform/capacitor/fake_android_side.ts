@@ -81,15 +81,9 @@ export class FakeAndroidSide {
       [nativePluginNames.tunnel]: {
         initialise: ({ interfaceName }) =>
           native(this.tunnel.initialise({ interfaceName: String(interfaceName) })),
-        start: ({ serverAddress, configText, providerBundleIdentifier, place }) => {
+        start: ({ configText, place }) => {
           this.place = String(place);
-          return native(
-            this.tunnel.start({
-              serverAddress: String(serverAddress),
-              configText: String(configText),
-              providerBundleIdentifier: String(providerBundleIdentifier),
-            }),
-          );
+          return native(this.tunnel.start({ configText: String(configText) }));
         },
         stop: () => this.tunnel.stop(),
         forget: () => this.tunnel.forget(),

@@ -84,11 +84,7 @@ describe.skipIf(unsupported !== null)(
 
     afterAll(() => scope.cleanup());
 
-    const start = () => ({
-      serverAddress: "10.99.5.1:51820",
-      configText: config,
-      providerBundleIdentifier: "app",
-    });
+    const start = () => ({ configText: config });
     const pingPeer = () =>
       runTool("ip", ["netns", "exec", phoneNs, "ping", "-c", "2", "-i", "0.2", "-W", "1", "10.64.0.1"]);
 

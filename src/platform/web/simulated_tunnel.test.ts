@@ -19,7 +19,7 @@ const config = wireguardConfig(
   deriveKeyPair(new Uint8Array(32).fill(3)).privateKey,
 );
 
-const start = { serverAddress: "127.0.0.1:51820", configText: config, providerBundleIdentifier: "app" };
+const start = { configText: config };
 
 async function startedPlugin() {
   const plugin = new SimulatedWireGuardPlugin(clock);

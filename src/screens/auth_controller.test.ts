@@ -1,7 +1,7 @@
 import { BackendException } from "../backend/backend_exception";
 import { FakeClock } from "../platform/fake_platform";
-import type { AuthAccount, AuthWay } from "./auth_screen_state";
-import { AuthScreenState, emailLooksValid, masked, waitingLabel } from "./auth_screen_state";
+import type { AuthAccount, AuthWay } from "./auth_controller";
+import { AuthController, emailLooksValid, masked, waitingLabel } from "./auth_controller";
 
 type Call = [keyof AuthAccount, ...string[]];
 
@@ -34,7 +34,7 @@ function setup(way: AuthWay = "password") {
   const said: string[] = [];
   const close = vi.fn();
   const clock = new FakeClock();
-  const state = new AuthScreenState({ account, say: (t) => said.push(t), close, clock });
+  const state = new AuthController({ account, say: (t) => said.push(t), close, clock });
   state.start();
   state.switchTo(way);
   return { state, calls, fail, said, close, clock };

@@ -62,7 +62,7 @@ export function masked(email: string): string {
 }
 
 /** The sign-in page's state and every operation it starts; the page draws from it. */
-export class AuthScreenState extends Notifier {
+export class AuthController extends Notifier {
   name = "";
   email = "";
   /** The Password field of the form step and the New password field of the code step: one text. */

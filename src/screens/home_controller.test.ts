@@ -1,7 +1,7 @@
 import { after, connected, server } from "../backend/fake_connection_ports";
 import { IpInfo } from "../backend/ip_info";
 import { VpnState } from "../backend/tunnel";
-import { formatElapsed } from "./home_screen_state";
+import { formatElapsed } from "./home_controller";
 import { setupHome } from "./fake_home_ports";
 
 beforeEach(() => {

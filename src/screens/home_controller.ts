@@ -23,7 +23,7 @@ function wantsTunnel(state: SettledState): boolean {
  * Connect button offers. The connection itself is the core's; this object reads it and forwards the
  * screen's taps. It lives as long as the screen (`start` … `dispose`).
  */
-export class HomeScreenState<TMap extends HomeMap = HomeMap, TWorld = unknown> extends Notifier {
+export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> extends Notifier {
   map!: TMap;
   world: TWorld | null = null;
   #size: Size = zeroSize;

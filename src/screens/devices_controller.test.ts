@@ -1,7 +1,7 @@
 import { Device } from "../backend/account_records";
 import { BackendException } from "../backend/backend_exception";
-import type { DevicesBackend } from "./devices_screen_state";
-import { DevicesScreenState, lastSeenText } from "./devices_screen_state";
+import type { DevicesBackend } from "./devices_controller";
+import { DevicesController, lastSeenText } from "./devices_controller";
 
 const phone = new Device("d1", "Pixel", true, null);
 
@@ -16,7 +16,7 @@ function setup(removal: () => Promise<void>, answer = true) {
     removeDevice,
   };
   const said: string[] = [];
-  const state = new DevicesScreenState({
+  const state = new DevicesController({
     backend,
     say: (t) => said.push(t),
     confirmRemoval: () => Promise.resolve(answer),
@@ -97,7 +97,7 @@ describe("loading", () => {
   it("shows only the latest request's outcome, and a failure as failed", async () => {
     let calls = 0;
     const answers: ((v: Device[]) => void)[] = [];
-    const state = new DevicesScreenState({
+    const state = new DevicesController({
       backend: {
         devices: () => {
           calls++;

@@ -37,7 +37,7 @@ export function lastSeenText(at: Date | null): string {
 }
 
 /** The device list: loads, reloads, and removes a device after asking. */
-export class DevicesScreenState extends Notifier {
+export class DevicesController extends Notifier {
   load: DevicesLoad = { kind: "loading" };
   #request = 0;
   #mounted = false;
