@@ -1,7 +1,7 @@
 import { fromBase64, toBase64 } from "../lib/base64";
 import { asObject, optionalString, requiredString } from "../lib/json_read";
 import { loadOnce } from "../lib/load_once";
-import { applicationId, isOtherAppPackage } from "../platform/apps_plugin";
+import { isOtherAppPackage } from "../platform/apps_plugin";
 import type { SecureStore } from "../platform/platform";
 import { platform } from "../platform/platform";
 import type { PlatformStage, WireGuardPlugin } from "../platform/wireguard_plugin";

@@ -119,7 +119,7 @@ describe("loading", () => {
   });
 
   it("a list that got no answer says the server cannot be reached", async () => {
-    const state = new DevicesScreenState({
+    const state = new DevicesController({
       backend: {
         devices: () => Promise.reject(new BackendException("offline", "TypeError: Failed to fetch")),
         removeDevice: () => Promise.resolve(),
