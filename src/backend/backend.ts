@@ -26,6 +26,9 @@ import { TimeLimitError, withTimeLimit } from "../lib/time_limit";
 export { BackendException, Device, Profile };
 
 /** What start-up writes to the debug log when the backend client cannot be brought up. */
+/** The SQL state `tovira_remove_device` raises past the day's removal limit. */
+const removalLimitState = "PT429";
+
 export const initFailedPrefix = "Supabase init failed: ";
 
 /** The data of a table or procedure call, read as the outside JSON it is; its error is thrown. */
@@ -600,10 +603,9 @@ export class Backend extends Notifier {
     this.requireReady();
     const { error } = await (await this.data()).rpc("tovira_remove_device", { p_device: id });
     if (error) {
-      // The procedure raises its refusal as "code: explanation".
-      const refused = /^([a-z_]+):/.exec(error.message)?.[1];
+      // The removal limit has a SQL state of its own, which the API also answers with status 429.
       throw new BackendException(
-        refused === "too_many_requests" ? "too_many_removals" : "removal_failed",
+        error.code === removalLimitState ? "too_many_removals" : "removal_failed",
         error.message,
       );
     }
