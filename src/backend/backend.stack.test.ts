@@ -353,8 +353,8 @@ describe("Backend against the local stack", () => {
 
   it("measures a latency run: every host pinged at once", async () => {
     const { backend: b, p } = await started();
-    await vi.waitFor(() => expect(b.lastPingAt).not.toBeNull());
-    b.lastPingAt = null;
+    await vi.waitFor(() => expect(b.catalogue.lastPingAt).not.toBeNull());
+    b.catalogue.lastPingAt = null;
     const durations: number[] = [];
     const starts: number[] = [];
     let t0 = 0;
@@ -366,7 +366,7 @@ describe("Backend against the local stack", () => {
       return result;
     };
     t0 = performance.now();
-    await b.measurePings();
+    await b.catalogue.measurePings();
     const total = performance.now() - t0;
     const slowest = Math.max(...durations);
     console.log(
@@ -374,7 +374,7 @@ describe("Backend against the local stack", () => {
         `pings started from ${Math.min(...starts).toFixed(0)} to ${Math.max(...starts).toFixed(0)} ms`,
     );
     expect(durations.length).toBeGreaterThan(1);
-    expect(b.servers.value.every((s) => b.measuredPings.has(s.id))).toBe(true);
+    expect(b.servers.value.every((s) => b.catalogue.measuredPings.has(s.id))).toBe(true);
     // Parallel: far below the sum of the single pings (spawning each process still takes a moment).
     expect(total).toBeLessThan(durations.reduce((a, d) => a + d, 0) / 4);
   });

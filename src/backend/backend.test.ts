@@ -141,7 +141,7 @@ describe("Backend before init", () => {
     await b.signOut();
     await b.refresh();
     await b.loadConfig();
-    await b.measurePings();
+    await b.catalogue.measurePings();
     b.track("app_opened");
     expect(asked).toEqual([]);
   });
@@ -234,7 +234,7 @@ describe("Backend refresh cycle", () => {
     expect(seen).toEqual(["other"]);
     expect(b.config).not.toBe(taken);
     seen.length = 0;
-    await b.loadServers();
+    await b.catalogue.load();
     expect(seen).toEqual(["loading"]);
     expect(b.loadingServers).toBe(false);
   });
@@ -372,7 +372,7 @@ describe("Backend latency runs", () => {
     await settled(b);
     await vi.waitFor(() => expect(b.servers.value[0].pingMs).toBe(12));
     expect(p.ping.hosts).toHaveLength(1);
-    expect(b.measuredPings.get("no-osl")).toBe(12);
+    expect(b.catalogue.measuredPings.get("no-osl")).toBe(12);
 
     clock.advance(4 * 60_000 + 59_999);
     await b.refresh();
@@ -388,7 +388,7 @@ describe("Backend latency runs", () => {
     clock.advance(5 * 60_000);
     t.routes["POST /rest/v1/rpc/tovira_ping_hosts"] = () => json([{ server_id: 1, host: "127.0.0.1" }]);
     await b.refresh();
-    await vi.waitFor(() => expect(b.lastPingAt).toBeNull());
+    await vi.waitFor(() => expect(b.catalogue.lastPingAt).toBeNull());
     expect(p.ping.hosts).toHaveLength(2);
     expect(p.logLines).toContain('Could not measure the pings: "server_id" is not a string');
 
@@ -416,10 +416,10 @@ describe("Backend latency runs", () => {
     await vi.waitFor(() => expect(p.ping.hosts).toHaveLength(1));
     tunnel.active = true;
     answer.open();
-    await vi.waitFor(() => expect(b.lastPingAt).not.toBeNull());
+    await vi.waitFor(() => expect(b.catalogue.lastPingAt).not.toBeNull());
     await settled(b);
     await new Promise((r) => setTimeout(r, 10));
-    expect(b.measuredPings.size).toBe(0);
+    expect(b.catalogue.measuredPings.size).toBe(0);
     expect(b.servers.value[0].pingMs).toBe(40);
   });
 });

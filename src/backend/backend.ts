@@ -1,21 +1,21 @@
 import type { AuthError, GoTrueClient, Session, User } from "@supabase/auth-js";
 import type { PostgrestError } from "@supabase/postgrest-js";
 import type { VpnServer } from "../data/servers";
-import { readCatalogue } from "../data/servers";
 import { asArray, asObject, errorText, isJsonObject, requiredString } from "../lib/json_read";
 import { Notifier } from "../lib/notifier";
-import { ValueNotifier } from "../lib/value_notifier";
+import type { ValueNotifier } from "../lib/value_notifier";
 import type { Platform } from "../platform/platform";
 import { platform } from "../platform/platform";
 import { Device, Profile } from "./account_records";
 import { createBackendClient, type AuthClient, type BackendClient, type DataClients } from "./backend_client";
-import { AppConfig, appVersion } from "./app_config";
+import { AddressLookup } from "./address_lookup";
+import { AppConfig } from "./app_config";
 import { isRefusalCode } from "../../supabase/functions/connect/refusal_codes";
 import { authRefusal, type AuthCodes } from "./auth_refusal";
 import { BackendException, describeAccessError } from "./backend_exception";
-import { fetchIpInfo } from "./ip_info";
 import type { IpInfo } from "./ip_info";
-import { measurePing, readPingHosts } from "./ping";
+import { ServerCatalogue } from "./server_catalogue";
+import { UsageEvents } from "./usage_events";
 import { Preferences } from "./preferences";
 import { readStoredSession, secureSessionStorage, sessionStorageKey } from "./session_storage";
 import type { BackendSettings } from "./settings";
@@ -25,10 +25,10 @@ import { TimeLimitError, withTimeLimit } from "../lib/time_limit";
 
 export { BackendException, Device, Profile };
 
-/** What start-up writes to the debug log when the backend client cannot be brought up. */
 /** The SQL state `tovira_remove_device` raises past the day's removal limit. */
 const removalLimitState = "PT429";
 
+/** What start-up writes to the debug log when the backend client cannot be brought up. */
 export const initFailedPrefix = "Supabase init failed: ";
 
 /** The data of a table or procedure call, read as the outside JSON it is; its error is thrown. */
@@ -38,7 +38,6 @@ async function dataOf(call: PromiseLike<{ data: unknown; error: PostgrestError |
   return answer.data;
 }
 
-const pingSpacingMinutes = 5;
 /**
  * How long a connect may take before the phone stops waiting: above what the backend needs when its
  * database or a gateway is slow to answer (each has a limit of a few seconds there), so a refusal of
@@ -82,19 +81,11 @@ export class Backend extends Notifier {
    */
   private configLoadsStarted = 0;
   private configLoad = 0;
-  /** The catalogue; replaced as a whole, with a notification of its own. */
-  readonly servers = new ValueNotifier<readonly VpnServer[]>([]);
-  loadingServers = false;
-  serversFailed = false;
-  readonly measuredPings = new Map<string, number>();
-  lastPingAt: Date | null = null;
-  ipInfo: IpInfo | null = null;
-  checkingIp = false;
-  /** Lookups started so far; `ipInfoLookup` is the number of the one whose answer `ipInfo` holds. */
-  ipLookupsStarted = 0;
-  ipInfoLookup = 0;
   refreshing = false;
   refreshAgain = false;
+  readonly catalogue: ServerCatalogue;
+  readonly addressLookup: AddressLookup;
+  readonly usage: UsageEvents;
 
   private supabase: BackendClient | null = null;
   private askedDeviceName: Promise<string | null> | null = null;
@@ -105,6 +96,68 @@ export class Backend extends Notifier {
 
   constructor(private readonly deps: BackendDeps) {
     super();
+    const { platform: p, settings, tunnel, preferences } = deps;
+    const changed = () => this.notify();
+    this.catalogue = new ServerCatalogue({
+      call: async (procedure) => dataOf((await this.data()).rpc(procedure)),
+      ping: p.ping,
+      clock: p.clock,
+      mayPing: () => this.ready && this.signedIn,
+      tunnelActive: () => tunnel.active,
+      changed,
+      log: (line) => this.log(line),
+    });
+    this.addressLookup = new AddressLookup({
+      http: p.http,
+      url: settings.ipLookupUrl,
+      clock: p.clock,
+      changed,
+    });
+    this.usage = new UsageEvents({
+      allowed: () => this.ready && this.signedIn && preferences.analytics,
+      send: async (event) => (await this.data()).rpc("tovira_track", event),
+    });
+  }
+
+  // What the screens and the connection read, from the part that holds it.
+  get servers(): ValueNotifier<readonly VpnServer[]> {
+    return this.catalogue.servers;
+  }
+
+  get readyServers(): VpnServer[] {
+    return this.catalogue.readyServers;
+  }
+
+  get loadingServers(): boolean {
+    return this.catalogue.loading;
+  }
+
+  get serversFailed(): boolean {
+    return this.catalogue.failed;
+  }
+
+  get ipInfo(): IpInfo | null {
+    return this.addressLookup.ipInfo;
+  }
+
+  get checkingIp(): boolean {
+    return this.addressLookup.checking;
+  }
+
+  get ipLookupsStarted(): number {
+    return this.addressLookup.started;
+  }
+
+  get ipInfoLookup(): number {
+    return this.addressLookup.answeredLookup;
+  }
+
+  refreshIpInfo(): Promise<void> {
+    return this.addressLookup.refresh();
+  }
+
+  track(name: string, details?: { serverId?: string | null; detail?: string }): void {
+    this.usage.track(name, details);
   }
 
   get client(): BackendClient {
@@ -140,10 +193,6 @@ export class Backend extends Notifier {
 
   get hasAccount(): boolean {
     return this.user !== null && !this.isGuest;
-  }
-
-  get readyServers(): VpnServer[] {
-    return this.servers.value.filter((s) => !s.comingSoon);
   }
 
   private log(line: string): void {
@@ -250,7 +299,7 @@ export class Backend extends Notifier {
   private async refreshPass(): Promise<void> {
     this.refreshAgain = false;
     await this.loadConfig();
-    await this.loadServers();
+    await this.catalogue.load();
     try {
       if ((await this.currentSession()) === null) {
         this.profile = null;
@@ -303,24 +352,6 @@ export class Backend extends Notifier {
     if (seen.error) throw seen.error;
   }
 
-  /** Sends a usage event without waiting; failures are lost silently. */
-  track(
-    name: string,
-    { serverId = null, detail = "" }: { serverId?: string | null; detail?: string } = {},
-  ): void {
-    if (!this.ready || !this.signedIn || !this.deps.preferences.analytics) return;
-    const event = {
-      p_name: name,
-      p_server: serverId,
-      p_detail: detail,
-      p_platform: "android",
-      p_version: appVersion,
-    };
-    void this.data()
-      .then((db) => db.rpc("tovira_track", event))
-      .catch(() => undefined);
-  }
-
   async loadConfig(): Promise<void> {
     if (!this.ready) return;
     const load = ++this.configLoadsStarted;
@@ -333,72 +364,6 @@ export class Backend extends Notifier {
     } catch (error) {
       this.log(`Could not load the app config: ${errorText(error)}`);
     }
-  }
-
-  async loadServers(): Promise<void> {
-    this.loadingServers = true;
-    this.notify();
-    try {
-      const data = await dataOf((await this.data()).rpc("tovira_list_servers"));
-      this.servers.value = readCatalogue(data).map((s) => this.withMeasuredPing(s));
-      this.serversFailed = false;
-      void this.measurePings();
-    } catch (error) {
-      this.log(`Could not load the servers: ${errorText(error)}`);
-      this.serversFailed = this.servers.value.length === 0;
-    } finally {
-      this.loadingServers = false;
-    }
-  }
-
-  private withMeasuredPing(server: VpnServer): VpnServer {
-    const ms = this.measuredPings.get(server.id);
-    return ms === undefined ? server : server.withPing(ms);
-  }
-
-  /** Pings every host at once, at most once in 5 minutes and never through the tunnel. Never fails. */
-  async measurePings(): Promise<void> {
-    const { tunnel, platform: p } = this.deps;
-    if (!this.ready || !this.signedIn || tunnel.active) return;
-    const now = p.clock.now();
-    if (
-      this.lastPingAt !== null &&
-      Math.floor((now - this.lastPingAt.getTime()) / 60_000) < pingSpacingMinutes
-    ) {
-      return;
-    }
-    this.lastPingAt = new Date(now);
-    try {
-      const data = await dataOf((await this.data()).rpc("tovira_ping_hosts"));
-      // Every row is read before the first process starts, so a malformed answer starts nothing.
-      const rows = readPingHosts(data);
-      await Promise.all(
-        rows.map(async ({ host, serverId }) => {
-          const ms = await measurePing(p.ping, host);
-          if (ms !== null && !tunnel.active) this.measuredPings.set(serverId, ms);
-        }),
-      );
-      this.servers.value = this.servers.value.map((s) => this.withMeasuredPing(s));
-    } catch (error) {
-      this.lastPingAt = null;
-      this.log(`Could not measure the pings: ${errorText(error)}`);
-    }
-  }
-
-  /** Looks up the public address unless a lookup is running. Never fails. */
-  async refreshIpInfo(): Promise<void> {
-    if (this.checkingIp) return;
-    this.checkingIp = true;
-    const lookup = ++this.ipLookupsStarted;
-    this.notify();
-    const { platform: p, settings } = this.deps;
-    const info = await fetchIpInfo(p.http, settings.ipLookupUrl, p.clock);
-    if (info !== null) {
-      this.ipInfo = info;
-      this.ipInfoLookup = lookup;
-    }
-    this.checkingIp = false;
-    this.notify();
   }
 
   /** Asks the backend to grant this phone access to `server` for `publicKey`. */
