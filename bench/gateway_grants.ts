@@ -11,7 +11,7 @@ import { loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { tunnelSupport } from "../src/platform/node/netns";
+import { tunnelSupport } from "../node_wireguard/netns";
 import { GatewayClient } from "../supabase/functions/connect/gateway_client";
 import { localGatewayAccess } from "../devstack/gateways";
 import { startRealGateway, type RealGateway } from "../devstack/real_gateway";

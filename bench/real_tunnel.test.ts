@@ -3,8 +3,8 @@
 import { fetchHttpClient } from "../src/lib/fetch_http";
 import { systemClock } from "../src/platform/platform";
 import { namespaceHttpClient } from "../src/platform/node/linux_tunnel_http";
-import { tunnelSupport } from "../src/platform/node/netns";
-import { runTool } from "../src/platform/node/run_tool";
+import { tunnelSupport } from "../node_wireguard/netns";
+import { runTool } from "../node_wireguard/run_tool";
 import { localSettings } from "../src/backend/settings";
 import { readLoad, readTraffic } from "../src/backend/traffic_readers";
 import type { RealGateway } from "../devstack/real_gateway";

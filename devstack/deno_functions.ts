@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { stopChild } from "../src/platform/node/netns";
+import { stopChild } from "../node_wireguard/netns";
 import { freePort, untilServing } from "./child_server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));

@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { x25519 } from "@noble/curves/ed25519.js";
 import { toBase64 } from "../src/lib/base64";
-import { configureDevice, startWireguardGo } from "../src/platform/node/linux_tunnel_device";
+import { configureDevice, startWireguardGo } from "../node_wireguard/linux_tunnel_device";
 import {
   NetnsScope,
   freeHostSubnet,
@@ -15,8 +15,8 @@ import {
   sweepOrphanNamespaces,
   tunnelSupport,
   uniqueSuffix,
-} from "../src/platform/node/netns";
-import { runTool } from "../src/platform/node/run_tool";
+} from "../node_wireguard/netns";
+import { runTool } from "../node_wireguard/run_tool";
 import type { Database } from "./database";
 import { assignGateway, LOCAL_GATEWAY_ID, type GatewayAccess } from "./gateways";
 

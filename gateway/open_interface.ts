@@ -1,4 +1,4 @@
-import { uapiAvailable } from "../src/platform/node/wireguard_uapi";
+import { uapiAvailable } from "../node_wireguard/wireguard_uapi";
 import { WgTool, type WgInterface } from "./wg_commands";
 import { WgUapi } from "./wg_uapi";
 

@@ -1,4 +1,4 @@
-import { runTool } from "../src/platform/node/run_tool";
+import { runTool } from "../node_wireguard/run_tool";
 
 /** One peer's new state: its single allowed address, or null when the peer goes. */
 export interface PeerChange {

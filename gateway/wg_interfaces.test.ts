@@ -1,8 +1,8 @@
 // Both ways of reaching a real interface, through `wg` and through the control socket, against one
 // wireguard-go interface in a namespace of its own: they must read and change it alike.
 import { randomBytes } from "node:crypto";
-import { startWireguardGo } from "../src/platform/node/linux_tunnel_device";
-import { NetnsScope, tunnelSupport, uniqueSuffix } from "../src/platform/node/netns";
+import { startWireguardGo } from "../node_wireguard/linux_tunnel_device";
+import { NetnsScope, tunnelSupport, uniqueSuffix } from "../node_wireguard/netns";
 import { WgTool, type WgInterface } from "./wg_commands";
 import { WgUapi } from "./wg_uapi";
 

@@ -1,5 +1,5 @@
-import { uapiPeers, uapiSet } from "../src/platform/node/wireguard_uapi";
-import { UapiConnection } from "../src/platform/node/wireguard_uapi_connection";
+import { uapiPeers, uapiSet } from "../node_wireguard/wireguard_uapi";
+import { UapiConnection } from "../node_wireguard/wireguard_uapi_connection";
 import type { InterfaceState, PeerChange, WgInterface } from "./wg_commands";
 
 const handshakesOf = (peers: Awaited<ReturnType<typeof uapiPeers>>) =>

@@ -12,33 +12,47 @@ import {
 
 const file = (path: string): ImportTarget => ({ kind: "file", path });
 const pkg = (name: string): ImportTarget => ({ kind: "package", name });
-const [gatewayRule, backendRule] = rules as [(typeof rules)[0], (typeof rules)[0]];
+const rule = (folder: string) => rules.find((r) => r.folder === folder)!;
+const gatewayRule = rule("gateway");
 
 describe("violations", () => {
   const graph: ImportGraph = new Map([
-    ["gateway/main.ts", [file("gateway/peers.ts"), file("src/platform/node/run_tool.ts")]],
+    ["gateway/main.ts", [file("gateway/peers.ts"), file("node_wireguard/run_tool.ts")]],
     ["gateway/peers.ts", [file("gateway/main.ts"), pkg("node:crypto")]],
-    ["gateway/proof.ts", [file("src/lib/helper.ts")]],
-    ["src/platform/node/run_tool.ts", [pkg("node:child_process")]],
-    ["src/lib/helper.ts", [file("src/lib/helper.ts"), file("devstack/stack.ts")]],
+    ["gateway/proof.ts", [file("devstack/helper.ts")]],
+    ["node_wireguard/run_tool.ts", [pkg("node:child_process")]],
+    ["devstack/helper.ts", [file("devstack/helper.ts"), file("devstack/stack.ts")]],
+    ["devstack/stack.ts", []],
     ["src/backend/tunnel.ts", [file("src/lib/notifier.ts"), pkg("@noble/curves")]],
     ["src/backend/view.ts", [file("src/lib/use_notifier.ts")]],
     ["src/backend/jsx.ts", [file("src/lib/icon.tsx")]],
+    ["src/backend/tunnel.test.ts", [file("src/platform/node/node_ping.ts")]],
     ["src/lib/use_notifier.ts", [pkg("react")]],
     ["src/lib/icon.tsx", []],
     ["src/lib/notifier.ts", []],
+    ["src/platform/capacitor/ports.ts", [pkg("@capacitor/core")]],
+    ["src/platform/web/ports.ts", [file("src/platform/capacitor/ports.ts")]],
+    ["src/platform/node/node_ping.ts", [pkg("node:child_process")]],
   ]);
 
   it.each([
-    ["gateway", gatewayRule, [["gateway/proof.ts", "src/lib/helper.ts", "devstack/stack.ts"]]],
+    ["gateway", gatewayRule, [["gateway/proof.ts", "devstack/helper.ts"]]],
     [
+      // Tests may bring real parts in; the product files may not.
       "backend",
-      backendRule,
+      rule("src/backend"),
       [
         ["src/backend/jsx.ts", "src/lib/icon.tsx"],
         ["src/backend/view.ts", "src/lib/use_notifier.ts", "react"],
       ],
     ],
+    [
+      // Capacitor is the Capacitor adapter's own, also when another adapter reaches it through that one.
+      "platform",
+      rule("src/platform"),
+      [["src/platform/web/ports.ts", "src/platform/capacitor/ports.ts"]],
+    ],
+    ["node_wireguard", rule("node_wireguard"), []],
   ])(
     "%s: reports the route to each forbidden import, through cycles and other folders",
     (_, rule, expected) => {
@@ -50,7 +64,13 @@ describe("violations", () => {
     expect(report(graph).ok).toBe(false);
     const clean = new Map(
       [...graph].filter(
-        ([path]) => !["gateway/proof.ts", "src/backend/view.ts", "src/backend/jsx.ts"].includes(path),
+        ([path]) =>
+          ![
+            "gateway/proof.ts",
+            "src/backend/view.ts",
+            "src/backend/jsx.ts",
+            "src/platform/web/ports.ts",
+          ].includes(path),
       ),
     );
     expect(report(clean)).toMatchObject({ ok: true });
@@ -79,7 +99,7 @@ describe("readImportGraph", () => {
         pkg("@scope/pkg"),
       ]);
       expect(graph.get("src/lib/shared/index.ts")).toEqual([pkg("react")]);
-      expect(violations(graph, gatewayRule)).toEqual([["gateway/main.ts", "devstack/stack.ts"]]);
+      expect(violations(graph, gatewayRule)).toEqual([["gateway/main.ts", "src/lib/shared/index.ts"]]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

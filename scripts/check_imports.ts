@@ -1,5 +1,6 @@
-// Lists what the gateway agent and the app core import, and fails when either reaches a layer it must
-// stay clear of, directly or through another file. Run: npm run check:imports
+// Lists what each layer imports, and fails when one reaches a layer it must stay clear of, directly or
+// through another file. The layers and their rules are described in docs/architecture.md.
+// Run: npm run check:imports
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -12,33 +13,96 @@ export type ImportTarget = { kind: "file"; path: string } | { kind: "package"; n
 export type ImportGraph = ReadonlyMap<string, readonly ImportTarget[]>;
 
 export interface ImportRule {
-  /** The folder whose files the rule holds for. */
+  /** The folder whose product files the rule holds for (tests may bring real parts in). */
   folder: string;
   /** What those files must not reach, as the listing says it. */
   says: string;
-  forbids: (target: ImportTarget) => boolean;
+  /** Whether `start`, a file of the folder, must not reach `target`. */
+  forbids: (target: ImportTarget, start: string) => boolean;
 }
 
-const underAny =
-  (...folders: string[]) =>
-  (target: ImportTarget) =>
-    target.kind === "file" && folders.some((folder) => target.path.startsWith(`${folder}/`));
+const under = (target: ImportTarget, ...folders: string[]) =>
+  target.kind === "file" && folders.some((folder) => target.path.startsWith(`${folder}/`));
 
-const reactPackages = new Set(["react", "react-dom"]);
+const isReact = (t: ImportTarget) =>
+  // A .tsx file brings React's JSX runtime with it even when it names no React import.
+  t.kind === "package" ? t.name === "react" || t.name === "react-dom" : t.path.endsWith(".tsx");
+const isCapacitor = (t: ImportTarget) =>
+  t.kind === "package"
+    ? t.name.startsWith("@capacitor/") || t.name.includes("capacitor")
+    : t.path.startsWith("src/platform/capacitor/");
+const isNode = (t: ImportTarget) =>
+  t.kind === "package" ? t.name.startsWith("node:") : t.path.startsWith("src/platform/node/");
+const isUi = (t: ImportTarget) => under(t, "src/screens", "src/widgets");
+const isAdapter = (t: ImportTarget) =>
+  under(t, "src/platform/capacitor", "src/platform/web", "src/platform/node");
 
+/** One rule per layer, from the bottom up; main.tsx alone may reach every layer of the app. */
 export const rules: ImportRule[] = [
   {
-    folder: "gateway",
-    says: "nothing from devstack/ or src/screens/",
-    forbids: underAny("devstack", "src/screens"),
+    folder: "src/lib",
+    says: "nothing of the app but the platform's ports, no Capacitor and no node:*",
+    forbids: (t) =>
+      under(t, "src/backend", "src/data", "src/screens", "src/widgets") ||
+      isAdapter(t) ||
+      isCapacitor(t) ||
+      isNode(t),
+  },
+  {
+    folder: "src/data",
+    says: "only src/lib/: no React, Capacitor or node:*",
+    forbids: (t) =>
+      t.kind === "file" ? !t.path.startsWith("src/lib/") && !t.path.startsWith("src/data/") : true,
+  },
+  {
+    folder: "src/platform",
+    says: "no screens or widgets; Capacitor only in capacitor/, node:* only in node/",
+    forbids: (t, start) =>
+      isUi(t) ||
+      (isCapacitor(t) && !start.startsWith("src/platform/capacitor/")) ||
+      (isNode(t) && !start.startsWith("src/platform/node/")),
   },
   {
     folder: "src/backend",
-    says: "no React (react, react-dom or a .tsx component)",
-    // A .tsx file brings React's JSX runtime with it even when it names no React import.
-    forbids: (t) => (t.kind === "package" ? reactPackages.has(t.name) : t.path.endsWith(".tsx")),
+    says: "no screens, widgets, React, Capacitor, node:* or platform adapters",
+    forbids: (t) => isUi(t) || isReact(t) || isCapacitor(t) || isNode(t) || isAdapter(t),
+  },
+  {
+    folder: "src/widgets",
+    says: "no screens, no backend, no Capacitor, node:* or platform adapters",
+    forbids: (t) => under(t, "src/screens", "src/backend") || isCapacitor(t) || isNode(t) || isAdapter(t),
+  },
+  {
+    folder: "src/screens",
+    says: "no Capacitor, node:* or platform adapters (only the platform's ports)",
+    forbids: (t) => isCapacitor(t) || isNode(t) || isAdapter(t),
+  },
+  {
+    folder: "node_wireguard",
+    says: "only node:* and its own files",
+    forbids: (t) => (t.kind === "file" ? !t.path.startsWith("node_wireguard/") : !t.name.startsWith("node:")),
+  },
+  {
+    folder: "gateway",
+    says: "nothing from src/, devstack/ or supabase/ (only node_wireguard/)",
+    forbids: (t) => under(t, "src", "devstack", "supabase"),
+  },
+  {
+    folder: "supabase/functions",
+    says: "nothing from src/, devstack/, gateway/ or node_wireguard/ (it is deployed alone)",
+    forbids: (t) => under(t, "src", "devstack", "gateway", "node_wireguard"),
+  },
+  {
+    folder: "devstack",
+    says: "no screens, widgets or Capacitor",
+    forbids: (t) => isUi(t) || isCapacitor(t),
   },
 ];
+
+/** Whether the rules hold for `path`: product files; tests and their fakes may bring real parts in. */
+function isProductFile(path: string): boolean {
+  return !/\.test\.tsx?$/.test(path) && !/(^|\/)fake_[^/]*$/.test(path);
+}
 
 function describe(target: ImportTarget): string {
   return target.kind === "file" ? target.path : target.name;
@@ -51,14 +115,17 @@ function describe(target: ImportTarget): string {
  */
 export function violations(graph: ImportGraph, rule: ImportRule): string[][] {
   const found: string[][] = [];
-  for (const start of [...graph.keys()].filter((path) => path.startsWith(`${rule.folder}/`)).sort()) {
+  const starts = [...graph.keys()].filter(
+    (path) => path.startsWith(`${rule.folder}/`) && isProductFile(path),
+  );
+  for (const start of starts.sort()) {
     const cameFrom = new Map<string, string | null>([[start, null]]);
     const queue = [start];
     let chain: string[] | null = null;
     while (queue.length > 0 && chain === null) {
       const file = queue.shift()!;
       for (const target of graph.get(file) ?? []) {
-        if (rule.forbids(target)) {
+        if (rule.forbids(target, start)) {
           chain = [describe(target)];
           for (let at: string | null = file; at !== null; at = cameFrom.get(at) ?? null) chain.unshift(at);
           break;

@@ -4,8 +4,8 @@
 import { backendPort } from "../../src/backend/backend_port";
 import { Connection } from "../../src/backend/connection";
 import { postgresBinDir } from "../../devstack/postgres_server";
-import { tunnelSupport } from "../../src/platform/node/netns";
-import { runTool } from "../../src/platform/node/run_tool";
+import { tunnelSupport } from "../../node_wireguard/netns";
+import { runTool } from "../../node_wireguard/run_tool";
 import { systemClock } from "../../src/platform/platform";
 import { newAppPhone, pingGateway, signIn, until, type AppPhone } from "../app_phone";
 import { startFaultStack, type FaultStack } from "./fault_stack";

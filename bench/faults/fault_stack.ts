@@ -6,7 +6,7 @@ import type { BackendException } from "../../src/backend/backend";
 import { Backend } from "../../src/backend/backend";
 import { POSTGRES_LIMITS } from "../../devstack/database";
 import { postgresBinDir, startPostgresServer, type PostgresServer } from "../../devstack/postgres_server";
-import { tunnelSupport } from "../../src/platform/node/netns";
+import { tunnelSupport } from "../../node_wireguard/netns";
 import type { RealGateway } from "../../devstack/real_gateway";
 import { LOCAL_GATEWAY_ID } from "../../devstack/gateways";
 import { loadSettings } from "../../devstack/settings";

@@ -3,9 +3,9 @@ import { execFileSync } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { TunnelConfig, wireguardConfig } from "../../backend/tunnel";
 import { LinuxTunnel } from "./linux_tunnel";
-import { configureDevice, startWireguardGo } from "./linux_tunnel_device";
-import { NetnsScope, tunnelSupport, uniqueSuffix } from "./netns";
-import { runTool } from "./run_tool";
+import { configureDevice, startWireguardGo } from "../../../node_wireguard/linux_tunnel_device";
+import { NetnsScope, tunnelSupport, uniqueSuffix } from "../../../node_wireguard/netns";
+import { runTool } from "../../../node_wireguard/run_tool";
 import { describeTrafficContract } from "../traffic_plugin_contract";
 import { describeWireGuardContract } from "../wireguard_plugin_contract";
 

@@ -15,16 +15,16 @@ import type {
   WireGuardPlugin,
 } from "../wireguard_plugin";
 import { parseWireGuardConfig, type WireGuardConfig } from "./linux_tunnel_config";
-import type { HeldCommand } from "./held_command";
+import type { HeldCommand } from "../../../node_wireguard/held_command";
 import {
   configureDevice,
   heldWireguardGo,
   IpBatch,
   resolveEndpoint,
   startWireguardGo,
-} from "./linux_tunnel_device";
-import { NetnsScope, stopChild, uniqueSuffix } from "./netns";
-import { uapiPeers } from "./wireguard_uapi";
+} from "../../../node_wireguard/linux_tunnel_device";
+import { NetnsScope, stopChild, uniqueSuffix } from "../../../node_wireguard/netns";
+import { uapiPeers } from "../../../node_wireguard/wireguard_uapi";
 
 export interface LinuxTunnelOptions {
   /** The phone's namespace; it must exist. */

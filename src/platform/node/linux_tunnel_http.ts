@@ -1,7 +1,7 @@
 // Plain HTTP from inside the phone's namespace, so that requests take the phone's routes (the
 // tunnel) exactly as the app's own requests would on the phone.
 import type { HttpClient, HttpResponse } from "../platform";
-import { runTool } from "./run_tool";
+import { runTool } from "../../../node_wireguard/run_tool";
 
 // The address and time limit arrive as arguments, never as part of the code.
 const script = `

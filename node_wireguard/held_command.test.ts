@@ -71,7 +71,7 @@ describe("a held command", () => {
     expect(discarded.waiting).toBe(false);
 
     // A process that holds one and ends without releasing it must not wait for it either.
-    const script = `import { HeldCommand } from "./src/platform/node/held_command.ts"; new HeldCommand(["touch", ${JSON.stringify(marker)}]); setTimeout(() => {}, 200);`;
+    const script = `import { HeldCommand } from "./node_wireguard/held_command.ts"; new HeldCommand(["touch", ${JSON.stringify(marker)}]); setTimeout(() => {}, 200);`;
     const started = Date.now();
     await promisify(execFile)(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script]);
     expect(Date.now() - started).toBeLessThan(4000);
