@@ -9,7 +9,6 @@ import {
   RefreshCw,
   Shield,
   ShieldCheck,
-  Split,
   Tag,
   Zap,
 } from "lucide-react";
@@ -23,7 +22,7 @@ import { ThemeSetting } from "../backend/theme_setting";
 import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
-import { appCount } from "./app_list";
+import { ExcludedAppsRow, excludedAppsTitle } from "./excluded_apps_row";
 import { lazyScreen } from "./lazy_screen";
 import { PageScaffold } from "./page_scaffold";
 import { ControlRow, LinkRow, PlainRow, SettingsSection, SwitchRow } from "./settings_rows";
@@ -79,22 +78,6 @@ function ThemeSelector() {
   );
 }
 
-const excludedAppsTitle = "Apps outside the VPN";
-
-/** How many apps are kept outside the VPN, opening the page that chooses them where that is offered. */
-function ExcludedAppsRow({ count }: { count: number }) {
-  if (!platform().apps.perAppRouting)
-    return <PlainRow icon={Split} title={excludedAppsTitle} subtitle="Not offered on this device" />;
-  return (
-    <LinkRow
-      icon={Split}
-      title={excludedAppsTitle}
-      subtitle={count === 0 ? "None" : appCount(count)}
-      onTap={() => openPage(excludedAppsTitle, <ExcludedAppsScreen />)}
-    />
-  );
-}
-
 /** The Settings tab: connection and general preferences, the theme, history, about and the legal links. */
 export function SettingsScreen() {
   const preferences = Preferences.instance;
@@ -124,7 +107,11 @@ export function SettingsScreen() {
           value={preferences.autoReconnect}
           onChange={(v) => void preferences.setAutoReconnect(v)}
         />
-        <ExcludedAppsRow count={preferences.excludedApps.size} />
+        <ExcludedAppsRow
+          perAppRouting={platform().apps.perAppRouting}
+          count={preferences.excludedApps.size}
+          onOpen={() => openPage(excludedAppsTitle, <ExcludedAppsScreen />)}
+        />
         <LinkRow
           icon={History}
           title="Connection history"
