@@ -25,6 +25,8 @@ function storedSession(page: Page, change?: Partial<StoredSession>): Promise<Sto
 test("an offline start with an expired session shows the shell at once and keeps the account", async ({
   page,
 }) => {
+  // The page's clock runs as usual, and is fast-forwarded to the Auth client's next renewal below.
+  await page.clock.install();
   await startPastOnboarding(page);
   const before = await storedSession(page, { expires_at: 1000 });
 
@@ -37,10 +39,10 @@ test("an offline start with an expired session shows the shell at once and keeps
   expect(Date.now() - started).toBeLessThan(7_000);
   expect((await storedSession(page)).user.id).toBe(before.user.id);
 
+  // Back online, the Auth client's renewal, tried every 30 s, takes the session over.
   await page.unroute(`${e2eApiUrl}/**`);
-  await expect
-    .poll(async () => (await storedSession(page)).refresh_token, { timeout: 40_000 })
-    .not.toBe(before.refresh_token);
+  await page.clock.runFor(30_000);
+  await expect.poll(async () => (await storedSession(page)).refresh_token).not.toBe(before.refresh_token);
   const renewed = await storedSession(page);
   expect(renewed.user.id).toBe(before.user.id);
   expect(renewed.expires_at).toBeGreaterThan(Date.now() / 1000);
