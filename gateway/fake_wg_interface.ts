@@ -13,6 +13,8 @@ export class FakeWgInterface implements WgInterface {
   fail: Error | null = null;
   /** While set, every `apply` waits for it: a slow interface. */
   hold: Promise<void> | null = null;
+  /** Called as each `apply` begins, before it waits for `hold`. */
+  onApply: (() => void) | null = null;
 
   private check(): void {
     if (this.fail) throw this.fail;
@@ -30,6 +32,7 @@ export class FakeWgInterface implements WgInterface {
 
   async apply(changes: readonly PeerChange[]): Promise<void> {
     if (changes.length > 0) this.applied++;
+    this.onApply?.();
     await (this.hold ?? Promise.resolve());
     this.check();
     for (const { publicKey, address } of changes) {

@@ -39,12 +39,12 @@ describe("peer changes in batches", () => {
     const { wg, book } = setup();
     let release: () => void = () => undefined;
     wg.hold = new Promise((r) => (release = r));
+    const applying = new Promise<void>((r) => (wg.onApply = r));
     const first = book.add({ public_key: key(), address: "10.64.0.2/32" });
-    while (wg.applied === 0) await new Promise((r) => setTimeout(r, 1));
+    await applying;
     const rest = Array.from({ length: 300 }, (_, i) =>
       book.add({ public_key: key(), address: `10.64.${1 + (i >> 8)}.${i & 255}/32` }),
     );
-    await new Promise((r) => setTimeout(r, 10));
     release();
     expect(await Promise.all([first, ...rest])).toEqual(Array(301).fill("ok"));
     expect(wg.applied).toBe(2);

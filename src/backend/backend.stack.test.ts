@@ -124,7 +124,8 @@ describe("Backend against the local stack", () => {
   it("sends no usage event at all while analytics are off", async () => {
     const { backend: b, requests } = await started({ analytics: false });
     b.track("connection_failed", { serverId: "x", detail: "offline" });
-    await new Promise((r) => setTimeout(r, 100));
+    // A request that waits on the network after it: an event's request would have gone out first.
+    await b.loadConfig();
     expect(requests.filter((r) => r.includes("tovira_track"))).toEqual([]);
     const events = await query("select 1 from public.tovira_usage_events where user_id = $1", [b.user!.id]);
     expect(events).toEqual([]);

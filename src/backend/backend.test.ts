@@ -414,11 +414,12 @@ describe("Backend latency runs", () => {
     const b = makeBackend(p, t.fetchFn, tunnel);
     await b.init();
     await vi.waitFor(() => expect(p.ping.hosts).toHaveLength(1));
+    await settled(b);
+    // The run ends by handing the catalogue over again, with whatever figures it kept.
+    const runEnded = new Promise<void>((resolve) => b.servers.subscribe(resolve));
     tunnel.active = true;
     answer.open();
-    await vi.waitFor(() => expect(b.catalogue.lastPingAt).not.toBeNull());
-    await settled(b);
-    await new Promise((r) => setTimeout(r, 10));
+    await runEnded;
     expect(b.catalogue.measuredPings.size).toBe(0);
     expect(b.servers.value[0].pingMs).toBe(40);
   });

@@ -84,7 +84,8 @@ describe("Backend start while the Auth client's files are on their way", () => {
     const { b, asked } = startingBackend(null);
     let done = false;
     const started = b.init().then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // All else init does runs on the fakes' promises: one turn of the event loop lets it all finish.
+    await new Promise((resolve) => setImmediate(resolve));
     expect([done, authCalls(asked)]).toEqual([false, []]);
     release();
     await started;
