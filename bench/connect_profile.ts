@@ -19,7 +19,7 @@ import {
   startStackWithGateway,
 } from "./app_phone";
 import { median } from "./figures";
-import type { ConnectTimings } from "../supabase/functions/connect/handler";
+import type { ConnectTimings } from "../devstack/timed_connect";
 
 const rounds = Number(process.argv[2] ?? 30);
 const samplingMicros = Number(process.argv[3] ?? 50);

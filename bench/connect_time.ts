@@ -20,7 +20,7 @@ import type { AddressInfo } from "node:net";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
-import type { ConnectTimings } from "../supabase/functions/connect/handler";
+import type { ConnectTimings } from "../devstack/timed_connect";
 import { base64Url } from "../supabase/functions/connect/gateway_client";
 import { uniqueSuffix, wireguardGoEnv } from "../node_wireguard/netns";
 import { runTool } from "../node_wireguard/run_tool";

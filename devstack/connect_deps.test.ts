@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { handleConnect } from "../supabase/functions/connect/handler";
-import type { ConnectDeps, ConnectTimings } from "../supabase/functions/connect/handler";
+import type { ConnectDeps } from "../supabase/functions/connect/handler";
 import { authSchemaSql } from "./auth/auth_schema";
 import {
   connectRequest,
@@ -16,6 +16,7 @@ import { createUser, randomPublicKey, TEST_GATEWAY_SECRET, testGatewayToken } fr
 import { assignGateway } from "./gateways";
 import { serve, type HttpServer } from "./http";
 import { signJwt } from "./jwt";
+import { timedConnect, type ConnectTimings } from "./timed_connect";
 import { createSimulatedGateway, type SimulatedGateway } from "./simulated_gateway";
 import { gatewayAdminToken } from "../supabase/functions/connect/gateway_token";
 
@@ -343,11 +344,11 @@ describe("grants", () => {
 
   it("reports the steps of a granted request, and nothing for a refused one", async () => {
     const seen: ConnectTimings[] = [];
-    const timed = testConnectDeps(db, { timings: (t) => seen.push(t) });
+    const timed = timedConnect(deps, (t) => seen.push(t));
     const { token } = await signIn();
-    expect((await connect(token, body({ server_id: "xx-nowhere" }), {}, timed)).status).toBe(404);
+    expect((await timed(connectRequest(token, body({ server_id: "xx-nowhere" })))).status).toBe(404);
     const sentAt = performance.now();
-    expect((await connect(token, body(), {}, timed)).status).toBe(200);
+    expect((await timed(connectRequest(token, body()))).status).toBe(200);
     expect(seen).toHaveLength(1);
     const [{ startedAt, total, ...steps }] = seen;
     expect(startedAt).toBeGreaterThanOrEqual(sentAt);

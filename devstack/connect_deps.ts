@@ -1,5 +1,5 @@
 import { GatewayClient, type GatewayTransport } from "../supabase/functions/connect/gateway_client";
-import type { ConnectDeps, ConnectTimings } from "../supabase/functions/connect/handler";
+import type { ConnectDeps } from "../supabase/functions/connect/handler";
 import { grantOutcomeFromJson } from "../supabase/functions/connect/handler";
 import { gatewayAdminTokens } from "../supabase/functions/connect/gateway_token";
 import { readAccessToken } from "./auth/access_tokens";
@@ -17,7 +17,6 @@ export interface ConnectDepsOptions {
   /** How the gateways' admin APIs are reached; node:http when absent. */
   transport?: GatewayTransport;
   log?: (line: string) => void;
-  timings?: (timings: ConnectTimings) => void;
 }
 
 /**
@@ -70,6 +69,5 @@ export function createConnectDeps(opts: ConnectDepsOptions): ConnectDeps {
     },
     gateway: async (target) => new GatewayClient(target.adminUrl, await adminToken(target.id), { transport }),
     ...(opts.log ? { log: opts.log } : {}),
-    ...(opts.timings ? { timings: opts.timings } : {}),
   };
 }

@@ -1,13 +1,17 @@
 import { handleConnect } from "../supabase/functions/connect/handler";
 import { createConnectDeps, type ConnectDepsOptions } from "./connect_deps";
 import type { Handler } from "./http";
+import { timedConnect, type ConnectTimings } from "./timed_connect";
 
 const PREFIX = "/functions/v1/";
 
-/** `connect` run in this process, through its runtime-neutral handler. */
-export function inProcessConnect(opts: ConnectDepsOptions): Handler {
+/** `connect` run in this process, through its runtime-neutral handler; timed from outside when asked. */
+export function inProcessConnect(
+  opts: ConnectDepsOptions,
+  timings?: (timings: ConnectTimings) => void,
+): Handler {
   const deps = createConnectDeps(opts);
-  return (req) => handleConnect(req, deps);
+  return timings === undefined ? (req) => handleConnect(req, deps) : timedConnect(deps, timings);
 }
 
 /** The edge functions under /functions/v1; `connect` is the only one. */

@@ -6,7 +6,7 @@ import { readAuthRateLimits, type AuthRateLimits } from "./auth/rate_limits";
 import { openDatabase, type Database } from "./database";
 import { startDenoFunctions } from "./deno_functions";
 import { createFunctions, inProcessConnect } from "./functions";
-import type { ConnectTimings } from "../supabase/functions/connect/handler";
+import type { ConnectTimings } from "./timed_connect";
 import { assignGateway, localGatewayAccess, LOCAL_GATEWAY_ID, type GatewayAccess } from "./gateways";
 import { errorResponse, serve, type Handler, type HttpServer } from "./http";
 import { createIpInfoService, type IpInfoService } from "./ipinfo";
@@ -131,13 +131,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       log,
     });
     await rest.warm();
-    let connect: Handler = inProcessConnect({
-      db,
-      jwtSecret: settings.jwtSecret,
-      gatewaySecret: settings.gatewaySecret,
-      log,
-      ...(opts.connectTimings ? { timings: opts.connectTimings } : {}),
-    });
+    let connect: Handler = inProcessConnect(
+      {
+        db,
+        jwtSecret: settings.jwtSecret,
+        gatewaySecret: settings.gatewaySecret,
+        log,
+      },
+      opts.connectTimings,
+    );
     const functions = createFunctions((req) => connect(req));
     const ipInfo = createIpInfoService();
 

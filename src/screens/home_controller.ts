@@ -2,7 +2,7 @@ import { fastestServer, settledState, vpnState, type SettledState } from "../bac
 import { VpnState } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
-import { cameraFor, idleCamera, type LatLng, type MapCamera, type Size } from "../widgets/world_map_camera";
+import { idleCamera, serverCamera, type LatLng, type MapCamera, type Size } from "../widgets/world_map_camera";
 import type { HomeDeps, HomeMap } from "./home_ports";
 
 const zeroSize: Size = { width: 0, height: 0 };
@@ -156,7 +156,7 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
   #camera(): MapCamera {
     const server = wantsTunnel(settledState(this.deps.connection.state)) ? this.server : null;
     if (server === null) return this.#idleCamera(this.#size);
-    return cameraFor(this.#size, server.longitude, server.latitude, this.#size.width / 32);
+    return serverCamera(this.#size, server);
   }
 
   #onConnection(): void {

@@ -66,17 +66,6 @@ export interface GrantTicket {
  */
 export const GRANT_TIME_LIMIT_MS = 4000;
 
-/** How long the steps of one granted request took, in milliseconds. */
-export interface ConnectTimings {
-  /** `performance.now()` when the handler began. */
-  startedAt: number;
-  auth: number;
-  body: number;
-  grant: number;
-  push: number;
-  total: number;
-}
-
 export interface ConnectDeps {
   /** The caller behind a well-signed, unexpired access token of a user; null for anything else. */
   authenticate(token: string): Promise<Caller | null>;
@@ -100,8 +89,6 @@ export interface ConnectDeps {
   gateway(target: GatewayTarget): Promise<GatewayApi>;
   /** Receives one line per unexpected failure; never a token or key. */
   log?: (line: string) => void;
-  /** Receives the timings of every granted request. */
-  timings?: (timings: ConnectTimings) => void;
 }
 
 export const MAX_BODY_BYTES = 4096;
@@ -125,7 +112,6 @@ export const DEVICE_NAME_MAX = 80;
 export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Response> {
   if (req.method !== "POST") return refuse("method_not_allowed");
   const token = bearer(req);
-  const clock = stopwatch();
   try {
     if (token === null) return refuse("sign_in_required");
     // The body arrives while the token is checked; a failed read counts only for a known caller.
@@ -133,7 +119,6 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
     reading.catch(() => undefined);
     const caller = await deps.authenticate(token);
     if (caller === null) return refuse("sign_in_required");
-    const auth = clock.lap();
 
     const body = await reading;
     const request = body === null || body === TOO_LARGE ? null : parseRequest(body, caller);
@@ -144,7 +129,6 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
       if (request !== null) return refuse("invalid_key");
       return body === TOO_LARGE ? refuse("invalid_request", 413) : refuse("invalid_request");
     }
-    const bodyTime = clock.lap();
 
     const ticket: GrantTicket = {
       id: crypto.randomUUID(),
@@ -153,7 +137,6 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
     const outcome = await deps.grant(request, ticket);
     if ("error" in outcome) return refuse(outcome.error);
     const { grant } = outcome;
-    const grantTime = clock.lap();
 
     // A refusal changes no device: a peer the gateway did not take leaves the rows as they were.
     const gateway = await deps.gateway({ id: grant.gateway_id, adminUrl: grant.admin_url });
@@ -161,17 +144,8 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
       await takeBack(ticket, deps);
       return refuse("server_unavailable");
     }
-    const push = clock.lap();
     // Only once the gateway took the peer: a refused connection changes no device, its name neither.
     await nameDevice(grant, request, deps);
-    deps.timings?.({
-      startedAt: clock.startedAt,
-      auth,
-      body: bodyTime,
-      grant: grantTime,
-      push,
-      total: clock.total(),
-    });
     return json(200, {
       address: grant.address,
       dns: grant.dns,
@@ -183,22 +157,6 @@ export async function handleConnect(req: Request, deps: ConnectDeps): Promise<Re
     deps.log?.(`connect failed: ${describe(error)}`);
     return refuse("backend_unavailable");
   }
-}
-
-/** Times one request: each lap is the milliseconds since the previous one. */
-function stopwatch() {
-  const startedAt = performance.now();
-  let last = startedAt;
-  return {
-    startedAt,
-    lap(): number {
-      const now = performance.now();
-      const lap = now - last;
-      last = now;
-      return lap;
-    },
-    total: () => performance.now() - startedAt,
-  };
 }
 
 /** Reads the grant procedure's JSON answer. */
