@@ -2,7 +2,13 @@ import { fastestServer, settledState, vpnState, type SettledState } from "../bac
 import { VpnState } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
-import { idleCamera, serverCamera, type LatLng, type MapCamera, type Size } from "../widgets/world_map_camera";
+import {
+  idleCamera,
+  serverCamera,
+  type LatLng,
+  type MapCamera,
+  type Size,
+} from "../widgets/world_map_camera";
 import type { HomeDeps, HomeMap } from "./home_ports";
 
 const zeroSize: Size = { width: 0, height: 0 };
