@@ -144,7 +144,8 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
       endpoint,
       publicKey,
       tunnelNetwork,
-      allowedIps: tunnelNetwork,
+      // Full routes, as every real grant: the app starts no tunnel that leaves traffic outside.
+      allowedIps: "0.0.0.0/0, ::/0",
       pingHost: gatewayAddress,
       agentCredential: opts.access.credential,
     });

@@ -513,6 +513,13 @@ describe("Backend.requestTunnel", () => {
       "offline",
     ],
     ["a success that is a list", () => json([granted]), "offline"],
+    [
+      "a grant of one network and a DNS server inside it",
+      () => json({ ...granted, allowed_ips: "10.64.0.0/24", dns: "10.99.99.99" }),
+      "partial_tunnel",
+    ],
+    ["a grant of IPv4 alone", () => json({ ...granted, allowed_ips: "0.0.0.0/0" }), "partial_tunnel"],
+    ["a grant without a DNS server", () => json({ ...granted, dns: "vpn.example" }), "partial_tunnel"],
   ])("fails on %s and starts no refresh", async (_name, reply, code, detail?: string) => {
     const { outcome, refreshed } = await ask(reply);
     expect(outcome).toMatchObject(detail === undefined ? { code } : { code, detail });

@@ -13,6 +13,7 @@ import { AppConfig } from "./app_config";
 import { isRefusalCode } from "../../supabase/functions/connect/refusal_codes";
 import { authRefusal, type AuthCodes } from "./auth_refusal";
 import { BackendException, describeAccessError } from "./backend_exception";
+import { carriesAllTraffic } from "./full_tunnel";
 import type { IpInfo } from "./ip_info";
 import { ServerCatalogue } from "./server_catalogue";
 import { UsageEvents } from "./usage_events";
@@ -405,6 +406,10 @@ export class Backend extends Notifier {
       config = TunnelConfig.fromJson(typeof answer === "string" ? JSON.parse(answer) : answer);
     } catch {
       throw new BackendException("offline");
+    }
+    // Such a tunnel would be called protected while some of the phone's traffic passes outside it.
+    if (!carriesAllTraffic(config.allowedIps, config.dns)) {
+      throw new BackendException("partial_tunnel", `allowed IPs ${config.allowedIps}, DNS ${config.dns}`);
     }
     void this.refresh();
     return config;
