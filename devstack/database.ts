@@ -2,6 +2,7 @@ import { readFile, readdir, rm } from "node:fs/promises";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import pg from "pg";
+import { checkDataFolder, DatabaseStoppedError, diskFullMessage, isDiskFull } from "./data_folder";
 
 export type Role = "anon" | "authenticated" | "service_role";
 export interface Claims {
@@ -35,6 +36,11 @@ export interface OpenOptions {
   reset?: boolean;
   /** Run after the bootstrap on every open; must be idempotent. */
   extraSql?: string[];
+  /**
+   * Told once when the embedded database stops for good (its disk is full); every request after that
+   * is refused at once with the same message, rather than left to hang.
+   */
+  onStopped?: (message: string) => void;
 }
 
 export const DEFAULT_DATA_DIR = ".devstack-data/pglite";
@@ -137,30 +143,48 @@ async function readOptional(url: URL): Promise<string | null> {
 async function openPglite(opts: OpenOptions): Promise<Driver> {
   const dataDir = opts.dataDir === undefined ? DEFAULT_DATA_DIR : opts.dataDir;
   if (dataDir !== null && opts.reset) await rm(dataDir, { recursive: true, force: true });
+  if (dataDir !== null) await checkDataFolder(dataDir);
   const db = await PGlite.create({ ...(dataDir === null ? {} : { dataDir }), extensions: { pgcrypto } });
+  // Once its disk is full PGlite fails one write and spins on the next, holding the whole process:
+  // after the first such failure nothing more reaches it.
+  let stopped: DatabaseStoppedError | null = null;
+  const guarded = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (stopped !== null) throw stopped;
+    try {
+      return await work();
+    } catch (error) {
+      if (stopped === null && dataDir !== null && isDiskFull(error)) {
+        stopped = new DatabaseStoppedError(diskFullMessage(dataDir));
+        opts.onStopped?.(stopped.message);
+      }
+      throw stopped ?? error;
+    }
+  };
   // PGlite has one connection; its transaction() holds the instance's lock from BEGIN to COMMIT,
   // so transactions from concurrent requests queue up instead of interleaving.
   const transaction: Driver["transaction"] = (readOnly, fn) =>
-    db.transaction(async (t) => {
-      if (readOnly) await t.query("set transaction read only");
-      return fn({
-        query: async <T>(text: string, params?: unknown[]) => ({
-          rows: (await t.query<T>(text, params)).rows,
-        }),
-        script: async (text) => {
-          await t.exec(text);
-        },
-      });
-    });
+    guarded(() =>
+      db.transaction(async (t) => {
+        if (readOnly) await t.query("set transaction read only");
+        return fn({
+          query: async <T>(text: string, params?: unknown[]) => ({
+            rows: (await t.query<T>(text, params)).rows,
+          }),
+          script: async (text) => {
+            await t.exec(text);
+          },
+        });
+      }),
+    );
   return {
     kind: "pglite",
     transaction,
     setup: (fn) => transaction(false, fn),
     // Waits for a running transaction() as well: PGlite queues both on the same lock.
-    statement: async <T>(text: string, params?: unknown[]) => ({
-      rows: (await db.query<T>(text, params)).rows,
-    }),
-    close: () => db.close(),
+    statement: <T>(text: string, params?: unknown[]) =>
+      guarded(async () => ({ rows: (await db.query<T>(text, params)).rows })),
+    // A stopped database is left alone: closing it would write once more.
+    close: () => (stopped === null ? db.close() : Promise.resolve()),
   };
 }
 

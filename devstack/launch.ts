@@ -1,6 +1,7 @@
 // What `npm run backend` and `npm start` share: the `--reset` flag, the stack on the console, the
 // stop on Ctrl-C/SIGTERM and the start-up failure message.
 import { rm } from "node:fs/promises";
+import { DataFolderError } from "./data_folder";
 import { loadSettings, type Settings } from "./settings";
 import { startStack, type Stack } from "./stack";
 
@@ -23,6 +24,11 @@ export async function launchStack(
     reset,
     ...(settings.databaseUrl === undefined ? {} : { databaseUrl: settings.databaseUrl }),
     log: (line) => console.log(line),
+    // Nothing more can be served: say why and end, rather than hang with the database.
+    onDatabaseStopped: (message) => {
+      console.error(message);
+      process.exit(1);
+    },
   });
   return { stack, settings };
 }
@@ -56,6 +62,8 @@ export function reportStartFailure(error: unknown): void {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code === "EADDRINUSE") {
     console.error(`A port of the local stack is taken (${(error as Error).message}); is it running already?`);
+  } else if (error instanceof DataFolderError) {
+    console.error(`The local stack could not start: ${error.message}`);
   } else {
     console.error(
       `The local stack could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

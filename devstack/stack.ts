@@ -1,5 +1,5 @@
-import { mkdir, readFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { authSchemaSql, createAuthApi } from "./auth/auth_api";
 import { readMinimumPasswordLength } from "./auth/password_policy";
 import { readAuthRateLimits, type AuthRateLimits } from "./auth/rate_limits";
@@ -38,6 +38,8 @@ export interface StackOptions {
   authRateLimits?: AuthRateLimits | null;
   /** Where `connect` runs; as the settings say when absent. */
   functionsRuntime?: Settings["functionsRuntime"];
+  /** Told when the embedded database stops for good (its disk is full); every request is refused after. */
+  onDatabaseStopped?: (message: string) => void;
   /** Receives how long the steps of each access `connect` grants took (in this process only). */
   connectTimings?: (timings: ConnectTimings) => void;
 }
@@ -77,13 +79,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   try {
     const mailbox = createMailbox({ print: log });
     const dataDir = opts.dataDir === undefined ? join(settings.dataDir, "pglite") : opts.dataDir;
-    if (dataDir !== null && opts.databaseUrl === undefined)
-      await mkdir(dirname(dataDir), { recursive: true });
     const db = await openDatabase({
       ...(opts.databaseUrl === undefined ? {} : { url: opts.databaseUrl }),
       dataDir,
       reset: opts.reset ?? false,
       extraSql: [authSchemaSql],
+      onStopped: opts.onDatabaseStopped ?? log,
     });
     closers.push(() => db.close());
 
