@@ -11,6 +11,7 @@ import com.tremwald.toviravpn.logic.RetryBackoff;
 import com.tremwald.toviravpn.logic.SavedTunnel;
 import com.tremwald.toviravpn.logic.SealedStore;
 import com.tremwald.toviravpn.logic.TrafficTotals;
+import com.tremwald.toviravpn.logic.TunnelRunner;
 import com.tremwald.toviravpn.logic.TunnelStage;
 import com.tremwald.toviravpn.logic.TunnelStageMachine;
 import com.wireguard.android.backend.BackendException;
@@ -34,7 +35,6 @@ import java.util.function.Consumer;
  */
 public final class TunnelController {
     private static final String TAG = "ToviraTunnel";
-    private static final String STOPPED = "The tunnel was stopped before it came up";
     private static TunnelController instance;
 
     public interface StageListener {
@@ -65,6 +65,7 @@ public final class TunnelController {
     private final ScheduledExecutorService worker = Executors.newSingleThreadScheduledExecutor();
     private final CopyOnWriteArraySet<StageListener> listeners = new CopyOnWriteArraySet<>();
     private final TunnelStageMachine machine = new TunnelStageMachine(this::report);
+    private final TunnelRunner runner = new TunnelRunner(machine, new LibraryBackend());
     private final TrafficTotals totals = new TrafficTotals();
     private final SealedStore saved;
     private final ConnectionNotifier notifier;
@@ -90,6 +91,30 @@ public final class TunnelController {
         @Override
         public void onStateChange(Tunnel.State state) {
             if (state == Tunnel.State.DOWN) machine.interfaceDown();
+        }
+    }
+
+    /** WireGuard's GoBackend for the one tunnel object. */
+    private final class LibraryBackend implements TunnelRunner.Backend {
+        @Override
+        public boolean isUp() {
+            return backend.getState(tunnel) == Tunnel.State.UP;
+        }
+
+        @Override
+        public void up(String configText) throws Exception {
+            String text = InstalledApps.keepInstalled(configText, TunnelController.this::isInstalled);
+            backend.setState(tunnel, Tunnel.State.UP, Config.parse(new BufferedReader(new StringReader(text))));
+        }
+
+        @Override
+        public void down() throws Exception {
+            try {
+                backend.setState(tunnel, Tunnel.State.DOWN, null);
+            } catch (Exception e) {
+                Log.w(TAG, "Could not take the tunnel down: " + e.getClass().getSimpleName());
+                throw e;
+            }
         }
     }
 
@@ -172,36 +197,25 @@ public final class TunnelController {
     public void bringUp(long session, Done done) {
         worker.execute(() -> {
             PendingStart start = takePending(session);
-            if (start == null || !machine.bringingUp(session)) {
-                done.failed(STOPPED, "stopped");
+            if (start == null) {
+                done.failed(TunnelRunner.STOPPED, "stopped");
                 return;
             }
-            try {
-                String text = InstalledApps.keepInstalled(start.configText, this::isInstalled);
-                Config config = Config.parse(new BufferedReader(new StringReader(text)));
-                synchronized (this) {
-                    place = start.place;
+            synchronized (this) {
+                place = start.place;
+            }
+            boolean up = runner.bringUp(session, start.configText, new TunnelRunner.Refusal() {
+                @Override
+                public void failed(Exception cause) {
+                    done.failed(describe(cause), errorCode(cause));
                 }
-                backend.setState(tunnel, Tunnel.State.UP, config);
-            } catch (Exception e) {
-                // The library puts the previous tunnel back up when the new one fails, and a text it
-                // refused never touched the running one: neither may stay up behind a "disconnected".
-                leaveNothingUp();
-                machine.startFailed(session);
-                done.failed(describe(e), errorCode(e));
-                return;
-            }
-            switch (machine.upConfirmed(session)) {
-                case TAKE_DOWN:
-                    takeDown();
-                    done.failed(STOPPED, "stopped");
-                    return;
-                case SUPERSEDED:
-                    leaveNothingUp();
-                    done.failed("A newer start replaced this one", "stopped");
-                    return;
-                default:
-            }
+
+                @Override
+                public void stopped(String message) {
+                    done.failed(message, "stopped");
+                }
+            });
+            if (!up) return;
             remember(start);
             watchHandshake(session, SystemClock.elapsedRealtime(), 0);
             done.ok();
@@ -212,7 +226,7 @@ public final class TunnelController {
     public void stop() {
         endRetries();
         machine.stop();
-        worker.execute(this::takeDown);
+        worker.execute(runner::takeDown);
     }
 
     /** Deletes the tunnel kept for always-on (its private key with it); the running one is left alone. */
@@ -310,21 +324,6 @@ public final class TunnelController {
         return start;
     }
 
-    /** On the worker: the library's own idea of the interface decides, not the stages. */
-    private void leaveNothingUp() {
-        if (backend.getState(tunnel) != Tunnel.State.UP) return;
-        try {
-            backend.setState(tunnel, Tunnel.State.DOWN, null);
-        } catch (Exception e) {
-            Log.w(TAG, "Could not take the tunnel down: " + e.getClass().getSimpleName());
-        }
-    }
-
-    private void takeDown() {
-        leaveNothingUp();
-        machine.downConfirmed();
-    }
-
     /**
      * On the worker: reads the peer's latest handshake, often until the first one, then at a low
      * rate while connected; a peer that stays silent ends the session and its interface.
@@ -355,7 +354,7 @@ public final class TunnelController {
             return;
         }
         if (!machine.peerSilent(session)) return;
-        takeDown();
+        runner.takeDown();
         unattendedFailed(session);
     }
 
