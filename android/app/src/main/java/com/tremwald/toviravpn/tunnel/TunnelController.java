@@ -250,6 +250,8 @@ public final class TunnelController {
 
     /** On the worker. Nobody watches this start, so a failure is shown and the start tried again. */
     private void startUnattended(int attempt) {
+        // A tunnel the person started is up or on its way: always-on has it, and must not replace it.
+        if (machine.isActive()) return;
         SavedTunnel last;
         try {
             last = saved.load();
