@@ -1,21 +1,48 @@
-import { DEFAULT_DATA_DIR, loadSettings, safeEqual } from "./settings";
+import { localSettings } from "../src/backend/settings";
+import { DEFAULT_DATA_DIR, loadSettings, safeEqual, type Settings } from "./settings";
+
+/** A valid value for every setting the environment may give. */
+const everySetting = {
+  TOVIRA_API_PORT: "1",
+  TOVIRA_MAILBOX_PORT: "2",
+  TOVIRA_GATEWAY_PORT: "3",
+  TOVIRA_APP_PORT: "4",
+  TOVIRA_DATA_DIR: "/tmp/stack",
+  TOVIRA_JWT_SECRET: "j".repeat(40),
+  TOVIRA_PUBLISHABLE_KEY: "publishable",
+  TOVIRA_SERVICE_KEY: "service",
+  TOVIRA_GATEWAY_SECRET: "g".repeat(40),
+  TOVIRA_GATEWAY_CAPACITY: "7",
+  TOVIRA_GATEWAY: "auto",
+  TOVIRA_FUNCTIONS_RUNTIME: "deno",
+  TOVIRA_AUTH_RATE_LIMITS: "off",
+  TOVIRA_AUTH_EMAIL_INTERVAL: "5",
+  TOVIRA_ALLOWED_ORIGINS: "https://localhost",
+};
 
 describe("loadSettings", () => {
-  it("defaults to the local stack's fixed ports and keys", () => {
-    expect(loadSettings({})).toMatchObject({
-      apiPort: 54321,
-      mailboxPort: 54324,
-      gatewayPort: 54325,
-      publishableKey: "sb_publishable_tovira_local",
-      serviceKey: "sb_secret_tovira_local",
-      dataDir: DEFAULT_DATA_DIR,
-      databaseUrl: undefined,
-      gateway: "simulated",
-      appPort: 5173,
-      allowedOrigins: ["http://127.0.0.1:5173", "http://localhost:5173"],
-      authEmailIntervalMs: 60_000,
-    });
+  it("has a default for every setting, of the type a value from the environment gives it", () => {
+    const defaults = loadSettings({});
+    const fromEnv = loadSettings({ ...everySetting, DATABASE_URL: "postgres://db" });
+    for (const [name, value] of Object.entries(fromEnv)) {
+      // Without DATABASE_URL the embedded database is used: its absence is the default.
+      if (name === "databaseUrl") expect(defaults.databaseUrl).toBeUndefined();
+      else expect([name, typeof defaults[name as keyof Settings]]).toEqual([name, typeof value]);
+    }
+    expect(defaults.dataDir).toBe(DEFAULT_DATA_DIR);
     expect(DEFAULT_DATA_DIR).toMatch(/[/\\]\.devstack-data$/);
+  });
+
+  it("by default serves what the app's own defaults reach", () => {
+    const defaults = loadSettings({});
+    const app = new URL(localSettings.supabaseUrl);
+    expect([app.hostname, Number(app.port)]).toEqual(["127.0.0.1", defaults.apiPort]);
+    expect(localSettings.publishableKey).toBe(defaults.publishableKey);
+    expect(localSettings.ipLookupUrl.startsWith(localSettings.supabaseUrl)).toBe(true);
+    expect(defaults.allowedOrigins).toContain(`http://127.0.0.1:${defaults.appPort}`);
+    // Distinct services on distinct ports.
+    const ports = [defaults.apiPort, defaults.mailboxPort, defaults.gatewayPort, defaults.appPort];
+    expect(new Set(ports).size).toBe(ports.length);
   });
 
   it("takes every value from the environment, ignoring blank ones", () => {

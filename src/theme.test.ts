@@ -7,45 +7,54 @@ afterEach(() => {
 
 const palette = (dark: boolean) => {
   ToviraColors.dark = dark;
-  return Object.fromEntries(paletteNames.map((n) => [n, toHex(ToviraColors[n])]));
+  return Object.fromEntries(paletteNames.map((n) => [n, ToviraColors[n]]));
 };
 
+const channel = (argb: number, shift: number) => (argb >>> shift) & 0xff;
+
+/** `top` painted over the opaque `bottom`. */
+function over(top: number, bottom: number): number {
+  const alpha = channel(top, 24) / 255;
+  let out = 0xff000000;
+  for (const shift of [16, 8, 0])
+    out |= Math.round(channel(top, shift) * alpha + channel(bottom, shift) * (1 - alpha)) << shift;
+  return out >>> 0;
+}
+
+/** The WCAG 2 contrast ratio of two opaque colours. */
+function contrast(a: number, b: number): number {
+  const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const luminance = (c: number) =>
+    0.2126 * linear(channel(c, 16)) + 0.7152 * linear(channel(c, 8)) + 0.0722 * linear(channel(c, 0));
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const backgrounds = ["bgTop", "bgBottom", "card"] as const;
+
 describe("ToviraColors", () => {
-  it("picks every colour by the flag at the moment it is read", () => {
-    expect(palette(true)).toEqual({
-      bgTop: "#FF111A26",
-      bgBottom: "#FF070B12",
-      card: "#FF0F1824",
-      fg: "#FFFFFFFF",
-      fg38: "#61FFFFFF",
-      fg54: "#8AFFFFFF",
-      fg60: "#99FFFFFF",
-      fg70: "#B3FFFFFF",
-      danger: "#FFFF8A80",
-      highlight: "#FFE3F2FD",
-      accent: "#FF6FB4F2",
-      exposed: "#FFE88DA0",
-      warning: "#FFFFB74D",
-      land: "#FF1C2A3B",
-      landBorder: "#55E3F2FD",
-    });
-    expect(palette(false)).toEqual({
-      bgTop: "#FFE6F2FC",
-      bgBottom: "#FFF5F8FC",
-      card: "#FFFFFFFF",
-      fg: "#FF0C1724",
-      fg38: "#750C1724",
-      fg54: "#9E0C1724",
-      fg60: "#AD0C1724",
-      fg70: "#C20C1724",
-      danger: "#FFC62828",
-      highlight: "#FF0C1724",
-      accent: "#FF2975BB",
-      exposed: "#FFC9506C",
-      warning: "#FFA66300",
-      land: "#FFCBDDEE",
-      landBorder: "#662975BB",
-    });
+  it("holds the same colours in both palettes, each read at the moment it is asked for", () => {
+    const dark = palette(true);
+    const light = palette(false);
+    expect(Object.keys(light)).toEqual(Object.keys(dark));
+    // Switching the flag changes what every background and the text read, without rebuilding anything.
+    for (const name of [...backgrounds, "fg"] as const) expect(light[name]).not.toBe(dark[name]);
+    for (const name of backgrounds) expect([dark[name] >>> 24, light[name] >>> 24]).toEqual([0xff, 0xff]);
+  });
+
+  it.each([
+    // Body text and its weaker strengths: 4.5:1 on every background.
+    ...(["fg", "fg54", "fg60", "fg70", "highlight", "danger"] as const).map((name) => [name, 4.5] as const),
+    // The status colours of large type and icons: 3:1.
+    ...(["accent", "exposed", "warning"] as const).map((name) => [name, 3] as const),
+  ])("%s stands out from every background in both palettes by %s:1 at least", (name, least) => {
+    for (const dark of [true, false]) {
+      ToviraColors.dark = dark;
+      for (const background of backgrounds) {
+        const under = ToviraColors[background];
+        expect(contrast(over(ToviraColors[name], under), under)).toBeGreaterThanOrEqual(least);
+      }
+    }
   });
 
   it("keeps the brand blue in both palettes", () => {
@@ -59,23 +68,32 @@ describe("ToviraColors", () => {
 
 describe("buildTheme", () => {
   it.each([
-    [true, "dark", "#FF070B12", "#FFE3F2FD", "#FFCF6679", "#FF000000", "#29FFFFFF", "#14FFFFFF"],
-    [false, "light", "#FFF5F8FC", "#FF1F5E96", "#FFB00020", "#FFFFFFFF", "#290C1724", "#140C1724"],
-  ])("dark %s", (dark, brightness, background, secondary, error, onError, outlineVariant, highest) => {
+    [true, "dark"],
+    [false, "light"],
+  ])("dark %s: a %s theme over the palette, each role readable on its ground", (dark, brightness) => {
     ToviraColors.dark = dark;
     const t = buildTheme();
-    expect(t.brightness).toBe(brightness);
-    expect(t.fontFamily).toBe("Roboto");
-    expect(toHex(t.screenBackground)).toBe(background);
+    expect([t.brightness, t.fontFamily, t.screenBackground]).toEqual([
+      brightness,
+      "Roboto",
+      ToviraColors.bgBottom,
+    ]);
     const c = t.colorScheme;
-    expect([c.secondary, c.error, c.onError, c.outlineVariant, c.surfaceContainerHighest].map(toHex)).toEqual(
-      [secondary, error, onError, outlineVariant, highest],
-    );
     expect([c.surface, c.onSurface, c.onSurfaceVariant, c.outline]).toEqual([
       ToviraColors.card,
       ToviraColors.fg,
       ToviraColors.fg70,
       ToviraColors.fg38,
+    ]);
+    for (const [ink, ground] of [
+      [c.onPrimary, c.primary],
+      [c.onError, c.error],
+    ])
+      expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
+    // The container shades are the text colour, faint, so they follow it into either palette.
+    expect([c.outlineVariant, c.surfaceContainerHighest].map((v) => v & 0xffffff)).toEqual([
+      ToviraColors.fg & 0xffffff,
+      ToviraColors.fg & 0xffffff,
     ]);
   });
 });

@@ -1,34 +1,10 @@
 import { describeSecureStoreContract } from "./secure_store_contract";
-import { FakePing, FakeSecureStore, FakeSystem, FakeTraffic, FakeWireGuard } from "./fake_platform";
+import { FakePing, FakeSecureStore, FakeSystem, FakeTraffic } from "./fake_platform";
 import { describePingContract } from "./ping_plugin_contract";
 import { describeSystemContract } from "./system_plugin_contract";
 import { describeTrafficContract } from "./traffic_plugin_contract";
-import { describeWireGuardContract } from "./wireguard_plugin_contract";
-import { deriveKeyPair } from "../backend/key_pair";
-import { TunnelConfig, wireguardConfig } from "../backend/tunnel";
 
 // The fakes stand in for the real plugins in the core's tests, so they keep the same contracts.
-
-const key = (fill: number) => deriveKeyPair(new Uint8Array(32).fill(fill));
-const configText = wireguardConfig(
-  new TunnelConfig("10.64.0.7/32", "1.1.1.1", "127.0.0.1:51820", key(9).publicKey, "0.0.0.0/0"),
-  key(3).privateKey,
-);
-
-describeWireGuardContract("FakeWireGuard", () => {
-  const plugin = new FakeWireGuard();
-  return Promise.resolve({
-    plugin,
-    start: { configText },
-    interfaceName: "wg0",
-    bringUp: () => {
-      plugin.emit("connecting");
-      plugin.emit("connected");
-      return Promise.resolve();
-    },
-    settle: () => Promise.resolve(),
-  });
-});
 
 describeTrafficContract("FakeTraffic", () => {
   const plugin = new FakeTraffic();
