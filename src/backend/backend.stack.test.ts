@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 /** A phone: its own store, key pair and preferences; every request it makes is recorded in order. */
-function phone(opts: { analytics?: boolean; unreachable?: string } = {}) {
+function phone(opts: { analytics?: boolean; unreachable?: string; bodyDropped?: string } = {}) {
   const p = createFakePlatform({ http: fetchHttpClient(systemClock) });
   p.ping.handler = (options) => nodePing.ping(options);
   const requests: string[] = [];
@@ -31,6 +31,8 @@ function phone(opts: { analytics?: boolean; unreachable?: string } = {}) {
     const line = `${request.method} ${url.pathname}${url.search}`;
     requests.push(line);
     if (line === opts.unreachable) return Promise.reject(new TypeError("fetch failed"));
+    // A service that answers the request as if it had asked for nothing.
+    if (line === opts.bodyDropped) return fetch(new Request(request, { body: "{}" }));
     return fetch(request);
   };
   const preferences = new Preferences({ secureStore: p.secureStore, log: (l) => p.log(l) });
@@ -252,6 +254,10 @@ describe("Backend against the local stack", () => {
       (r) => r === "PUT /auth/v1/user" || r === "POST /auth/v1/logout?scope=others",
     );
     expect(claim).toEqual(["PUT /auth/v1/user", "POST /auth/v1/logout?scope=others"]);
+    // The password is proven by signing in with it before the other sessions end.
+    const proof = requests.indexOf("POST /auth/v1/token?grant_type=password");
+    expect(proof).toBeGreaterThan(requests.indexOf("PUT /auth/v1/user"));
+    expect(proof).toBeLessThan(requests.indexOf("POST /auth/v1/logout?scope=others"));
 
     const signIn = (password: string) =>
       createTestClient(stack)
@@ -259,6 +265,21 @@ describe("Backend against the local stack", () => {
         .then((r) => r.error?.code ?? "ok");
     expect(await signIn("known to another")).toBe("invalid_credentials");
     expect(await signIn("the owner's own")).toBe("ok");
+  });
+
+  it("does not count the account as this person's when the service answers a password change it did not make", async () => {
+    const email = newEmail();
+    const first = await createTestClient(stack).auth.signUp({ email, password: "known to another" });
+    expect(first.error).toBeNull();
+    const { backend: b } = await started({ bodyDropped: "PUT /auth/v1/user" });
+    await query("update auth.one_time_codes set created_at = created_at - interval '2 minutes'");
+    await b.register(email, "", "the owner's own");
+    await expect(b.verifySignupCode(email, await latestCode(email), "the owner's own")).rejects.toMatchObject(
+      {
+        code: "claim_failed",
+      },
+    );
+    expect([b.signedIn, b.isGuest, b.hasAccount]).toEqual([true, true, false]);
   });
 
   it("does not count a confirmed account as signed in when its password cannot be set", async () => {

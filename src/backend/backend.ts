@@ -477,15 +477,16 @@ export class Backend extends Notifier {
 
   /**
    * Confirms a new account with its emailed code. Until then the account kept the password of
-   * whoever signed the address up first, so the one this person typed is set and every other
-   * session ends before they count as signed in; when that fails, this phone's session ends too.
+   * whoever signed the address up first, so the one this person typed is set, proven, and only then
+   * every other session ends, before they count as signed in; when any of that fails, this phone's
+   * session ends too.
    */
   async verifySignupCode(email: string, code: string, password: string): Promise<void> {
     await this.authCall((auth) =>
       auth.verifyOtp({ email: email.trim(), token: code.trim(), type: "signup" }),
     );
     try {
-      await this.claimAccount(password);
+      await this.claimAccount(email, password);
     } catch (error) {
       await this.dropUnclaimedSession();
       throw error;
@@ -494,12 +495,19 @@ export class Backend extends Notifier {
     this.track("signup_completed");
   }
 
-  private async claimAccount(password: string): Promise<void> {
+  private async claimAccount(email: string, password: string): Promise<void> {
     await this.authCall(async (auth) => {
       const updated = await auth.updateUser({ password });
       // The password is already the one typed: this person signed the address up themselves.
       return updated.error?.code === "same_password" ? { ...updated, error: null } : updated;
     });
+    // An answer is no proof that the password took: signing in with it is, and the session it opens
+    // is the one that stays when all the others end (the code's own included).
+    try {
+      await this.authCall((auth) => auth.signInWithPassword({ email: email.trim(), password }));
+    } catch (error) {
+      throw new BackendException("claim_failed", errorText(error));
+    }
     await this.authCall((auth) => auth.signOut({ scope: "others" }));
   }
 

@@ -28,6 +28,8 @@ export const clientErrorCodes = [
   "removal_failed",
   /** A read or a sign-out that failed; the detail says why. */
   "request_failed",
+  /** A confirmed account whose password could not be set to the one typed: not this person's yet. */
+  "claim_failed",
   /** Granted parameters that would leave some traffic outside the tunnel; never started. */
   "partial_tunnel",
   /** The connect function refused in words of its own rather than a code; they are the detail. */
@@ -68,6 +70,8 @@ const accessTexts: Partial<Record<BackendErrorCode, string>> = {
   too_many_requests: "Too many connection attempts. Wait a few minutes.",
   invalid_key: "This phone's connection key was refused. Wait a few minutes, then try again.",
   removal_failed: "Could not remove the device.",
+  claim_failed:
+    "Your password could not be set, so you are not signed in. Reset the password with its emailed code to finish.",
   partial_tunnel: "This server would not protect all your traffic, so it was not connected. Try another one.",
   request_failed: "Something went wrong. Try again.",
   wrong_code: "That code is wrong or has expired. Check the newest email or send a new code.",
