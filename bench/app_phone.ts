@@ -7,6 +7,7 @@ import { Tunnel, type KeyPair, type TunnelConfig, type TunnelStage } from "../sr
 import { fetchHttpClient } from "../src/lib/fetch_http";
 import { systemClock, type Platform } from "../src/platform/platform";
 import { createFakePlatform, FakeSecureStore, type FakePlatform } from "../src/platform/fake_platform";
+import { linuxApps } from "../src/platform/node/linux_apps";
 import { LinuxTunnel, type LinuxTunnelOptions } from "../src/platform/node/linux_tunnel";
 import { tunnelSupport } from "../node_wireguard/netns";
 import { runTool } from "../node_wireguard/run_tool";
@@ -83,6 +84,7 @@ export async function newAppPhone(
   const { platform, tunnel, preferences, backend } = appCore(stack, {
     wireguard,
     traffic: wireguard,
+    apps: linuxApps,
     http: fetchHttpClient(systemClock),
   });
   const stages: TunnelStage[] = [];
