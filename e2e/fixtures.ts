@@ -3,6 +3,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test as base } from "@playwright/test";
+import { setAppSettings as setSettingsAsOperator } from "../devstack/app_settings_admin";
 import { seededSettings, type SettingValue } from "../devstack/seeded_settings";
 import { e2eApiUrl, serviceKey } from "./stack_settings";
 
@@ -21,11 +22,9 @@ export async function updateAsOperator(table: string, filter: string, values: ob
     throw new Error(`Could not update ${table} where ${filter}: ${res.status} ${await res.text()}`);
 }
 
-/** Changes operator settings in the stack's database. */
+/** Changes operators' settings as `npm run app-settings` does. */
 export async function setAppSettings(values: Readonly<Record<string, SettingValue>>): Promise<void> {
-  for (const [key, value] of Object.entries(values)) {
-    await updateAsOperator("tovira_app_settings", `key=eq.${encodeURIComponent(key)}`, { value });
-  }
+  await setSettingsAsOperator({ url: e2eApiUrl, serviceKey }, values);
 }
 
 /** The phone's stored data lives in the page's origin; each test gets a fresh browser context. */
