@@ -168,7 +168,7 @@ export async function grantsSettled(stack: Stack): Promise<void> {
     const { rows } = await stack.db.admin((sql) =>
       sql.query<{ n: number }>(
         `select count(*)::int as n from pg_stat_activity
-         where state = 'active' and query like '%tovira_grant_device_once%' and pid <> pg_backend_pid()`,
+         where state = 'active' and query like '%tovira_grant_device%' and pid <> pg_backend_pid()`,
       ),
     );
     return rows[0]?.n === 0;
