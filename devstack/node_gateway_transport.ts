@@ -42,8 +42,10 @@ function readReply(res: IncomingMessage, limit: number): Promise<GatewayReply> {
 
 /** node:http never follows a redirect: one comes back as its status, which the client refuses. */
 export function nodeGatewayTransport(): GatewayTransport {
-  const plain = new Agent({ keepAlive: true, timeout: IDLE_MS });
-  const tls = new TlsAgent({ keepAlive: true, timeout: IDLE_MS });
+  // Within the agent's share of connections per address; more pushes at once wait their turn.
+  const limits = { keepAlive: true, timeout: IDLE_MS, maxSockets: 64 };
+  const plain = new Agent(limits);
+  const tls = new TlsAgent(limits);
   return (exchange: GatewayExchange) =>
     new Promise<GatewayReply>((resolve, reject) => {
       const url = new URL(exchange.url);

@@ -16,17 +16,17 @@ export interface ConnectionLimits {
   handshakeMs: number;
 }
 
-/** The admin API's caller is `connect`, from a few addresses with a connection kept open each. */
+/** The admin API's caller is `connect`, from a few addresses with connections kept open. */
 export const adminLimits: ConnectionLimits = {
-  total: 512,
-  perAddress: 64,
+  total: 1024,
+  perAddress: 256,
   headersMs: 5_000,
   requestMs: 10_000,
   handshakeMs: 5_000,
 };
 
 /** Each phone reads /load from its own tunnel address, one request now and then. */
-export const loadLimits: ConnectionLimits = { ...adminLimits, total: 1024, perAddress: 4 };
+export const loadLimits: ConnectionLimits = { ...adminLimits, perAddress: 4 };
 
 /**
  * Closes, at once, each connection beyond the total or beyond its address's share, and ends every
