@@ -32,7 +32,7 @@ async function flood(count: number, fileLimit: number): Promise<void> {
   );
   try {
     const port = await new Promise<number>((resolve) => {
-      createInterface({ input: child.stdout! }).on("line", (line) => {
+      createInterface({ input: child.stdout }).on("line", (line) => {
         if (line.startsWith("port ")) resolve(Number(line.slice(5)));
       });
     });
