@@ -10,7 +10,7 @@ import { interfacePeers, until } from "./app_phone";
 import {
   burstAround,
   burstPhone,
-  faultSuiteUnsupported,
+  runFaultFigures,
   grantedRows,
   grantsSettled,
   keysWithRows,
@@ -154,13 +154,7 @@ async function sixthRefused(faults: FaultStack): Promise<Row> {
   };
 }
 
-async function main(): Promise<void> {
-  const unsupported = await faultSuiteUnsupported();
-  if (unsupported !== null) {
-    console.error(`Cannot measure here: ${unsupported}`);
-    process.exitCode = 2;
-    return;
-  }
+runFaultFigures(async () => {
   // A row as soon as it is measured: a fault that takes the stack down still leaves the ones before.
   console.log("| fault | what the phones saw | what was lost |\n|---|---|---|");
   for (const scenario of [unreachable, restarted, agentKilled, sixthRefused]) {
@@ -173,12 +167,4 @@ async function main(): Promise<void> {
       await faults.stop();
     }
   }
-}
-
-main().then(
-  () => process.exit(),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+});

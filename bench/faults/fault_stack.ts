@@ -63,6 +63,26 @@ export async function faultSuiteUnsupported(): Promise<string | null> {
 }
 
 /**
+ * Runs a measurement on the fault suite's stage as a script: exit code 2 when it cannot run here, 1
+ * when it fails.
+ */
+export function runFaultFigures(measure: () => Promise<void>): void {
+  const run = async () => {
+    const unsupported = await faultSuiteUnsupported();
+    if (unsupported === null) return measure();
+    console.error(`Cannot measure here: ${unsupported}`);
+    process.exitCode = 2;
+  };
+  run().then(
+    () => process.exit(),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
+
+/**
  * One fault stack for the tests of a describe block, started before them and stopped after them with
  * every phone they made, whatever happened.
  */
