@@ -207,8 +207,21 @@ const isUnanswered = (error: unknown) => error instanceof Error && error.message
 
 const ignore = () => undefined;
 
+/**
+ * A pool's connection, never without a listener for its error event from the moment it exists: the
+ * pool leaves moments without one (a server shut down just as a connection is handed out), and an
+ * unheard error event takes the whole process down. The call in flight still fails and reports it.
+ */
+class ListenedClient extends pg.Client {
+  constructor(config?: pg.ClientConfig) {
+    super(config);
+    this.on("error", ignore);
+  }
+}
+
 async function openPostgres(url: string, reset: boolean): Promise<Driver> {
   const pool = new pg.Pool({
+    Client: ListenedClient,
     connectionString: url,
     max: 20,
     connectionTimeoutMillis: POSTGRES_LIMITS.connectMs,
@@ -235,9 +248,6 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
     kind: "postgres",
     transaction: async (readOnly, fn) => {
       const client = await pool.connect();
-      // A server that goes away while the client is out of the pool fails the query in flight; the
-      // client's own error event must not take the process down as well.
-      client.on("error", ignore);
       let broken: Error | undefined;
       try {
         return await run(client, readOnly, fn);
@@ -253,7 +263,6 @@ async function openPostgres(url: string, reset: boolean): Promise<Driver> {
         }
         throw error;
       } finally {
-        client.off("error", ignore);
         client.release(broken);
       }
     },
