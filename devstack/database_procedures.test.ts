@@ -437,6 +437,25 @@ describe("tovira_grant_device and the gateway procedures", () => {
     expect(await grant(await createUser(db), "us-nyc", randomPublicKey())).toHaveProperty("address");
   });
 
+  test("a new key in the place of the user's own old device keeps that address's age", async () => {
+    await tinyGateway("rotating", ["jp-tyo"]);
+    const guests = await Promise.all(Array.from({ length: 5 }, () => createUser(db)));
+    for (const guest of guests)
+      expect(await grant(guest, "jp-tyo", randomPublicKey())).toHaveProperty("address");
+    await backdate(guests, "granted_at", "10 minutes");
+    const setCap = (n: number) =>
+      db.admin((sql) => sql.query("update public.tovira_limits set devices_per_user = $1", [n]));
+    await setCap(1);
+    try {
+      // Each guest swaps its key: the new device takes the old one's place.
+      for (const guest of guests)
+        expect(await grant(guest, "jp-tyo", randomPublicKey())).toHaveProperty("address");
+      expect(await grant(await createUser(db), "jp-tyo", randomPublicKey())).toHaveProperty("address");
+    } finally {
+      await setCap(5);
+    }
+  });
+
   test("silence counts only up to the gateway's latest report", async () => {
     const { keys } = await fullOfSilentGuests("lagging", "us-chi");
     const now = Math.floor(Date.now() / 1000);
