@@ -58,10 +58,11 @@ export interface WireGuardPlugin {
    * the same way, every 2 ms.
    *
    * "connected" lasts only while the tunnel can carry traffic. While up, the plugin reads the latest
-   * handshake again whenever it would pass `livenessLimitMs` (3 minutes: a live path handshakes every
-   * 2), so about once per rekey; one older than that means the path is dead, and the plugin takes the
-   * tunnel down and reports it as it reports any drop ("disconnecting", then "disconnected"). A path
-   * that comes back before then is left alone.
+   * handshake at a low rate (the native side every 20 s; the Linux and browser adapters only when it
+   * would pass `livenessLimitMs`, so about once per rekey). One older than that limit (3 minutes: a
+   * live path handshakes every 2) means the path is dead, and the plugin takes the tunnel down and
+   * reports it as it reports any drop ("disconnecting", then "disconnected"). A path that comes back
+   * before then is left alone.
    */
   start(options: StartOptions): Promise<void>;
   /** Takes the tunnel down ("disconnected" follows when one was up); never fails. */
