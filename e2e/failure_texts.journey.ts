@@ -75,3 +75,33 @@ test("a new code asked for too soon counts its wait down on the button", async (
   await expect(auth.button("Send a new code")).toBeEnabled();
   await expect(reason).toHaveCount(0);
 });
+
+test("a grant that would leave traffic outside the tunnel is refused, said and kept in the history", async ({
+  page,
+}, testInfo) => {
+  await startPastOnboarding(page);
+  // The function answers with routes for one network only, its DNS server inside it.
+  await page.route(`${e2eApiUrl}/functions/v1/connect`, async (route) => {
+    const answer = await route.fetch();
+    const grant = (await answer.json()) as Record<string, unknown>;
+    await route.fulfill({
+      response: answer,
+      json: { ...grant, allowed_ips: "10.64.0.0/24", dns: "10.99.99.99" },
+    });
+  });
+  await homeScreen(page).action("Connect").click();
+  const refusal = "This server would not protect all your traffic, so it was not connected. Try another one.";
+  await expect(page.getByRole("status").filter({ hasText: refusal })).toBeVisible();
+  await expectUnprotected(page);
+  await snap(page, testInfo, "partial-tunnel-refused");
+
+  await tabBar(page).getByRole("button", { name: "Settings" }).click();
+  await page
+    .locator("main.settings")
+    .getByRole("button", { name: "Connection history", exact: true })
+    .click();
+  const entries = page.getByRole("list", { name: "Connections" }).getByRole("listitem");
+  await expect(entries).toHaveCount(1);
+  await expect(entries.first()).toContainText(refusal);
+  await expect(page.getByRole("img", { name: "Failed" })).toHaveCount(1);
+});
