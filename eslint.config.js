@@ -11,7 +11,7 @@ export default tseslint.config(
       "test-results/",
       "playwright-report/",
       ".devstack-data/",
-      "supabase/functions/connect/index.ts",
+      "supabase/functions/*/index.ts",
     ],
   },
   js.configs.recommended,

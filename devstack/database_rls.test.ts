@@ -239,6 +239,7 @@ test("procedures run as definer with an empty search path, executable only by th
     tovira_grant_device_in_session: ["service_role"],
     tovira_grant_device_once: ["service_role"],
     tovira_take_back_grant: ["service_role"],
+    tovira_left_peer_gateway: ["service_role"],
     tovira_grant_is_current: ["service_role"],
     tovira_name_device: ["service_role"],
   };

@@ -1,6 +1,8 @@
 import { handleConnect } from "../supabase/functions/connect/handler";
 import { createConnectDeps, type ConnectDepsOptions } from "./connect_deps";
+import { handleRemoveDevice } from "../supabase/functions/remove_device/handler";
 import type { Handler } from "./http";
+import { createRemovalDeps, type RemovalDepsOptions } from "./remove_device_deps";
 import { timedConnect, type ConnectTimings } from "./timed_connect";
 
 const PREFIX = "/functions/v1/";
@@ -14,11 +16,18 @@ export function inProcessConnect(
   return timings === undefined ? (req) => handleConnect(req, deps) : timedConnect(deps, timings);
 }
 
-/** The edge functions under /functions/v1; `connect` is the only one. */
-export function createFunctions(connect: Handler): Handler {
+/** `remove_device` run in this process, through its runtime-neutral handler. */
+export function inProcessRemoveDevice(opts: RemovalDepsOptions): Handler {
+  const deps = createRemovalDeps(opts);
+  return (req) => handleRemoveDevice(req, deps);
+}
+
+/** The edge functions under /functions/v1, by name. */
+export function createFunctions(functions: Readonly<Record<string, Handler>>): Handler {
   return async (req) => {
     const name = new URL(req.url).pathname.slice(PREFIX.length);
-    if (name === "connect") return connect(req);
+    const handler = Object.hasOwn(functions, name) ? functions[name] : undefined;
+    if (handler !== undefined) return handler(req);
     return Response.json({ code: "NOT_FOUND", message: "Requested function was not found" }, { status: 404 });
   };
 }

@@ -5,7 +5,7 @@ import { readMinimumPasswordLength } from "./auth/password_policy";
 import { readAuthRateLimits, type AuthRateLimits } from "./auth/rate_limits";
 import { openDatabase, type Database } from "./database";
 import { startDenoFunctions } from "./deno_functions";
-import { createFunctions, inProcessConnect } from "./functions";
+import { createFunctions, inProcessConnect, inProcessRemoveDevice } from "./functions";
 import type { ConnectTimings } from "./timed_connect";
 import { assignGateway, localGatewayAccess, LOCAL_GATEWAY_ID, type GatewayAccess } from "./gateways";
 import { errorResponse, serve, type Handler, type HttpServer } from "./http";
@@ -141,7 +141,14 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       },
       opts.connectTimings,
     );
-    const functions = createFunctions((req) => connect(req));
+    // Under either runtime `remove_device` runs here, through the handler its Deno entry serves too.
+    const removeDevice = inProcessRemoveDevice({
+      db,
+      verifyAccessToken,
+      gatewaySecret: settings.gatewaySecret,
+      log,
+    });
+    const functions = createFunctions({ connect: (req) => connect(req), remove_device: removeDevice });
     const ipInfo = createIpInfoService();
 
     let apiUrl = "";

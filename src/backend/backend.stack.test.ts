@@ -334,6 +334,16 @@ describe("Backend against the local stack", () => {
     expect((await b.devices()).map((d) => d.id)).toEqual([list[5].id, list[6].id]);
   });
 
+  it("takes a removed device's peer off the gateway at once, without waiting for its reconcile loop", async () => {
+    const { backend: b, tunnel } = await started();
+    const { publicKey } = await tunnel.keyPair();
+    await b.requestTunnel(b.readyServers[0], publicKey);
+    const onGateway = () => stack.simulatedGateway!.peers().some((p) => p.public_key === publicKey);
+    expect(onGateway()).toBe(true);
+    await b.removeDevice((await b.devices()).find((d) => d.thisPhone)!.id);
+    expect(onGateway()).toBe(false);
+  });
+
   it("names this phone's row by its model, and forgets the kept tunnel when that row is removed, not another", async () => {
     const { backend: b, tunnel, p } = await started();
     await b.requestTunnel(b.readyServers[0], (await tunnel.keyPair()).publicKey);

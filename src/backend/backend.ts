@@ -26,9 +26,6 @@ import { TimeLimitError, withTimeLimit } from "../lib/time_limit";
 
 export { BackendException, Device, Profile };
 
-/** The SQL state `tovira_remove_device` raises past the day's removal limit. */
-const removalLimitState = "PT429";
-
 /** What start-up writes to the debug log when the backend client cannot be brought up. */
 export const initFailedPrefix = "Supabase init failed: ";
 
@@ -576,15 +573,20 @@ export class Backend extends Notifier {
     }
   }
 
-  /** Removes a device row; when it was this phone's, the tunnel kept for always-on goes with it. */
+  /**
+   * Removes a device row, and its peer from the gateway at once (the function `remove_device`); when
+   * it was this phone's, the tunnel kept for always-on goes with it.
+   */
   async removeDevice(id: string): Promise<void> {
     this.requireReady();
-    const { error } = await (await this.data()).rpc("tovira_remove_device", { p_device: id });
+    const db = await this.data();
+    const answer = await db.functions.invoke("remove_device", { body: { device_id: id } });
+    const error: unknown = answer.error;
     if (error) {
-      // The removal limit has a SQL state of its own, which the API also answers with status 429.
+      const refused = await refusal(error, db);
       throw new BackendException(
-        error.code === removalLimitState ? "too_many_removals" : "removal_failed",
-        error.message,
+        refused.code === "too_many_requests" ? "too_many_removals" : "removal_failed",
+        refused.detail === "" ? refused.code : refused.detail,
       );
     }
     if (this.thisPhoneDeviceIds.has(id)) await this.deps.tunnel.forget();

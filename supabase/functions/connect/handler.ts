@@ -103,6 +103,7 @@ const STATUS: Record<RefusalCode, number> = {
   backend_unavailable: 503,
   too_many_requests: 429,
   invalid_key: 400,
+  device_not_found: 404,
 };
 
 const SERVER_ID = /^[a-z0-9][a-z0-9-]{0,39}$/;
@@ -273,7 +274,8 @@ async function nameDevice(grant: Grant, request: GrantRequest, deps: ConnectDeps
   }
 }
 
-function bearer(req: Request): string | null {
+/** The bearer token of a request's Authorization header, or null. */
+export function bearer(req: Request): string | null {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get("authorization") ?? "");
   return match ? match[1] : null;
 }
@@ -291,11 +293,12 @@ async function readBody(req: Request): Promise<string | typeof TOO_LARGE | null>
   }
 }
 
-function refuse(code: RefusalCode, status = STATUS[code]): Response {
+/** A refusal: the code's status and `{"error": code}`. */
+export function refuse(code: RefusalCode, status = STATUS[code]): Response {
   return json(status, { error: code });
 }
 
-function json(status: number, body: unknown): Response {
+export function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
     status,
     headers: { "content-type": "application/json" },

@@ -11,6 +11,8 @@ export const refusalCodes = [
   /** The backend itself failed (its database down or not answering): another server would not help. */
   "backend_unavailable",
   "too_many_requests",
+  /** A device removal for a device the caller does not have (any more). */
+  "device_not_found",
   /** A key no handshake can be made with, or one whose peer is another account's. */
   "invalid_key",
 ] as const;
