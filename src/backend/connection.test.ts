@@ -129,6 +129,29 @@ describe("an access request", () => {
     expect([kindOf(t), t.connection.server?.id, t.connection.recents]).toEqual(["connected", "r", recents]);
   });
 
+  it("asks once more with a fresh key when the key is refused, and keeps that key", async () => {
+    const t = setupConnection();
+    let asked = 0;
+    t.backend.answer = () =>
+      ++asked === 1 ? Promise.reject(new Refusal("invalid_key")) : Promise.resolve(granted);
+    t.connection.connect(server("a"));
+    await after();
+    expect(t.backend.keys).toHaveLength(2);
+    expect(t.backend.keys[1]).not.toBe(t.backend.keys[0]);
+    expect((await t.tunnel.keyPair()).publicKey).toBe(t.backend.keys[1]);
+    expect([t.starts(), t.preferences.history, t.said]).toEqual([1, [], []]);
+  });
+
+  it("takes a second refusal of the fresh key as the answer", async () => {
+    const t = setupConnection();
+    t.backend.refuse("invalid_key");
+    t.connection.connect(server("a", 10, "Berlin"));
+    await after();
+    expect(t.backend.keys).toHaveLength(2);
+    expect(t.preferences.history[0]).toMatchObject({ problem: "invalid_key" });
+    expect([t.starts(), t.said]).toEqual([0, ["text of invalid_key"]]);
+  });
+
   it("ends quietly on any other failure", async () => {
     const t = setupConnection();
     t.backend.answer = () => Promise.reject(new Error("store locked"));

@@ -238,7 +238,16 @@ export class Connection extends Notifier {
     try {
       keys = await tunnel.keyPair();
       if (intent.aborted) return "dropped";
-      config = await backend.requestTunnel(server, keys.publicKey);
+      try {
+        config = await backend.requestTunnel(server, keys.publicKey);
+      } catch (error) {
+        // The key is refused when another account's tunnel on this phone still uses it (an account
+        // changed while connected) or it cannot be used at all: a fresh key is this phone's own.
+        if (intent.aborted || backend.accessRefusal(error) !== "invalid_key") throw error;
+        keys = await tunnel.newKeyPair();
+        if (intent.aborted) return "dropped";
+        config = await backend.requestTunnel(server, keys.publicKey);
+      }
     } catch (error) {
       if (intent.aborted) return "dropped";
       this.#set(settledState(this.#state));

@@ -35,7 +35,10 @@ export interface ConnectionPreferences {
   connectionEnded(seconds: number): void;
 }
 
-export type ConnectionTunnel = Pick<Tunnel, "keyPair" | "start" | "stop" | "stages" | "currentStage">;
+export type ConnectionTunnel = Pick<
+  Tunnel,
+  "keyPair" | "newKeyPair" | "start" | "stop" | "stages" | "currentStage"
+>;
 
 export interface ConnectionDeps {
   clock: Clock;

@@ -52,6 +52,8 @@ export class FakeBackendView implements BackendView {
   readonly changes = new Notifier();
   readonly serverChanges = new Notifier();
   readonly requests: string[] = [];
+  /** The public key of each access request, in order. */
+  readonly keys: string[] = [];
   readonly events: [string, string | null, string][] = [];
   config = AppConfig.defaults;
   checkingIp = false;
@@ -61,8 +63,9 @@ export class FakeBackendView implements BackendView {
   /** The answer to the next access requests. */
   answer: (s: VpnServer) => Promise<TunnelConfig> = () => Promise.resolve(granted);
 
-  requestTunnel(s: VpnServer): Promise<TunnelConfig> {
+  requestTunnel(s: VpnServer, publicKey: string): Promise<TunnelConfig> {
     this.requests.push(s.id);
+    this.keys.push(publicKey);
     return this.answer(s);
   }
   accessRefusal(error: unknown): string | null {

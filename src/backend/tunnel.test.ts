@@ -148,6 +148,15 @@ describe("Tunnel", () => {
     expect(first).toEqual(deriveKeyPair(seed));
   });
 
+  it("replaces the key pair on request, for this start and every later one, and after calls under way", async () => {
+    const { store, tunnel } = make();
+    const loading = tunnel.keyPair();
+    const fresh = await tunnel.newKeyPair();
+    expect(fresh).not.toEqual(await loading);
+    expect(await tunnel.keyPair()).toEqual(fresh);
+    expect(await new Tunnel({ wireguard: new FakeWireGuard(), secureStore: store }).keyPair()).toEqual(fresh);
+  });
+
   it("serialises overlapping first calls: one seed, one pair for every caller", async () => {
     const { store, tunnel } = make();
     const pairs = await Promise.all([tunnel.keyPair(), tunnel.keyPair(), tunnel.keyPair()]);

@@ -147,20 +147,42 @@ export class Tunnel {
    * (and at most one new seed), so two first calls can never store two different seeds.
    */
   keyPair(): Promise<KeyPair> {
-    this.pendingKeyPair ??= this.loadKeyPair().finally(() => {
-      this.pendingKeyPair = null;
-    });
+    if (this.pendingKeyPair === null) {
+      const loading = this.loadKeyPair().finally(() => {
+        if (this.pendingKeyPair === loading) this.pendingKeyPair = null;
+      });
+      this.pendingKeyPair = loading;
+    }
     return this.pendingKeyPair;
+  }
+
+  /**
+   * Replaces the phone's key pair with a fresh one, for a key the backend refused: one a tunnel of
+   * another account on this phone still uses, say. Later calls of `keyPair` give the new one.
+   */
+  newKeyPair(): Promise<KeyPair> {
+    const previous = this.pendingKeyPair ?? Promise.resolve(null);
+    const replacing = previous
+      .catch(() => null)
+      .then(() => this.createKeyPair())
+      .finally(() => {
+        if (this.pendingKeyPair === replacing) this.pendingKeyPair = null;
+      });
+    this.pendingKeyPair = replacing;
+    return replacing;
   }
 
   private async loadKeyPair(): Promise<KeyPair> {
     const { deriveKeyPair } = await keyMaths();
     const stored = await this.store.get(seedKey);
-    if (stored !== null) {
-      const seed = fromBase64(stored);
-      if (seed.length !== 32) throw new TypeError("the stored key seed is not 32 bytes");
-      return deriveKeyPair(seed);
-    }
+    if (stored === null) return this.createKeyPair();
+    const seed = fromBase64(stored);
+    if (seed.length !== 32) throw new TypeError("the stored key seed is not 32 bytes");
+    return deriveKeyPair(seed);
+  }
+
+  private async createKeyPair(): Promise<KeyPair> {
+    const { deriveKeyPair } = await keyMaths();
     const seed = this.randomBytes(32);
     const pair = deriveKeyPair(seed);
     await this.store.set(seedKey, toBase64(seed));
