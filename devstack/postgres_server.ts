@@ -10,8 +10,11 @@ import { freePort, untilServing } from "./child_server";
 /** A throwaway PostgreSQL server on 127.0.0.1, for tests and benchmarks that need real concurrency. */
 export interface PostgresServer {
   url: string;
-  /** Shuts the server down ("fast": every session is ended) and starts it again on the same port. */
-  restart(): Promise<void>;
+  /**
+   * Shuts the server down ("fast": every session is ended) and starts it again on the same port;
+   * `whileDown` runs in between, while nothing answers on that port.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -93,9 +96,13 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     await launch();
     return {
       url,
-      restart: async () => {
+      restart: async (whileDown) => {
         await stopPostmaster(child, data);
-        await launch();
+        try {
+          await whileDown?.();
+        } finally {
+          await launch();
+        }
       },
       stop: () => stopServer(child, data, dir),
     };

@@ -58,15 +58,25 @@ describe.skipIf(unsupported !== null)(
       async () => {
         const { database, gateway, stack } = faults();
         const burst = await newPhones(24);
+        const [late] = await newPhones(1);
+        const whileDown: ConnectSeen[] = [];
         const answered = await burstAround(burst, { width: 4, before: 8, after: 8 }, () =>
-          database.restart(),
+          // Whether the burst's own connects meet the short outage depends on the machine's pace; one
+          // that asks while the database is down always does.
+          database.restart(async () => {
+            whileDown.push(await late.connect());
+          }),
         );
+        expect(whileDown).toMatchObject([{ address: null, code: "backend_unavailable" }]);
         const seen = answered.map((a) => a.seen);
         const counts = tally(seen);
-        expect(Object.keys(counts).sort()).toEqual(["backend_unavailable", "granted"]);
-        for (const s of seen) expect(s.ms).toBeLessThan(HUNG_AFTER_MS);
+        expect(counts.granted).toBeGreaterThan(0);
+        expect(
+          Object.keys(counts).filter((code) => code !== "granted" && code !== "backend_unavailable"),
+        ).toEqual([]);
+        for (const s of [...seen, ...whileDown]) expect(s.ms).toBeLessThan(HUNG_AFTER_MS);
 
-        const refused = neverGranted(answered);
+        const refused = [...neverGranted(answered), late];
         expect(
           await keysWithRows(
             stack,
