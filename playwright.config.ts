@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { browserNetnsSupported, chromiumInNetns } from "./e2e/browser_netns";
 import { e2eEmailIntervalSeconds, e2ePorts } from "./e2e/stack_settings";
 import { chromiumLaunchOptions } from "./scripts/chromium_path";
 
@@ -9,6 +10,7 @@ import { chromiumLaunchOptions } from "./scripts/chromium_path";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "*.journey.ts",
+  globalSetup: "./e2e/browser_netns.ts",
   outputDir: "test-results",
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -23,7 +25,10 @@ export default defineConfig({
     viewport: { width: 412, height: 880 },
     deviceScaleFactor: 1,
     locale: "en-US",
-    launchOptions: chromiumLaunchOptions(),
+    // In a network namespace of its own where the machine allows (see e2e/browser_netns.ts).
+    launchOptions: browserNetnsSupported()
+      ? { ...chromiumLaunchOptions(), executablePath: chromiumInNetns }
+      : chromiumLaunchOptions(),
     screenshot: "on",
     trace: "retain-on-failure",
   },
