@@ -66,8 +66,8 @@ describe("MapView", () => {
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Amsterdam, Netherlands");
-    await page.waitForTimeout(1000);
-    expect(await dot("nl-ams")).toEqual({ x: 206, y: 457.5 });
+    // The map glides to the focused dot and rests with it in the middle of the view.
+    await expect.poll(() => dot("nl-ams")).toEqual({ x: 206, y: 457.5 });
     await page.keyboard.press("Enter");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Connect - Netherlands");
     await page.keyboard.press("Enter");
