@@ -97,13 +97,10 @@ test("Home built again while the tunnel is up shows the connection, which Discon
 
 test("with auto-connect on, the next start connects by itself", async ({ page }) => {
   await startPastOnboarding(page);
-  await page.evaluate(async () => {
-    const modulePath = "/src/backend/preferences.ts";
-    const { Preferences } = (await import(/* @vite-ignore */ modulePath)) as {
-      Preferences: { instance: { setAutoConnect(value: boolean): Promise<void> } };
-    };
-    await Preferences.instance.setAutoConnect(true);
-  });
+  await tabBar(page).getByRole("button", { name: "Settings" }).click();
+  const autoConnect = page.locator("main.settings").getByRole("switch", { name: "Auto-connect" });
+  await autoConnect.click();
+  await expect(autoConnect).toHaveAttribute("aria-checked", "true");
   await page.reload();
   await expect(tabBar(page)).toBeVisible();
   await expectProtected(page, "Germany");

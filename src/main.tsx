@@ -1,14 +1,20 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Backend, initFailedPrefix } from "./backend/backend";
+import { backendPort } from "./backend/backend_port";
+import type { Connection } from "./backend/connection";
 import { Preferences } from "./backend/preferences";
 import { ThemeSetting } from "./backend/theme_setting";
+import { Tunnel } from "./backend/tunnel";
 import { errorText } from "./lib/json_read";
+import { showMessage } from "./lib/messenger";
 import { Navigator } from "./lib/navigator";
 import type { Platform } from "./platform/platform";
 import { platform, setPlatform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";
-import { buildSettings } from "./backend/settings";
+import { buildSettings, type BuildSettings } from "./backend/settings";
+import { AppServicesContext, type AppServices } from "./screens/app_services";
+import { startOver } from "./screens/lazy_screen";
 import { SplashScreen } from "./screens/splash_screen";
 import { applyPalette, PaletteVersion } from "./styles/palette";
 import { ToviraColors } from "./theme";
@@ -35,8 +41,25 @@ function applyTheme(rebuild: () => void): void {
   else repaint();
 }
 
+interface ToviraAppProps {
+  services: Omit<AppServices, "connection">;
+  connection: Promise<Connection>;
+}
+
 /** The root: the page stack (splash first), the transient message, the palette and the system bars. */
-export function ToviraApp() {
+export function ToviraApp({ services, connection }: ToviraAppProps) {
+  const [arrived, setArrived] = useState<Connection | null>(null);
+  useEffect(() => {
+    let current = true;
+    connection.then(
+      (c) => current && setArrived(c),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [connection]);
+  const value = useMemo(() => ({ ...services, connection: arrived }), [services, arrived]);
   const [paletteVersion, setPaletteVersion] = useState(() => {
     ToviraColors.dark = wantsDark();
     applyPalette();
@@ -61,10 +84,12 @@ export function ToviraApp() {
   useBaseSystemBarStyle({ darkContent: !ToviraColors.dark, color: ToviraColors.bgBottom });
 
   return (
-    <PaletteVersion.Provider value={paletteVersion}>
-      <PageStack />
-      <MessageBar />
-    </PaletteVersion.Provider>
+    <AppServicesContext.Provider value={value}>
+      <PaletteVersion.Provider value={paletteVersion}>
+        <PageStack />
+        <MessageBar />
+      </PaletteVersion.Provider>
+    </AppServicesContext.Provider>
   );
 }
 
@@ -77,60 +102,76 @@ function runsNatively(): boolean {
 interface StartingPlatform {
   platform: Platform;
   /** Inside the app: lets the notification and the quick-settings tile drive the connection. */
-  bindControls(): void;
+  bindControls(connection: Connection, backend: Backend, preferences: Preferences): void;
 }
 
 /** The Android app's adapters are a chunk of their own, loaded only there. */
-async function createPlatform(): Promise<StartingPlatform> {
-  const settings = buildSettings();
+async function createPlatform(settings: BuildSettings): Promise<StartingPlatform> {
   if (!runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
-  const [android, { Connection }, { cityAndCountry }] = await Promise.all([
+  const [android, { cityAndCountry }] = await Promise.all([
     import("./platform/capacitor/capacitor_platform"),
-    import("./backend/connection"),
     import("./data/servers"),
   ]);
   const native = android.createCapacitorPlatform(settings);
   return {
     platform: native,
-    bindControls: () => {
-      const backend = Backend.instance;
+    bindControls: (connection, backend, preferences) => {
       android.bindNativeControls({
         tunnel: native.wireguard,
-        connection: Connection.instance,
+        connection,
         catalogue: {
           get readyServers() {
             return backend.readyServers;
           },
           onServersChange: (listener) => backend.servers.subscribe(listener),
         },
-        lastServer: () => Preferences.instance.lastServer,
+        lastServer: () => preferences.lastServer,
         placeOf: cityAndCountry,
       });
     },
   };
 }
 
-/** Start-up: platform, theme choice, preferences and backend, in this order; then the root. */
+/**
+ * Start-up: platform, theme choice, preferences and backend, in this order; then the root. The
+ * long-lived services are built here, once, and handed down.
+ */
 export async function main(): Promise<void> {
-  const starting = await createPlatform();
-  setPlatform(starting.platform);
+  const settings = buildSettings();
+  const starting = await createPlatform(settings);
+  const p = starting.platform;
+  setPlatform(p);
   await ThemeSetting.load();
-  await Preferences.instance.load();
+  const preferences = new Preferences({ secureStore: p.secureStore, log: (line) => p.log(line) });
+  const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
+  const backend = new Backend({ platform: p, settings, preferences, tunnel });
+  await preferences.load();
   try {
-    await Backend.instance.init();
+    await backend.init();
   } catch (error) {
-    platform().log(`${initFailedPrefix}${errorText(error)}`);
+    p.log(`${initFailedPrefix}${errorText(error)}`);
   }
   // A tunnel may still run from before this start; the connection asks it now, during the splash.
   // Its code is not needed for the splash itself, so it arrives beside it.
-  void import("./backend/connection").then(
-    ({ Connection }) => Connection.instance.restored,
-    (error: unknown) => platform().log(`Could not read the tunnel's state: ${errorText(error)}`),
-  );
-  starting.bindControls();
+  const connection = import("./backend/connection").then(({ Connection }) => {
+    const built = new Connection({
+      clock: p.clock,
+      random: Math.random,
+      backend: backendPort(backend),
+      preferences,
+      tunnel,
+      say: showMessage,
+    });
+    starting.bindControls(built, backend, preferences);
+    built.restored.catch((error: unknown) => p.log(`Could not read the tunnel's state: ${errorText(error)}`));
+    return built;
+  });
+  // Without its code no later screen can open: start over rather than stay on the splash.
+  connection.catch(startOver);
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  createRoot(container).render(<ToviraApp />);
+  const services = { platform: p, preferences, tunnel, backend };
+  createRoot(container).render(<ToviraApp services={services} connection={connection} />);
 }
 
 // Start-up runs once per page; should the development server evaluate this module again (a hot

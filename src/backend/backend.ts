@@ -5,7 +5,6 @@ import { asArray, asObject, errorText, isJsonObject, requiredString } from "../l
 import { Notifier } from "../lib/notifier";
 import type { ValueNotifier } from "../lib/value_notifier";
 import type { Platform } from "../platform/platform";
-import { platform } from "../platform/platform";
 import { Device, Profile } from "./account_records";
 import { createBackendClient, type AuthClient, type BackendClient, type DataClients } from "./backend_client";
 import { AddressLookup } from "./address_lookup";
@@ -17,11 +16,11 @@ import { carriesAllTraffic } from "./full_tunnel";
 import type { IpInfo } from "./ip_info";
 import { ServerCatalogue } from "./server_catalogue";
 import { UsageEvents } from "./usage_events";
-import { Preferences } from "./preferences";
+import type { Preferences } from "./preferences";
 import { readStoredSession, secureSessionStorage, sessionStorageKey } from "./session_storage";
 import type { BackendSettings } from "./settings";
-import { buildSettings } from "./settings";
-import { Tunnel, TunnelConfig } from "./tunnel";
+import type { Tunnel } from "./tunnel";
+import { TunnelConfig } from "./tunnel";
 import { TimeLimitError, withTimeLimit } from "../lib/time_limit";
 
 export { BackendException, Device, Profile };
@@ -54,18 +53,6 @@ export interface BackendDeps {
 
 /** The one object through which the app talks to its backend, and the holder of what screens show. */
 export class Backend extends Notifier {
-  private static shared: Backend | null = null;
-
-  static get instance(): Backend {
-    Backend.shared ??= new Backend({
-      platform: platform(),
-      settings: buildSettings(),
-      preferences: Preferences.instance,
-      tunnel: Tunnel.instance,
-    });
-    return Backend.shared;
-  }
-
   static describeAccessError(code: string): string {
     return describeAccessError(code);
   }

@@ -1,13 +1,9 @@
 import { cityAndCountry, type VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
-import { showMessage } from "../lib/messenger";
-import { platform } from "../platform/platform";
 import { every, once, type Timer } from "../lib/periodic_timer";
-import { Backend } from "./backend";
-import { backendPort } from "./backend_port";
 import type { ConnectionDeps } from "./connection_ports";
-import { HistoryEntry, Preferences } from "./preferences";
-import { Tunnel, VpnState, type TunnelConfig, type TunnelStage } from "./tunnel";
+import { HistoryEntry } from "./preferences";
+import { VpnState, type TunnelConfig, type TunnelStage } from "./tunnel";
 
 /** Where a connection stands when no access request is on its way. */
 export type SettledState =
@@ -73,20 +69,6 @@ type Outcome = "refused" | "started" | "failed" | "dropped";
  * sees its token aborted and stops.
  */
 export class Connection extends Notifier {
-  private static shared: Connection | null = null;
-
-  static get instance(): Connection {
-    Connection.shared ??= new Connection({
-      clock: platform().clock,
-      random: Math.random,
-      backend: backendPort(Backend.instance),
-      preferences: Preferences.instance,
-      tunnel: Tunnel.instance,
-      say: showMessage,
-    });
-    return Connection.shared;
-  }
-
   #state: ConnectionState = idle;
   #recents: readonly VpnServer[] = [];
   #elapsed = 0;

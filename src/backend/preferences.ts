@@ -11,7 +11,6 @@ import {
 } from "../lib/record_fields";
 import { isOtherAppPackage } from "../platform/apps_plugin";
 import type { SecureStore } from "../platform/platform";
-import { platform } from "../platform/platform";
 import { bringForward, preferencesVersion, versionMember } from "./preferences_versions";
 
 /** What an unreadable stored time becomes: 1 January 2000, 00:00, local time. */
@@ -98,16 +97,6 @@ export interface PreferencesDeps {
 
 /** The user's settings, favourites, last server and connection history, saved on every change. */
 export class Preferences extends notifierWithFields(preferenceFields) {
-  private static shared: Preferences | null = null;
-
-  static get instance(): Preferences {
-    if (Preferences.shared === null) {
-      const p = platform();
-      Preferences.shared = new Preferences({ secureStore: p.secureStore, log: (line) => p.log(line) });
-    }
-    return Preferences.shared;
-  }
-
   /** The last write handed to the store; each write waits for it, so documents land in order. */
   private lastWrite: Promise<void> = Promise.resolve();
 

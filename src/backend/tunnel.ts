@@ -3,7 +3,6 @@ import { asObject, optionalString, requiredString } from "../lib/json_read";
 import { loadOnce } from "../lib/load_once";
 import { isOtherAppPackage } from "../platform/apps_plugin";
 import type { SecureStore } from "../platform/platform";
-import { platform } from "../platform/platform";
 import type { PlatformStage, WireGuardPlugin } from "../platform/wireguard_plugin";
 import { platformStages } from "../platform/wireguard_plugin";
 import type { KeyPair } from "./key_pair";
@@ -118,14 +117,6 @@ function secureRandomBytes(n: number): Uint8Array {
 
 /** The app's only contact with the WireGuard tunnel: the phone's key pair, start, stop and stages. */
 export class Tunnel {
-  private static shared: Tunnel | null = null;
-
-  static get instance(): Tunnel {
-    const p = platform();
-    Tunnel.shared ??= new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
-    return Tunnel.shared;
-  }
-
   interfaceReady = false;
   /** What the app asked for (a start and no stop since), not what the tunnel reports. */
   active = false;

@@ -2,11 +2,11 @@ import type { LucideIcon } from "lucide-react";
 import { Eye, Lock, Mail, UserRoundCheck } from "lucide-react";
 import type { ReactNode } from "react";
 import { appVersion } from "../backend/app_config";
-import { Backend } from "../backend/backend";
 import { emailSupport } from "../backend/links";
 import { PageScaffold } from "./page_scaffold";
 import { useScreen } from "./use_screen";
 import "./about_screen.css";
+import { useServices } from "./app_services";
 
 function AboutCard({ heading, children }: { heading: string; children: ReactNode }) {
   return (
@@ -28,6 +28,7 @@ function AboutPoint({ icon: Icon, text }: { icon: LucideIcon; text: string }) {
 
 /** What the app is and who stands behind it, with a way to reach support. */
 export function AboutScreen() {
+  const { backend } = useServices();
   const screen = useScreen();
   return (
     <PageScaffold title="About Tovira">
@@ -54,7 +55,7 @@ export function AboutScreen() {
         <button
           type="button"
           className="about-support"
-          onClick={() => void emailSupport(screen, Backend.instance.config.supportEmail)}
+          onClick={() => void emailSupport(screen, backend.config.supportEmail)}
         >
           <Mail size={20} aria-hidden="true" />
           Contact support

@@ -1,6 +1,6 @@
 import type { LucideIcon } from "lucide-react";
 import { ChevronRight, LifeBuoy, LogOut, Smartphone, UserRound } from "lucide-react";
-import { Backend, BackendException } from "../backend/backend";
+import { BackendException, type Backend } from "../backend/backend";
 import { describeBackendError } from "../backend/backend_exception";
 import { emailSupport } from "../backend/links";
 import { showMessage } from "../lib/messenger";
@@ -12,6 +12,7 @@ import { openAuthScreen } from "./open_auth_screen";
 import { TabPage } from "./tab_page";
 import { useScreen } from "./use_screen";
 import "./account_screen.css";
+import { useServices } from "./app_services";
 
 interface MenuRowProps {
   icon: LucideIcon;
@@ -50,7 +51,7 @@ async function signOut(backend: Backend): Promise<void> {
 
 /** The Account tab: who uses the app, the device list, support, and sign-in or sign-out. */
 export function AccountScreen() {
-  const backend = Backend.instance;
+  const { backend } = useServices();
   useNotifier(backend);
   const screen = useScreen();
   const { user, hasAccount, profile } = backend;

@@ -1,15 +1,13 @@
 import { Suspense, useEffect, useState } from "react";
-import { Backend } from "../backend/backend";
-import { Connection } from "../backend/connection";
 import type { VpnServer } from "../data/servers";
 import { useNotifier } from "../lib/use_notifier";
-import { platform } from "../platform/platform";
 import { every } from "../lib/periodic_timer";
 import { cardChipSize, chipFlagSize } from "../widgets/country_chip";
 import { preloadCatalogueFlags } from "../widgets/flag_preload";
 import { PageShown } from "../widgets/page_shown";
 import { ToviraBottomNav } from "../widgets/tovira_bottom_nav";
 import { AccountScreen } from "./account_screen";
+import { useConnection, useServices } from "./app_services";
 import { HomeScreen } from "./home_screen";
 import { lazyScreen } from "./lazy_screen";
 import { openAuthScreen } from "./open_auth_screen";
@@ -25,6 +23,8 @@ const SettingsScreen = lazyScreen(() => import("./settings_screen").then((m) => 
 
 /** The tab area: four pages alive at once, one shown, and the floating bar over them. */
 function TabArea({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
+  const { backend } = useServices();
+  const connection = useConnection();
   // The transient message sits above the bar while the bar is shown.
   useEffect(() => {
     const root = document.documentElement;
@@ -35,22 +35,22 @@ function TabArea({ tab, setTab }: { tab: number; setTab: (tab: number) => void }
   }, []);
 
   // The catalogue may have arrived during the splash, so no list change would bring the decision.
-  useEffect(() => Connection.instance.allowAutoConnect(), []);
+  useEffect(() => connection.allowAutoConnect(), [connection]);
 
   // A connect refused for want of a session opens the sign-in page; signed in there, it goes ahead.
   useEffect(
     () =>
-      Connection.instance.onSignInRequired((server) => {
+      connection.onSignInRequired((server) => {
         void openAuthScreen().then(() => {
-          if (Backend.instance.signedIn) Connection.instance.connect(server);
+          if (backend.signedIn) connection.connect(server);
         });
       }),
-    [],
+    [backend, connection],
   );
 
   // A pick in Locations goes to the connection at once; Home comes forward to show it.
   const selectServer = (server: VpnServer) => {
-    Connection.instance.connect(server);
+    connection.connect(server);
     setTab(0);
   };
 
@@ -78,19 +78,18 @@ function TabArea({ tab, setTab }: { tab: number; setTab: (tab: number) => void }
 
 /** The main page: the four tabs, or a status screen while the configuration asks for one. */
 export function AppShell() {
-  const backend = Backend.instance;
+  const { backend, platform: p } = useServices();
   useNotifier(backend);
   const [tab, setTab] = useState(0);
 
   useEffect(() => {
-    const p = platform();
     const configTimer = every(p.clock, configReloadMs, () => void backend.loadConfig());
     const offResume = p.lifecycle.onResume(() => void backend.refresh());
     return () => {
       configTimer.cancel();
       offResume();
     };
-  }, [backend]);
+  }, [backend, p]);
   // Any country of the catalogue may come into view with a keystroke on the Locations tab.
   useEffect(() => preloadCatalogueFlags(backend.servers, chipFlagSize(cardChipSize)), [backend]);
 

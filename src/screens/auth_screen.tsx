@@ -1,11 +1,9 @@
 import { Eye, EyeOff, LockKeyhole, Mail, UserRound } from "lucide-react";
 import { useEffect, useId, useState } from "react";
-import { Backend } from "../backend/backend";
 import { openLink } from "../backend/links";
 import { showMessage } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
-import { platform } from "../platform/platform";
 import { AuthBackground } from "../widgets/auth_background";
 import { AuthButton, AuthField, authThemeStyle } from "../widgets/auth_ui";
 import { OtpBoxes } from "../widgets/otp_boxes";
@@ -15,6 +13,7 @@ import type { AuthWay } from "./auth_controller";
 import { AuthController, masked, waitingLabel } from "./auth_controller";
 import { useScreen } from "./use_screen";
 import "./auth_screen.css";
+import { useServices } from "./app_services";
 
 const wayTexts: Readonly<Record<AuthWay, { title: string; subtitle: string; action: string }>> = {
   create: {
@@ -150,9 +149,9 @@ function stepLines(state: AuthController) {
 }
 
 function LegalLinks() {
+  const { backend } = useServices();
   const screen = useScreen();
-  const open = (pick: "termsUrl" | "privacyUrl") => () =>
-    void openLink(screen, Backend.instance.config[pick]);
+  const open = (pick: "termsUrl" | "privacyUrl") => () => void openLink(screen, backend.config[pick]);
   return (
     <p className="auth-legal">
       By continuing you agree to the{" "}
@@ -303,13 +302,14 @@ const lightStatusIcons = { darkContent: false, color: 0xff070b12 } as const;
 
 /** The sign-in page: sign in, create an account, or reset a forgotten password with an emailed code. */
 export function AuthScreen() {
+  const { backend, platform: p } = useServices();
   const [state] = useState(
     () =>
       new AuthController({
-        account: Backend.instance,
+        account: backend,
         say: showMessage,
         close: () => Navigator.instance.pop(),
-        clock: platform().clock,
+        clock: p.clock,
       }),
   );
   useNotifier(state);

@@ -1,7 +1,6 @@
 import { Smartphone, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { Device } from "../backend/account_records";
-import { Backend } from "../backend/backend";
 import { errorText } from "../lib/json_read";
 import { showMessage } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
@@ -12,6 +11,7 @@ import { DevicesController, lastSeenText, type DevicesLoad } from "./devices_con
 import { ProgressRing } from "../widgets/progress_ring";
 import "../widgets/icon_button.css";
 import "./devices_screen.css";
+import { useServices } from "./app_services";
 
 interface PendingQuestion {
   device: Device;
@@ -70,11 +70,12 @@ function DevicesBody({ load, onReload, onRemove }: DevicesBodyProps) {
 
 /** "My devices": every device of the user, newest sighting first, each removable after a question. */
 export function DevicesScreen() {
+  const { backend } = useServices();
   const [question, setQuestion] = useState<PendingQuestion | null>(null);
   const [state] = useState(
     () =>
       new DevicesController({
-        backend: Backend.instance,
+        backend,
         say: showMessage,
         confirmRemoval: (device) => new Promise((answer) => setQuestion({ device, answer })),
       }),

@@ -1,10 +1,7 @@
 import { AppWindow } from "lucide-react";
 import { useEffect, useState } from "react";
-import { Connection } from "../backend/connection";
-import { Preferences } from "../backend/preferences";
 import { useNotifier } from "../lib/use_notifier";
 import type { LaunchableApp } from "../platform/apps_plugin";
-import { platform } from "../platform/platform";
 import { ProgressRing } from "../widgets/progress_ring";
 import { SearchField } from "../widgets/search_field";
 import { ExcludedAppsState, type ExcludedAppsPorts } from "./excluded_apps_state";
@@ -13,6 +10,7 @@ import { SwitchRow } from "./settings_rows";
 import { useScreen } from "./use_screen";
 import "./settings_screen.css";
 import "./excluded_apps_screen.css";
+import { useServices } from "./app_services";
 
 function AppIcon({ app }: { app: LaunchableApp }) {
   if (app.icon === "")
@@ -81,13 +79,14 @@ export interface ExcludedAppsScreenProps {
 
 /** The phone's apps, each with a switch that keeps it outside the VPN. */
 export function ExcludedAppsScreen({ ports }: ExcludedAppsScreenProps) {
+  const services = useServices();
   const screen = useScreen();
   const [page] = useState(
     () =>
       new ExcludedAppsState({
-        apps: ports?.apps ?? platform().apps,
-        preferences: ports?.preferences ?? Preferences.instance,
-        connection: ports?.connection ?? Connection.instance,
+        apps: ports?.apps ?? services.platform.apps,
+        preferences: ports?.preferences ?? services.preferences,
+        connection: ports?.connection ?? services.connection!,
         say: (text) => screen.say(text),
       }),
   );

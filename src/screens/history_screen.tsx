@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { CircleCheck, Copy, Trash2, TriangleAlert } from "lucide-react";
-import { Preferences } from "../backend/preferences";
+import type { Preferences } from "../backend/preferences";
+import type { Clipboard } from "../platform/platform";
 import { useNotifier } from "../lib/use_notifier";
-import { platform } from "../platform/platform";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { TopBarButton } from "../widgets/top_bar";
 import { diagnostics, historyRow } from "./history_texts";
@@ -10,12 +10,15 @@ import { PageScaffold } from "./page_scaffold";
 import type { ScreenHandle } from "./use_screen";
 import { useScreen } from "./use_screen";
 import "./history_screen.css";
+import { useServices } from "./app_services";
 
-async function copyDiagnostics(screen: ScreenHandle): Promise<void> {
+async function copyDiagnostics(
+  screen: ScreenHandle,
+  preferences: Preferences,
+  clipboard: Clipboard,
+): Promise<void> {
   try {
-    await platform().clipboard.writeText(
-      diagnostics(Preferences.instance.history, Preferences.instance.excludedApps.size),
-    );
+    await clipboard.writeText(diagnostics(preferences.history, preferences.excludedApps.size));
   } catch {
     if (screen.mounted) screen.say("Could not copy the diagnostics.");
     return;
@@ -25,7 +28,7 @@ async function copyDiagnostics(screen: ScreenHandle): Promise<void> {
 
 /** The connections recorded on this phone, newest first, with a report to copy for support. */
 export function HistoryScreen() {
-  const preferences = Preferences.instance;
+  const { preferences, platform: p } = useServices();
   useNotifier(preferences);
   const screen = useScreen();
   const history = preferences.history;
@@ -35,7 +38,7 @@ export function HistoryScreen() {
       <TopBarButton
         label="Copy diagnostics"
         icon={<Copy size={22} aria-hidden="true" />}
-        onTap={() => void copyDiagnostics(screen)}
+        onTap={() => void copyDiagnostics(screen, preferences, p.clipboard)}
       />
       <TopBarButton
         label="Clear history"

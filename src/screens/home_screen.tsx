@@ -12,6 +12,7 @@ import type { MapController } from "../widgets/world_map_controller";
 import { buildSettings } from "../backend/settings";
 import { readLoad, readTraffic } from "../backend/traffic_readers";
 import { AnnouncementBanner } from "./announcement_banner";
+import { useConnection, useServices } from "./app_services";
 import { appHomeDeps } from "./home_deps";
 import { HomePanel, type HomeActions } from "./home_panel";
 import type { HomeDeps } from "./home_ports";
@@ -37,16 +38,18 @@ const loadReader = () => readLoad(platform().http, buildSettings().gatewayLoadUr
 
 /** The first tab: the world map under the connection state, the chosen server and quick connects. */
 export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
+  const services = useServices();
+  const connection = useConnection();
   const [home, setHome] = useState<AppHomeController | null>(null);
   const root = useRef<HTMLDivElement>(null);
   usePaletteVersion();
 
   useEffect(() => {
-    const controller = new HomeController(deps ?? appHomeDeps());
+    const controller = new HomeController(deps ?? appHomeDeps(services, connection));
     controller.start();
     setHome(controller);
     return () => controller.dispose();
-  }, [deps]);
+  }, [deps, services, connection]);
   useNotifier(home);
 
   useLayoutEffect(() => {

@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Backend } from "../backend/backend";
-import { Preferences } from "../backend/preferences";
 import { cityOrCountry, type VpnServer } from "../data/servers";
 import { Messenger } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
@@ -12,6 +10,7 @@ import { SearchField } from "../widgets/search_field";
 import { TabPage } from "./tab_page";
 import { useScrollToTopOnNewSearch } from "./use_scroll_to_top";
 import "./locations_screen.css";
+import { useServices } from "./app_services";
 
 export interface LocationsScreenProps {
   onSelect: (server: VpnServer) => void;
@@ -24,8 +23,7 @@ const filters: readonly { value: LocationFilter; label: string }[] = [
 
 /** The Locations tab: every server by country, searchable, with favourites; a pick goes to Home. */
 export function LocationsScreen({ onSelect }: LocationsScreenProps) {
-  const backend = Backend.instance;
-  const preferences = Preferences.instance;
+  const { backend, preferences } = useServices();
   useNotifier(backend.servers);
   useNotifier(backend);
   useNotifier(preferences);
@@ -58,7 +56,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
       return next;
     });
   }, []);
-  const onToggleFavorite = useCallback((id: string) => void Preferences.instance.toggleFavorite(id), []);
+  const onToggleFavorite = useCallback((id: string) => void preferences.toggleFavorite(id), [preferences]);
 
   return (
     <TabPage title="Locations" className="loc">

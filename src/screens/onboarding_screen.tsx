@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { Preferences } from "../backend/preferences";
 import { Navigator } from "../lib/navigator";
 import { platform } from "../platform/platform";
 import type { Timer } from "../lib/periodic_timer";
@@ -9,6 +8,7 @@ import { AppShell } from "./app_shell";
 import { dotLook } from "./onboarding_dots";
 import { useMounted } from "./use_screen";
 import "./onboarding_screen.css";
+import { useServices } from "./app_services";
 
 interface PageContent {
   art: string;
@@ -94,6 +94,7 @@ function PageDots({ position }: { position: number }) {
 
 /** Three introductory pages, shown once; leaving them records that onboarding is done. */
 export function OnboardingScreen() {
+  const { preferences } = useServices();
   const shown = useMounted();
   const [swiper, setSwiper] = useState<HTMLDivElement | null>(null);
   const [position, setPosition] = useState(0);
@@ -113,7 +114,7 @@ export function OnboardingScreen() {
     if (done.current || !shown.current) return;
     done.current = true;
     cancelTimer();
-    void Preferences.instance.finishOnboarding();
+    void preferences.finishOnboarding();
     Navigator.instance.replace(<AppShell />);
   };
 

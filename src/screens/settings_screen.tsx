@@ -14,9 +14,7 @@ import {
 } from "lucide-react";
 import { Suspense } from "react";
 import { appVersion } from "../backend/app_config";
-import { Backend } from "../backend/backend";
 import { openLink } from "../backend/links";
-import { Preferences } from "../backend/preferences";
 import type { ThemeMode } from "../backend/theme_setting";
 import { ThemeSetting } from "../backend/theme_setting";
 import { Navigator } from "../lib/navigator";
@@ -30,6 +28,7 @@ import { TabPage } from "./tab_page";
 import type { ScreenHandle } from "./use_screen";
 import { useScreen } from "./use_screen";
 import "./settings_screen.css";
+import { useServices } from "./app_services";
 
 const HistoryScreen = lazyScreen(() => import("./history_screen").then((m) => m.HistoryScreen));
 const ExcludedAppsScreen = lazyScreen(() =>
@@ -80,7 +79,7 @@ function ThemeSelector() {
 
 /** The Settings tab: connection and general preferences, the theme, history, about and the legal links. */
 export function SettingsScreen() {
-  const preferences = Preferences.instance;
+  const { preferences, backend } = useServices();
   useNotifier(preferences);
   const screen = useScreen();
   const link = (address: () => string) => () => void openLink(screen, address());
@@ -136,16 +135,8 @@ export function SettingsScreen() {
       <SettingsSection title="About">
         <LinkRow icon={Info} title="About Tovira" onTap={() => openPage("About Tovira", <AboutScreen />)} />
         <PlainRow icon={Tag} title="Version" value={appVersion} />
-        <LinkRow
-          icon={ShieldCheck}
-          title="Privacy policy"
-          onTap={link(() => Backend.instance.config.privacyUrl)}
-        />
-        <LinkRow
-          icon={FileText}
-          title="Terms of service"
-          onTap={link(() => Backend.instance.config.termsUrl)}
-        />
+        <LinkRow icon={ShieldCheck} title="Privacy policy" onTap={link(() => backend.config.privacyUrl)} />
+        <LinkRow icon={FileText} title="Terms of service" onTap={link(() => backend.config.termsUrl)} />
       </SettingsSection>
     </TabPage>
   );

@@ -1,7 +1,6 @@
-import { useEffect } from "react";
-import { Preferences } from "../backend/preferences";
+import { useEffect, useState } from "react";
 import { Navigator } from "../lib/navigator";
-import { platform } from "../platform/platform";
+import { useServices } from "./app_services";
 import { startOver } from "./lazy_screen";
 import { useMounted } from "./use_screen";
 import "./splash_screen.css";
@@ -15,24 +14,28 @@ export const splashFadeMs = 400;
 /** The first screen: the logo for two seconds, then the onboarding pages or the tab shell. */
 export function SplashScreen() {
   const shown = useMounted();
+  const { preferences, platform: p, connection } = useServices();
+  const [screens] = useState(nextScreens);
+  const [timeUp, setTimeUp] = useState(false);
 
   useEffect(() => {
-    const clock = platform().clock;
-    const screens = nextScreens();
-    const open = () => {
-      screens.then(
-        ([{ AppShell }, { OnboardingScreen }]) => {
-          if (!shown.current) return;
-          const next = Preferences.instance.onboarded ? <AppShell /> : <OnboardingScreen />;
-          Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
-        },
-        // Rather than stay on the splash for good.
-        startOver,
-      );
-    };
-    const timer = clock.setTimeout(open, splashMs);
-    return () => clock.clearTimeout(timer);
-  }, [shown]);
+    const timer = p.clock.setTimeout(() => setTimeUp(true), splashMs);
+    return () => p.clock.clearTimeout(timer);
+  }, [p]);
+
+  // Every later screen drives the connection, whose code arrives beside the splash.
+  useEffect(() => {
+    if (!timeUp || connection === null) return;
+    screens.then(
+      ([{ AppShell }, { OnboardingScreen }]) => {
+        if (!shown.current) return;
+        const next = preferences.onboarded ? <AppShell /> : <OnboardingScreen />;
+        Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
+      },
+      // Rather than stay on the splash for good.
+      startOver,
+    );
+  }, [timeUp, connection, screens, shown, preferences]);
 
   return (
     <main className="splash">

@@ -1,9 +1,9 @@
 import type { LucideIcon } from "lucide-react";
 import { CloudDownload, Wrench } from "lucide-react";
-import { Backend } from "../backend/backend";
 import { openLink } from "../backend/links";
 import { useScreen } from "./use_screen";
 import "./status_screens.css";
+import { useServices } from "./app_services";
 
 interface StatusProps {
   icon: LucideIcon;
@@ -31,13 +31,14 @@ function StatusScaffold({ icon: Icon, title, message, action, onAction }: Status
 
 /** Stands in for the whole app while the service is under maintenance. */
 export function MaintenanceScreen({ message }: { message: string }) {
+  const { backend } = useServices();
   return (
     <StatusScaffold
       icon={Wrench}
       title="We'll be right back"
       message={message}
       action="Try again"
-      onAction={() => void Backend.instance.refresh()}
+      onAction={() => void backend.refresh()}
     />
   );
 }
