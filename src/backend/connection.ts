@@ -19,7 +19,14 @@ export type SettledState =
  * answer: a tunnel already up stays up until the new one is granted.
  */
 export type ConnectionState =
-  SettledState | { readonly kind: "requesting"; readonly server: VpnServer; readonly from: SettledState };
+  | SettledState
+  | {
+      readonly kind: "requesting";
+      readonly server: VpnServer;
+      readonly from: SettledState;
+      /** Made by the reconnect loop rather than by the user. */
+      readonly automatic: boolean;
+    };
 
 const idle: SettledState = { kind: "idle" };
 const maxRecents = 3;
@@ -71,7 +78,6 @@ type Outcome = "refused" | "started" | "failed" | "dropped";
 export class Connection extends Notifier {
   #state: ConnectionState = idle;
   #recents: readonly VpnServer[] = [];
-  #elapsed = 0;
   /** Settles once the tunnel's stage at start-up has been read and shown. */
   readonly restored: Promise<void>;
 
@@ -79,12 +85,9 @@ export class Connection extends Notifier {
   readonly #signInListeners = new Set<(server: VpnServer) => void>();
   #intent = new AbortController();
   #ticker: Timer | null = null;
-  #retryTimer: Timer | null = null;
   #ipChecks: Timer[] = [];
   /** Address lookups started before the tunnel came up; their answers come from outside it. */
   #lookupsBeforeUp = 0;
-  /** Whether the request on its way was made by the reconnect loop rather than by the user. */
-  #requestAutomatic = false;
   #autoConnectAllowed = false;
   #autoTried = false;
   /** A tunnel found running at start-up whose server the catalogue did not hold yet. */
@@ -118,9 +121,10 @@ export class Connection extends Notifier {
     return this.#recents;
   }
 
-  /** Connected time in whole seconds, counted by a one-second ticker. */
+  /** Connected time in whole seconds since the tunnel came up; a one-second ticker announces it. */
   get elapsed(): number {
-    return this.#elapsed;
+    const s = settledState(this.#state);
+    return s.kind === "connected" ? Math.max(0, Math.floor((this.#deps.clock.now() - s.since) / 1000)) : 0;
   }
 
   /** The server of the current state, or null while idle. */
@@ -140,8 +144,8 @@ export class Connection extends Notifier {
   connect(server: VpnServer, automatic = false): void {
     // A second tap while this server's access is still on its way starts no second request; a tap
     // during an automatic attempt takes over from the reconnect loop.
-    const pending = this.#state.kind === "requesting" ? this.#state.server.id : null;
-    if (pending === server.id && !(this.#requestAutomatic && !automatic)) return;
+    const s = this.#state;
+    if (s.kind === "requesting" && s.server.id === server.id && !(s.automatic && !automatic)) return;
     void this.#attempt(server, automatic);
   }
 
@@ -202,19 +206,16 @@ export class Connection extends Notifier {
   #newIntent(): AbortSignal {
     this.#intent.abort();
     this.#intent = new AbortController();
-    this.#retryTimer?.cancel();
-    this.#retryTimer = null;
     return this.#intent.signal;
   }
 
   async #attempt(server: VpnServer, automatic: boolean): Promise<Outcome> {
     const intent = automatic ? this.#intent.signal : this.#newIntent();
     const { backend, tunnel } = this.#deps;
-    this.#requestAutomatic = automatic;
     const settled = settledState(this.#state);
     // The user's own connect has ended the reconnect loop: what holds meanwhile is no longer a wait.
     const from = !automatic && settled.kind === "retrying" ? idle : settled;
-    this.#set({ kind: "requesting", server, from });
+    this.#set({ kind: "requesting", server, from, automatic });
     let keys: { privateKey: string; publicKey: string };
     let config: TunnelConfig;
     try {
@@ -246,7 +247,7 @@ export class Connection extends Notifier {
         excludedApps: this.#deps.preferences.excludedApps,
       });
     } catch {
-      if (intent.aborted) return "started";
+      if (intent.aborted) return "dropped";
       this.#end(true);
       this.#deps.say(startFailed);
     }
@@ -264,9 +265,8 @@ export class Connection extends Notifier {
 
   #granted(server: VpnServer): void {
     // A switch while connected ends the first connection here, so its history keeps its duration.
-    if (settledState(this.#state).kind === "connected") this.#deps.preferences.connectionEnded(this.#elapsed);
+    if (settledState(this.#state).kind === "connected") this.#deps.preferences.connectionEnded(this.elapsed);
     this.#stopClocks();
-    this.#elapsed = 0;
     this.#recents = [server, ...this.#recents.filter((s) => s.id !== server.id)].slice(0, maxRecents);
     this.#set({ kind: "starting", server });
   }
@@ -294,11 +294,8 @@ export class Connection extends Notifier {
       backend.track("connection_succeeded", server.id, "");
     }
     this.#ticker?.cancel();
-    // One tick per second; seconds missed while the page was paused arrive together in one tick.
-    this.#ticker = every(clock, 1000, (seconds) => {
-      this.#elapsed += seconds;
-      this.notify();
-    });
+    // One tick per second; seconds missed while the page was paused show at the next tick.
+    this.#ticker = every(clock, 1000, () => this.notify());
     this.#lookupsBeforeUp = backend.ipLookupsStarted;
     const refresh = () => backend.refreshIpInfo();
     refresh();
@@ -307,9 +304,8 @@ export class Connection extends Notifier {
 
   /** Back to idle; a connected tunnel's time goes into its history entry. */
   #end(stopTunnel: boolean): void {
-    if (settledState(this.#state).kind === "connected") this.#deps.preferences.connectionEnded(this.#elapsed);
+    if (settledState(this.#state).kind === "connected") this.#deps.preferences.connectionEnded(this.elapsed);
     this.#stopClocks();
-    this.#elapsed = 0;
     const refresh = () => this.#deps.backend.refreshIpInfo();
     // The user's stop drops a request on its way; a drop reported by the tunnel leaves it running.
     if (stopTunnel) {
@@ -333,17 +329,14 @@ export class Connection extends Notifier {
   #reconnect(server: VpnServer, attempt: number, intent: AbortSignal): void {
     this.#deps.say(reconnecting);
     this.#settle({ kind: "retrying", server, attempt });
-    this.#retryTimer?.cancel();
-    this.#retryTimer = once(this.#deps.clock, attempt * 3000, () => {
-      this.#retryTimer = null;
-      void this.#retry(server, attempt, intent);
-    });
+    // A new intent (a connect or a disconnect of the user's) aborts the wait.
+    const wait = once(this.#deps.clock, attempt * 3000, () => void this.#retry(server, attempt, intent));
+    intent.addEventListener("abort", () => wait.cancel(), { once: true });
   }
 
   async #retry(server: VpnServer, attempt: number, intent: AbortSignal): Promise<void> {
-    if (intent.aborted || this.#state.kind !== "retrying") return;
     const outcome = await this.#attempt(server, true);
-    if (intent.aborted || this.#state.kind !== "retrying") return;
+    if (intent.aborted || outcome === "started") return;
     // A key-store failure ends the loop as the third refusal does.
     if (outcome === "refused" && attempt < 3) this.#reconnect(server, attempt + 1, intent);
     else this.#set(idle);
@@ -374,7 +367,7 @@ export class Connection extends Notifier {
       this.#unplaced = null;
       return;
     }
-    const { backend, preferences, clock } = this.#deps;
+    const { backend, preferences } = this.#deps;
     const server = backend.readyServers.find((s) => s.id === preferences.lastServer);
     if (server === undefined) return;
     this.#unplaced = null;
@@ -383,7 +376,6 @@ export class Connection extends Notifier {
       this.#set({ kind: "starting", server });
       return;
     }
-    this.#elapsed = Math.max(0, Math.floor((clock.now() - unplaced.since) / 1000));
     this.#markConnected(server, unplaced.since, true);
   }
 
