@@ -108,10 +108,7 @@ interface StartingPlatform {
 /** The Android app's adapters are a chunk of their own, loaded only there. */
 async function createPlatform(settings: BuildSettings): Promise<StartingPlatform> {
   if (!runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
-  const [android, { cityAndCountry }] = await Promise.all([
-    import("./platform/capacitor/capacitor_platform"),
-    import("./data/servers"),
-  ]);
+  const android = await import("./platform/capacitor/capacitor_platform");
   const native = android.createCapacitorPlatform(settings);
   return {
     platform: native,
@@ -126,7 +123,6 @@ async function createPlatform(settings: BuildSettings): Promise<StartingPlatform
           onServersChange: (listener) => backend.servers.subscribe(listener),
         },
         lastServer: () => preferences.lastServer,
-        placeOf: cityAndCountry,
       });
     },
   };

@@ -1,3 +1,4 @@
+import { cityAndCountry } from "../data/servers";
 import { FakeSecureStore, FakeWireGuard } from "../platform/fake_platform";
 import type { VpnServer } from "../data/servers";
 import { vpnState } from "./connection";
@@ -247,6 +248,8 @@ describe("granted access", () => {
     await after();
     const start = t.wireguard.calls.filter((c) => c.op === "start").at(-1);
     expect(start?.configText).toContain("ExcludedApplications = org.example.cast\n");
+    // The notification names the server's place from the start on.
+    expect(start?.place).toBe(cityAndCountry(server("a")));
     expect([t.backend.requests, t.stops(), t.starts()]).toEqual([["a", "a"], 0, 2]);
     t.wireguard.emit("connected");
     expect([kindOf(t), t.connection.server?.id]).toEqual(["connected", "a"]);

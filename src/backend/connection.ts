@@ -245,6 +245,7 @@ export class Connection extends Notifier {
       await tunnel.start(config, keys.privateKey, {
         signal: intent,
         excludedApps: this.#deps.preferences.excludedApps,
+        place: cityAndCountry(server),
       });
     } catch {
       if (intent.aborted) return "dropped";

@@ -189,13 +189,21 @@ describe("Tunnel", () => {
     const config = TunnelConfig.fromJson(granted);
     const { privateKey } = deriveKeyPair(new Uint8Array(32).fill(1));
     await tunnel.start(config, privateKey);
-    await tunnel.start(config, privateKey, { excludedApps: new Set(["org.example.bank"]) });
+    await tunnel.start(config, privateKey, {
+      excludedApps: new Set(["org.example.bank"]),
+      place: "Oslo, Norway",
+    });
     expect(wireguard.calls.map((c) => c.op)).toEqual(["initialise", "start", "start"]);
     expect(wireguard.calls[2]).toMatchObject({
       configText: wireguardConfig(config, privateKey, ["org.example.bank"]),
+      place: "Oslo, Norway",
     });
     expect(wireguard.calls[0]).toEqual({ op: "initialise", interfaceName: "wg0" });
-    expect(wireguard.calls[1]).toEqual({ op: "start", configText: wireguardConfig(config, privateKey) });
+    expect(wireguard.calls[1]).toEqual({
+      op: "start",
+      configText: wireguardConfig(config, privateKey),
+      place: "",
+    });
     wireguard.failStop = new Error("already down");
     await expect(tunnel.stop()).resolves.toBeUndefined();
     expect(tunnel.active).toBe(false);

@@ -85,6 +85,8 @@ export interface TunnelStartChoices {
   signal?: AbortSignal;
   /** Packages kept outside the tunnel. */
   excludedApps?: Iterable<string>;
+  /** The server's place, for the phone's notification. */
+  place?: string;
 }
 
 /** Tunnel stages as the app sees them: the platform's names, with "denied" folded into "disconnected". */
@@ -194,7 +196,7 @@ export class Tunnel {
       }
       const text = wireguardConfig(config, privateKey, choices.excludedApps);
       this.active = true;
-      await this.wireguard.start({ configText: text });
+      await this.wireguard.start({ configText: text, place: choices.place ?? "" });
     });
   }
 

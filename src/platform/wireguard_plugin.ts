@@ -30,6 +30,8 @@ export interface InitialiseOptions {
 export interface StartOptions {
   /** A WireGuard configuration text ([Interface] and [Peer] sections). */
   configText: string;
+  /** The server's place, which the phone's notification shows while connected; others ignore it. */
+  place?: string;
 }
 
 /** A stage as the platform names it: normally one of `platformStages`, but the core tolerates anything. */

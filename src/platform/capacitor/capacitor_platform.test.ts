@@ -109,9 +109,8 @@ beforeEach(async () => {
 
 describe("the tunnel over the native tunnel plugin", () => {
   it("passes the place on to the notification", async () => {
-    platform.wireguard.place = "Vienna, Austria";
     await platform.wireguard.initialise({ interfaceName: "wg0" });
-    await platform.wireguard.start(start);
+    await platform.wireguard.start({ ...start, place: "Vienna, Austria" });
     expect(android.place).toBe("Vienna, Austria");
     expect(android.bridge.listenerCount("ToviraTunnel", "stage")).toBe(1);
   });

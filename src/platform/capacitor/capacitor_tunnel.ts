@@ -9,8 +9,6 @@ import type { ToviraTunnelPlugin, TunnelAction } from "./definitions";
 
 /** The WireGuard tunnel port over the app's native tunnel plugin. */
 export class CapacitorTunnel implements WireGuardPlugin {
-  /** The place of the server being connected, shown by the notification; kept by the connection bridge. */
-  place = "";
   private readonly stageListeners = new Set<(report: StageReport) => void>();
   private readonly actionListeners = new Set<(action: TunnelAction) => void>();
   /** Taps that came before anything listened: the tile's connect opens the app and arrives at once. */
@@ -33,7 +31,7 @@ export class CapacitorTunnel implements WireGuardPlugin {
   }
 
   start(options: StartOptions): Promise<void> {
-    return this.plugin.start({ ...options, place: this.place });
+    return this.plugin.start({ configText: options.configText, place: options.place ?? "" });
   }
 
   stop(): Promise<void> {

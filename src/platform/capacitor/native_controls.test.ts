@@ -9,7 +9,6 @@ const oslo = VpnServer.fromJson({ id: "no-osl", country: "Norway", city: "Oslo",
 function rig(lastServer = "at-vie") {
   const actions = new Set<(a: TunnelAction) => void>();
   const tunnel = {
-    place: "?",
     onAction: (l: (a: TunnelAction) => void) => (actions.add(l), () => actions.delete(l)),
   };
   const done: string[] = [];
@@ -31,7 +30,6 @@ function rig(lastServer = "at-vie") {
     connection,
     catalogue,
     lastServer: () => lastServer,
-    placeOf: (s) => `${s.city}, ${s.country}`,
   });
   const tap = (a: TunnelAction) => actions.forEach((l) => l(a));
   const load = (list: VpnServer[]) => {
@@ -40,17 +38,6 @@ function rig(lastServer = "at-vie") {
   };
   return { tunnel, connection, done, tap, load, unbind, actions };
 }
-
-it("names the place of the server being connected, and nothing while idle", () => {
-  const r = rig();
-  expect(r.tunnel.place).toBe("");
-  r.connection.server = vienna;
-  r.connection.notify();
-  expect(r.tunnel.place).toBe("Vienna, Austria");
-  r.connection.server = null;
-  r.connection.notify();
-  expect(r.tunnel.place).toBe("");
-});
 
 it.each([
   ["the last server", "at-vie", ["connect at-vie"]],
@@ -92,8 +79,7 @@ it("lets go of everything when unbound", () => {
   const r = rig();
   r.unbind();
   expect(r.actions.size).toBe(0);
-  r.connection.server = vienna;
-  r.connection.notify();
-  expect(r.tunnel.place).toBe("");
-  expect(r.connection.listenerCount).toBe(0);
+  r.load([vienna]);
+  r.tap("connect");
+  expect(r.done).toEqual([]);
 });

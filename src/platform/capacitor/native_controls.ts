@@ -1,11 +1,9 @@
 // The notification and the quick-settings tile drive the app's one connection: Disconnect ends it as
-// the user's own disconnect would (nothing reconnects), the tile connects to the last server. The
-// notification names the place of the server being connected.
+// the user's own disconnect would (nothing reconnects), the tile connects to the last server.
 import type { VpnServer } from "../../data/servers";
 import type { TunnelAction } from "./definitions";
 
 export interface ControlledTunnel {
-  place: string;
   onAction(listener: (action: TunnelAction) => void): () => void;
 }
 
@@ -15,7 +13,6 @@ export interface ControlledConnection {
   connect(server: VpnServer): void;
   connectFastest(): void;
   disconnect(): void;
-  subscribe(listener: () => void): () => void;
 }
 
 export interface ControlsCatalogue {
@@ -28,7 +25,6 @@ export interface NativeControlsDeps {
   connection: ControlledConnection;
   catalogue: ControlsCatalogue;
   lastServer: () => string;
-  placeOf: (server: VpnServer) => string;
 }
 
 /** Returns the function that unbinds. */
@@ -37,7 +33,6 @@ export function bindNativeControls({
   connection,
   catalogue,
   lastServer,
-  placeOf,
 }: NativeControlsDeps): () => void {
   // A tap on the tile may open the app before the server list is there; it is answered once it is.
   let connectWanted = false;
@@ -49,12 +44,6 @@ export function bindNativeControls({
     if (last === undefined) connection.connectFastest();
     else connection.connect(last);
   };
-  const showPlace = () => {
-    const server = connection.server;
-    tunnel.place = server === null ? "" : placeOf(server);
-  };
-  showPlace();
-  const offConnection = connection.subscribe(showPlace);
   const offServers = catalogue.onServersChange(connectToLast);
   const offActions = tunnel.onAction((action) => {
     if (action === "disconnect") {
@@ -68,6 +57,5 @@ export function bindNativeControls({
   return () => {
     offActions();
     offServers();
-    offConnection();
   };
 }
