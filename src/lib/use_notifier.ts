@@ -17,5 +17,7 @@ export function useNotifier(notifier: Notifier | null): void {
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  const snapshot = () => version.current;
+  // The same snapshot where markup is rendered outside a browser (tests read screens that way).
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,10 +1,13 @@
 import type { LucideIcon } from "lucide-react";
 import { ChevronRight, LifeBuoy, LogOut, Smartphone, UserRound } from "lucide-react";
-import { BackendException, type Backend } from "../backend/backend";
+import type { User } from "@supabase/auth-js";
+import type { Profile } from "../backend/account_records";
+import { BackendException } from "../backend/backend";
 import { describeBackendError } from "../backend/backend_exception";
 import { emailSupport } from "../backend/links";
 import { showMessage } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
+import type { Notifier } from "../lib/notifier";
 import { useNotifier } from "../lib/use_notifier";
 import { avatarLetter, displayName } from "./account_identity";
 import { DevicesScreen } from "./devices_screen";
@@ -13,6 +16,15 @@ import { TabPage } from "./tab_page";
 import { useScreen } from "./use_screen";
 import "./account_screen.css";
 import { useServices } from "./app_services";
+
+/** What the Account tab reads of the backend and asks of it; it announces changes. */
+export interface AccountPort extends Notifier {
+  readonly user: User | null;
+  readonly hasAccount: boolean;
+  readonly profile: Profile | null;
+  readonly config: { readonly supportEmail: string };
+  signOut(): Promise<void>;
+}
 
 interface MenuRowProps {
   icon: LucideIcon;
@@ -39,9 +51,9 @@ function MenuRow({ icon: Icon, title, danger = false, chevron = false, onTap }: 
   );
 }
 
-async function signOut(backend: Backend): Promise<void> {
+async function signOut(account: AccountPort): Promise<void> {
   try {
-    await backend.signOut();
+    await account.signOut();
   } catch (error) {
     showMessage(
       error instanceof BackendException ? describeBackendError(error) : "Something went wrong. Try again.",
@@ -49,12 +61,16 @@ async function signOut(backend: Backend): Promise<void> {
   }
 }
 
-/** The Account tab: who uses the app, the device list, support, and sign-in or sign-out. */
+/** The Account tab over the app's backend. */
 export function AccountScreen() {
-  const { backend } = useServices();
-  useNotifier(backend);
+  return <AccountPage account={useServices().backend} />;
+}
+
+/** The Account tab: who uses the app, the device list, support, and sign-in or sign-out. */
+export function AccountPage({ account }: { account: AccountPort }) {
+  useNotifier(account);
   const screen = useScreen();
-  const { user, hasAccount, profile } = backend;
+  const { user, hasAccount, profile } = account;
   const name = displayName(user, hasAccount);
 
   return (
@@ -90,9 +106,9 @@ export function AccountScreen() {
           icon={LifeBuoy}
           title="Help & support"
           chevron
-          onTap={() => void emailSupport(screen, backend.config.supportEmail)}
+          onTap={() => void emailSupport(screen, account.config.supportEmail)}
         />
-        {hasAccount && <MenuRow icon={LogOut} title="Sign out" danger onTap={() => void signOut(backend)} />}
+        {hasAccount && <MenuRow icon={LogOut} title="Sign out" danger onTap={() => void signOut(account)} />}
       </ul>
     </TabPage>
   );
