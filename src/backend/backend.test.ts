@@ -452,6 +452,39 @@ describe("Backend address lookup", () => {
     await b.refreshIpInfo();
     expect(b.ipInfo?.ip).toBe("198.51.100.4");
   });
+
+  it("once a tunnel is down, drops what was looked up through it and checks until a later lookup answers", async () => {
+    const p = createFakePlatform({ clock: new FakeClock() });
+    const answers: ((ip: string) => void)[] = [];
+    p.http.handler = () =>
+      new Promise((done) =>
+        answers.push((ip) => done({ status: 200, body: `{"ip":"${ip}","latitude":1,"longitude":2}` })),
+      );
+    const b = makeBackend(p, scripted().fetchFn);
+    const own = b.refreshIpInfo();
+    answers[0]("203.0.113.9");
+    await own;
+    const before = b.ipLookupsStarted;
+    // Through the tunnel: one lookup answered, another still on its way when the tunnel goes down.
+    const exit = b.refreshIpInfo();
+    answers[1]("198.51.100.74");
+    await exit;
+    const late = b.refreshIpInfo();
+    b.forgetTunnelLookups(before);
+    expect([b.ipInfo, b.checkingIp]).toEqual([null, true]);
+    // A lookup from outside starts although the forgotten one has not answered.
+    const outside = b.refreshIpInfo();
+    expect(p.http.requests).toHaveLength(4);
+    answers[2]("198.51.100.74");
+    await late;
+    expect([b.ipInfo, b.checkingIp]).toEqual([null, true]);
+    answers[3]("203.0.113.9");
+    await outside;
+    expect([b.ipInfo?.ip, b.checkingIp]).toEqual(["203.0.113.9", false]);
+    // An address found before the tunnel came up is the phone's own, and stays.
+    b.forgetTunnelLookups(b.ipLookupsStarted);
+    expect(b.ipInfo?.ip).toBe("203.0.113.9");
+  });
 });
 
 describe("Backend.requestTunnel", () => {

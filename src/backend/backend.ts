@@ -141,6 +141,10 @@ export class Backend extends Notifier {
     return this.addressLookup.refresh();
   }
 
+  forgetTunnelLookups(before: number): void {
+    this.addressLookup.forgetTunnelLookups(before);
+  }
+
   track(name: string, details?: { serverId?: string | null; detail?: string }): void {
     this.usage.track(name, details);
   }

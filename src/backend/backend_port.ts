@@ -40,6 +40,7 @@ export function backendPort(b: Backend): BackendView {
     accessRefusal: (error: unknown) => (error instanceof BackendException ? accessProblem(error) : null),
     describeAccessError: (code: string) => Backend.describeAccessError(code),
     refreshIpInfo: () => void b.refreshIpInfo(),
+    forgetTunnelLookups: (before: number) => b.forgetTunnelLookups(before),
     refresh: () => void b.refresh(),
     track: (name: string, serverId: string | null, detail: string) => b.track(name, { serverId, detail }),
     onChange: (listener: () => void) => b.subscribe(listener),

@@ -223,6 +223,26 @@ describe("granted access", () => {
     expect(t.connection.addressThroughTunnel).toBe(false);
   });
 
+  it.each([
+    ["the user's disconnect", (t: ReturnType<typeof setupConnection>) => t.connection.disconnect()],
+    ["a drop of the tunnel", (t: ReturnType<typeof setupConnection>) => t.wireguard.emit("disconnected")],
+  ])(
+    "after %s, the address seen through the tunnel is gone until a lookup from outside answers",
+    async (_, down) => {
+      const t = setupConnection();
+      t.backend.refreshIpInfo();
+      t.backend.answerLookup(new IpInfo("203.0.113.9", "Norway", 60, 5));
+      await connected(t, server("a"));
+      t.backend.answerLookup(new IpInfo("198.51.100.74", "Germany", 50, 10));
+      const lookups = t.backend.ipLookupsStarted;
+      down(t);
+      expect([t.backend.ipInfo, t.backend.checkingIp]).toEqual([null, true]);
+      await vi.waitFor(() => expect(t.backend.ipLookupsStarted).toBe(lookups + 1));
+      t.backend.answerLookup(null);
+      expect([t.backend.ipInfo, t.backend.checkingIp]).toEqual([null, false]);
+    },
+  );
+
   it("switching servers while connected writes the first one's time and restarts the count", async () => {
     const t = setupConnection();
     await connected(t, server("a"));

@@ -88,6 +88,8 @@ export class Connection extends Notifier {
   #ipChecks: Timer[] = [];
   /** Address lookups started before the tunnel came up; their answers come from outside it. */
   #lookupsBeforeUp = 0;
+  /** Lookups numbered above this one were asked while a tunnel was up; null while none has been since it went down. */
+  #lookupsBeforeTunnel: number | null = null;
   #autoConnectAllowed = false;
   #autoTried = false;
   /** A tunnel found running at start-up whose server the catalogue did not hold yet. */
@@ -298,6 +300,7 @@ export class Connection extends Notifier {
     // One tick per second; seconds missed while the page was paused show at the next tick.
     this.#ticker = every(clock, 1000, () => this.notify());
     this.#lookupsBeforeUp = backend.ipLookupsStarted;
+    this.#lookupsBeforeTunnel ??= backend.ipLookupsStarted;
     const refresh = () => backend.refreshIpInfo();
     refresh();
     this.#ipChecks.push(once(clock, 3000, refresh), once(clock, 10_000, refresh));
@@ -307,12 +310,16 @@ export class Connection extends Notifier {
   #end(stopTunnel: boolean): void {
     if (settledState(this.#state).kind === "connected") this.#deps.preferences.connectionEnded(this.elapsed);
     this.#stopClocks();
-    const refresh = () => this.#deps.backend.refreshIpInfo();
+    const { backend } = this.#deps;
+    // What was looked up through the tunnel is the server's address, not the phone's own.
+    if (this.#lookupsBeforeTunnel !== null) backend.forgetTunnelLookups(this.#lookupsBeforeTunnel);
+    this.#lookupsBeforeTunnel = null;
+    const refresh = () => backend.refreshIpInfo();
     // The user's stop drops a request on its way; a drop reported by the tunnel leaves it running.
     if (stopTunnel) {
       this.#set(idle);
       // Asked before the tunnel is down, the lookup would still travel through it.
-      void this.#deps.tunnel.stop().then(refresh);
+      void this.#deps.tunnel.stop().then(refresh, refresh);
     } else {
       this.#settle(idle);
       refresh();

@@ -18,6 +18,8 @@ export interface ConnectionBackend {
   accessRefusal(error: unknown): string | null;
   describeAccessError(code: string): string;
   refreshIpInfo(): void;
+  /** The tunnel is down: what lookups numbered above `before` found is no longer the phone's address. */
+  forgetTunnelLookups(before: number): void;
   track(name: string, serverId: string | null, detail: string): void;
   onChange(listener: () => void): () => void;
   onServersChange(listener: () => void): () => void;

@@ -74,16 +74,28 @@ export class FakeBackendView implements BackendView {
   describeAccessError(code: string): string {
     return code === "sign_in_required" ? "Sign in to connect." : `text of ${code}`;
   }
-  /** Starts a lookup unless one is running, as the real backend does; `answerLookup` ends it. */
+  /** The number of the lookup on its way whose answer counts, or 0. */
+  lookupRunning = 0;
+  /** Starts a lookup unless one that counts is running, as the real backend does; `answerLookup` ends it. */
   refreshIpInfo(): void {
-    if (this.checkingIp) return;
+    if (this.lookupRunning > 0) return;
     this.checkingIp = true;
-    this.ipLookupsStarted++;
+    this.lookupRunning = ++this.ipLookupsStarted;
   }
-  answerLookup(info: IpInfo): void {
-    this.ipInfo = info;
-    this.ipInfoLookup = this.ipLookupsStarted;
+  answerLookup(info: IpInfo | null): void {
+    if (info) {
+      this.ipInfo = info;
+      this.ipInfoLookup = this.lookupRunning;
+    }
+    this.lookupRunning = 0;
     this.checkingIp = false;
+    this.changes.notify();
+  }
+  /** As the real backend: the held answer goes if a lookup after `before` found it; checking holds. */
+  forgetTunnelLookups(before: number): void {
+    if (this.ipInfoLookup > before) this.ipInfo = null;
+    this.lookupRunning = 0;
+    this.checkingIp = true;
     this.changes.notify();
   }
   track(name: string, serverId: string | null, detail: string): void {

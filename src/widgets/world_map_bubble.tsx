@@ -17,6 +17,9 @@ export interface MapBubbleProps {
   autoFocus: boolean;
 }
 
+/** Room kept between the bubble and the view's edges: the side margin of the screens. */
+export const bubbleMargin = 20;
+
 export function MapBubble({ server, controller, size, onTap, autoFocus }: MapBubbleProps) {
   const ref = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
@@ -26,9 +29,10 @@ export function MapBubble({ server, controller, size, onTap, autoFocus }: MapBub
       const p = controller.camera.project(size, server.longitude, server.latitude);
       const { offsetWidth: w, offsetHeight: h } = el;
       // Centred over the dot, its bottom edge half its own height above it; near an edge it moves
-      // in so that all of it stays readable and tappable.
-      const x = clamp(p.x - w / 2, 0, size.width - w);
-      const y = clamp(p.y - 1.5 * h, 0, size.height - h);
+      // in so that all of it stays readable and tappable, clear of the edge by the screens' margin.
+      const m = bubbleMargin;
+      const x = clamp(p.x - w / 2, m, size.width - w - m);
+      const y = clamp(p.y - 1.5 * h, m, size.height - h - m);
       el.style.transform = `translate(${x}px, ${y}px)`;
     };
     place();
