@@ -36,6 +36,18 @@ describe("MapView", () => {
     expect(await page.evaluate(() => window.mapBench.connects.splice(0))).toEqual(["de-fra"]);
   });
 
+  it("a bubble over a dot near the left edge keeps the screens' margin from it", async () => {
+    await show(idle);
+    const frankfurt = await dot("de-fra");
+    await page.mouse.click(frankfurt.x, frankfurt.y);
+    const box = (await bubble("Germany").boundingBox())!;
+    // Centred over the dot it would reach past the edge.
+    expect(frankfurt.x - box.width / 2).toBeLessThan(0);
+    expect(box.x).toBeCloseTo(20, 6);
+    await page.mouse.click(30, 880);
+    await bubble("Germany").waitFor({ state: "detached" });
+  });
+
   it("a drag moves the map with the pointer once it has left the tap slop", async () => {
     await show(idle);
     const before = await dot("de-fra");
