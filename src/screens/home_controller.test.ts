@@ -76,6 +76,27 @@ describe("the camera", () => {
   });
 });
 
+describe("the address at the end of a tunnel", () => {
+  it("is not the one seen through it: the map waits on the whole world until the answer from outside", async () => {
+    const t = setupHome();
+    t.backend.refreshIpInfo();
+    t.backend.answerLookup(new IpInfo("203.0.113.9", "Norway", 60, 5));
+    await connected(t, server("a"));
+    t.backend.answerLookup(new IpInfo("198.51.100.74", "Country a", 50, 10));
+    t.home.disconnect();
+    expect([t.backend.ipInfo, t.backend.checkingIp, t.home.addressShown]).toEqual([null, true, true]);
+    expect(t.home.me()).toBeNull();
+    expect(t.map.moves.at(-1)).toEqual(["animate", { longitude: 20, latitude: 36, zoom: 400 / 85 }]);
+    await after();
+    // The same address as before the tunnel: home is flown to all the same.
+    t.backend.answerLookup(new IpInfo("203.0.113.9", "Norway", 60, 5));
+    expect(t.map.moves.at(-1)).toEqual([
+      "animate",
+      { longitude: 5, latitude: 60 - 96 / (400 / 12), zoom: 400 / 12 },
+    ]);
+  });
+});
+
 describe("a home screen built again while a tunnel is up", () => {
   it("shows the connection, its recents and time, and aims at its server", async () => {
     const first = setupHome();

@@ -175,6 +175,9 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
     // Every granted access flies to its server, the end of a tunnel flies home; ticks move nothing.
     const granted = settled.kind === "starting" && settled !== before;
     const ended = wantsTunnel(before) && !wantsTunnel(settled);
+    // Home is aimed with the address held now: none, once the one seen through the tunnel is
+    // dropped, so that the answer from outside flies there even when it is the address of before.
+    if (ended) this.cameraIp = this.deps.backend.ipInfo?.ip ?? "";
     if (granted || ended) this.#flyTo(this.#camera());
   }
 
