@@ -96,8 +96,8 @@ export class Connection extends Notifier {
   #lookupsBeforeUp = 0;
   /** Lookups numbered above this one were asked while a tunnel was up; null while none has been since it went down. */
   #lookupsBeforeTunnel: number | null = null;
-  #autoConnectAllowed = false;
-  #autoTried = false;
+  /** The one auto-connect decision of this process: not yet allowed, allowed and pending, or taken. */
+  #autoDecision: "not allowed" | "pending" | "taken" = "not allowed";
 
   constructor(deps: ConnectionDeps) {
     super();
@@ -195,7 +195,7 @@ export class Connection extends Notifier {
    * there, else when it arrives. The shell calls this once it shows.
    */
   allowAutoConnect(): void {
-    this.#autoConnectAllowed = true;
+    if (this.#autoDecision === "not allowed") this.#autoDecision = "pending";
     void this.restored.then(() => this.#autoConnect());
   }
 
@@ -403,10 +403,10 @@ export class Connection extends Notifier {
   #autoConnect(): void {
     const { backend, preferences } = this.#deps;
     const ready = backend.readyServers;
-    if (!this.#autoConnectAllowed || this.#autoTried || ready.length === 0) return;
+    if (this.#autoDecision !== "pending" || ready.length === 0) return;
     // Without a user the decision waits for a later list.
     if (!backend.signedIn) return;
-    this.#autoTried = true;
+    this.#autoDecision = "taken";
     if (!preferences.autoConnect || this.#state.kind !== "idle") return;
     const server = ready.find((s) => s.id === preferences.lastServer) ?? fastestServer(ready);
     if (server !== null) this.connect(server);
