@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { cityOrCountry, type VpnServer } from "../data/servers";
+import type { VpnServer } from "../data/servers";
 import { Messenger } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
 import { useSteady } from "../lib/use_steady";
@@ -11,9 +11,17 @@ import { TabPage } from "./tab_page";
 import { useScrollToTopOnNewSearch } from "./use_scroll_to_top";
 import "./locations_screen.css";
 import { useServices } from "./app_services";
+import { pickServer, type LocationsPorts } from "./locations_ports";
 
 export interface LocationsScreenProps {
   onSelect: (server: VpnServer) => void;
+  /** The app's catalogue, favourites and messages when absent. */
+  ports?: LocationsPorts;
+}
+
+function showAfresh(text: string): void {
+  Messenger.instance.hide();
+  Messenger.instance.say(text);
 }
 
 const filters: readonly { value: LocationFilter; label: string }[] = [
@@ -22,18 +30,22 @@ const filters: readonly { value: LocationFilter; label: string }[] = [
 ];
 
 /** The Locations tab: every server by country, searchable, with favourites; a pick goes to Home. */
-export function LocationsScreen({ onSelect }: LocationsScreenProps) {
+export function LocationsScreen({ onSelect, ports }: LocationsScreenProps) {
   const { backend, preferences } = useServices();
-  useNotifier(backend.servers);
-  useNotifier(backend);
-  useNotifier(preferences);
+  const {
+    servers,
+    favorites: kept,
+    say,
+  } = ports ?? { servers: backend.servers, favorites: preferences, say: showAfresh };
+  useNotifier(servers);
+  useNotifier(kept);
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<LocationFilter>("all");
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
 
-  const favorites = preferences.favorites;
+  const favorites = kept.favorites;
   // Typing on within a name often leaves the same cards; the list is then not drawn again.
-  const groups = useSteady(countryGroups(backend.servers.value, { filter, query, favorites }), sameGroups);
+  const groups = useSteady(countryGroups(servers.value, { filter, query, favorites }), sameGroups);
   const scroll = useScrollToTopOnNewSearch(`${filter}\n${query}`);
 
   const onSelectRef = useRef(onSelect);
@@ -41,14 +53,10 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
     onSelectRef.current = onSelect;
   }, [onSelect]);
 
-  const pick = useCallback((server: VpnServer) => {
-    if (server.comingSoon) {
-      Messenger.instance.hide();
-      Messenger.instance.say(`${cityOrCountry(server)} is coming soon.`);
-      return;
-    }
-    onSelectRef.current(server);
-  }, []);
+  const pick = useCallback(
+    (server: VpnServer) => pickServer(server, say, (s) => onSelectRef.current(s)),
+    [say],
+  );
   const onToggleOpen = useCallback((country: string) => {
     setExpanded((open) => {
       const next = new Set(open);
@@ -56,7 +64,7 @@ export function LocationsScreen({ onSelect }: LocationsScreenProps) {
       return next;
     });
   }, []);
-  const onToggleFavorite = useCallback((id: string) => void preferences.toggleFavorite(id), [preferences]);
+  const onToggleFavorite = useCallback((id: string) => void kept.toggleFavorite(id), [kept]);
 
   return (
     <TabPage title="Locations" className="loc">
