@@ -1,8 +1,10 @@
 // The map's drawing cost in Chromium with the CPU slowed 4×: an idle frame (the pulse only) and a
 // frame of a camera flight against a full land repaint and against a bare pre-built Path2D fill and
-// stroke of the same outlines, measured side by side in one run, and the live map's frame rate.
+// stroke of the same outlines, measured side by side in one run, and the live map's frame rate; then
+// what every frame of a few flights shows of the land against a full repaint at its camera.
 // Run: npm run bench:map
 import { loadavg } from "node:os";
+import { flightLand, worstFrame } from "./map_flight_land";
 import { openMapPage } from "./map_harness";
 import type { LiveMode } from "./map_page";
 
@@ -71,6 +73,22 @@ async function main(): Promise<void> {
         const gaps = await map.page.evaluate(([mode]) => window.mapBench.liveFrames(mode, 3000), [mode]);
         const fps = (1000 * gaps.length) / gaps.reduce((a, b) => a + b, 0);
         console.log(`  live map ${what}: ${fps.toFixed(1)} frames/s, 95th percentile gap ${p95(gaps)} ms`);
+      }
+    }
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    console.log(
+      "\nland of every flight frame against a full repaint at its camera (share of the view's pixels)",
+    );
+    for (const endPictures of [true, false]) {
+      const how = endPictures ? "as flown" : "with the ends' pictures withheld (the levels alone)";
+      for (const dark of [true, false]) {
+        for (const { route, frames } of await flightLand(map.page, dark, endPictures)) {
+          const { worst, landless } = worstFrame(frames);
+          const theme = dark ? "dark" : "light";
+          console.log(
+            `  ${route}, ${theme}, ${how}: ${frames.length} frames, worst ${(100 * worst.agreement).toFixed(2)} %, ${landless} without land`,
+          );
+        }
       }
     }
   } finally {

@@ -6,16 +6,18 @@ import { applyPalette, PaletteVersion } from "../src/styles/palette";
 import { ToviraColors } from "../src/theme";
 import { VpnServer } from "../src/data/servers";
 import { MapView } from "../src/widgets/world_map";
-import { browserFrameClock } from "../src/widgets/world_map_animation";
+import { browserFrameClock, type FrameClock } from "../src/widgets/world_map_animation";
 import { FakeFrameClock } from "../src/widgets/fake_frame_clock";
-import type { MapCamera } from "../src/widgets/world_map_camera";
+import { MapCamera } from "../src/widgets/world_map_camera";
 import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
 import { MapController } from "../src/widgets/world_map_controller";
 import { WorldGeometry } from "../src/widgets/world_geometry";
 import { buildLandPath, readMapPalette, type MapPalette } from "../src/widgets/world_map_painter";
 import { landSurface, paintPicture } from "../src/widgets/world_map_land_surface";
 import { mapSurface } from "../src/widgets/world_map_surface";
-import { LandWorker } from "../src/widgets/world_map_land_worker_client";
+import { LandWorker, type LandPainter } from "../src/widgets/world_map_land_worker_client";
+import { levelElementsIn, MapLevels } from "../src/widgets/world_map_level_layer";
+import { levelResolutions } from "../src/widgets/world_map_levels";
 import { MapRenderer } from "../src/widgets/world_map_renderer";
 import { dotSpritesIn } from "../src/widgets/world_map_dot_sprites";
 import { liveFramesMark } from "./map_live_mark";
@@ -99,6 +101,22 @@ function render(geometry: WorldGeometry, o: ShowOptions): void {
   );
 }
 
+/**
+ * Waits until the shown map holds every level of the whole world, decoded, where it paints them (in
+ * a worker, with off-screen canvases): their arrival changes the page's layers, and a picture taken
+ * before it may differ from one taken after in how the compositor draws a paused pulse.
+ */
+async function levelsArrived(): Promise<void> {
+  if (typeof OffscreenCanvas !== "function") return;
+  const host = document.querySelector('[aria-label="World map"] > div > div')!;
+  for (let waited = 0; host.childElementCount < levelResolutions.length; waited += 20) {
+    if (waited > 20_000) throw new Error("the levels of the whole world were not painted");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await Promise.all([...host.querySelectorAll("img")].map((img) => img.decode()));
+  await settle();
+}
+
 /** Shows the map in a state, on a new controller placed as the home screen would place it. */
 async function show(o: ShowOptions): Promise<void> {
   const size: Size = { width: window.innerWidth, height: window.innerHeight };
@@ -109,6 +127,7 @@ async function show(o: ShowOptions): Promise<void> {
   shown = o;
   render(worldGeometry, o);
   await settle();
+  await levelsArrived();
   if (o.stillPulse) {
     for (const a of document.querySelector('[aria-label="World map"]')!.getAnimations({ subtree: true })) {
       a.pause();
@@ -145,6 +164,12 @@ async function flyBack(): Promise<void> {
   await settle();
   controller!.animateTo(back);
   while (controller!.animating) await settle();
+  // The map rests once the layer above the land shows again, which waits for the resting land from
+  // the painter: a painter busy with the levels of the whole world may answer after a while.
+  const above = document.querySelector<HTMLCanvasElement>('[aria-label="World map"] > canvas')!;
+  for (let waited = 0; above.style.visibility === "hidden" && waited < 10_000; waited += 50) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
   await settle();
 }
 
@@ -160,7 +185,7 @@ function pixelsOf(c: HTMLCanvasElement): ImageData {
 
 /** The colour of the land layer at a point of the view, in CSS pixels. */
 function landPixel(x: number, y: number): number[] {
-  const land = document.querySelector<HTMLCanvasElement>('[aria-label="World map"] canvas')!;
+  const land = document.querySelector<HTMLCanvasElement>('[aria-label="World map"] > div > canvas')!;
   const r = window.devicePixelRatio;
   const i = 4 * (Math.round(y * r) * land.width + Math.round(x * r));
   return Array.from(pixelsOf(land).data.slice(i, i + 4));
@@ -248,8 +273,25 @@ function timed(fn: () => void): number {
   return performance.now() - t;
 }
 
-/** A map drawn off screen on a frame clock of its own, for timings and pixel comparisons. */
-function offscreenMap(dark: boolean) {
+/**
+ * Stands in for the land worker with one that paints the levels of the whole world but never answers
+ * for a flight's ends, as a painter far too slow for the flight would: its frames then show only the
+ * start's picture over the levels.
+ */
+function levelsOnly(painter: LandPainter): LandPainter {
+  return {
+    setGeometry: (g) => painter.setGeometry(g),
+    paint: () => new Promise<ImageBitmap>(() => undefined),
+    paintLevel: (level) => painter.paintLevel(level),
+    dispose: () => painter.dispose(),
+  };
+}
+
+/**
+ * A map drawn on a frame clock of its own, for timings and pixel comparisons: the land's layers in an
+ * isolated stage at the top left of the page, the layers above the land over it.
+ */
+function offscreenMap(dark: boolean, endPictures = true) {
   const geometry = worldGeometry;
   ToviraColors.dark = dark;
   const palette = readMapPalette();
@@ -257,16 +299,36 @@ function offscreenMap(dark: boolean) {
   const ratio = window.devicePixelRatio;
   const frames = new FakeFrameClock(16);
   const map = new MapController(frames);
+  const stage = document.createElement("div");
+  stage.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px;isolation:isolate;overflow:hidden`;
+  const levelHost = document.createElement("div");
+  levelHost.style.cssText = "position:absolute;left:0;top:0;z-index:-2";
   const land = canvas(size, ratio);
   const flight = canvas(size, ratio);
   for (const c of [land, flight]) Object.assign(c.style, { transformOrigin: "0 0", willChange: "transform" });
   flight.style.visibility = "hidden";
+  stage.append(levelHost, land, flight);
+  document.body.append(stage);
   const overlay = canvas(size, ratio);
   const dots = document.createElement("div");
   const ring = document.createElement("div");
   for (const e of [dots, ring]) e.style.cssText = "position:fixed;left:0;top:0;border-radius:50%";
   const [base, cap] = [canvas({ width: 0, height: 0 }, ratio), canvas({ width: 0, height: 0 }, ratio)];
   document.body.append(dots, ring, cap);
+  const worker = LandWorker.start();
+  const painter = worker && (endPictures ? worker : levelsOnly(worker));
+  // The camera of the renderer's last paint: what the page shows, which may lag the controller's by a
+  // frame when a flight starts.
+  const painted = { camera: map.camera };
+  const rendererFrames: FrameClock = {
+    now: () => frames.now(),
+    cancelFrame: (handle) => frames.cancelFrame(handle),
+    requestFrame: (callback) =>
+      frames.requestFrame(() => {
+        painted.camera = map.camera;
+        callback();
+      }),
+  };
   const renderer = new MapRenderer({
     land: landSurface(land),
     flight: landSurface(flight),
@@ -274,20 +336,36 @@ function offscreenMap(dark: boolean) {
     marker: { base: mapSurface(base), ring, cap: mapSurface(cap) },
     dots: dotSpritesIn(dots),
     controller: map,
-    frames,
-    painter: LandWorker.start(),
+    frames: rendererFrames,
+    painter,
+    levels: painter && new MapLevels(painter, levelElementsIn(levelHost)),
   });
   renderer.setSize(size, ratio);
   renderer.setGeometry(geometry);
+  const above = [overlay, dots, base, ring, cap];
   const dispose = () => {
     renderer.dispose();
     map.dispose();
-    land.remove();
-    flight.remove();
-    overlay.remove();
-    for (const e of [base, ring, cap, dots]) e.remove();
+    stage.remove();
+    for (const e of above) e.remove();
   };
-  return { geometry, palette, size, ratio, frames, map, land, flight, overlay, renderer, dispose };
+  return {
+    geometry,
+    palette,
+    size,
+    ratio,
+    frames,
+    map,
+    painted,
+    stage,
+    levelHost,
+    land,
+    flight,
+    overlay,
+    above,
+    renderer,
+    dispose,
+  };
 }
 
 /** The largest difference of one channel between the pixels at byte `i` of two images. */
@@ -452,6 +530,123 @@ async function workerAgainstPage(dark: boolean): Promise<number> {
   return differing;
 }
 
+type Rig = ReturnType<typeof offscreenMap>;
+let checked: Rig | null = null;
+
+/** A camera's numbers, as they cross to the benchmark. */
+export interface CameraNumbers {
+  longitude: number;
+  latitude: number;
+  zoom: number;
+}
+
+/**
+ * Shows the land alone, over a plain background, of a map resting on the idle camera at Berlin, once
+ * its levels of the whole world are painted; `endPictures` false keeps a flight's ends from arriving.
+ */
+async function beginFlightCheck(dark: boolean, endPictures: boolean): Promise<void> {
+  root?.unmount();
+  root = null;
+  checked?.dispose();
+  const rig = offscreenMap(dark, endPictures);
+  checked = rig;
+  rig.stage.style.background = toCss(ToviraColors.bgBottom);
+  for (const e of rig.above) e.style.display = "none";
+  rig.renderer.setScene({ servers, activeId: null, connected: false, me: home, meColor: 0, focusedId: null });
+  rig.map.jumpTo(idleCamera(rig.size, home));
+  rig.frames.frame();
+  for (let waited = 0; rig.levelHost.childElementCount < levelResolutions.length; waited += 20) {
+    if (waited > 20_000) throw new Error("the levels of the whole world were not painted");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await Promise.all([...rig.levelHost.querySelectorAll("img")].map((img) => img.decode()));
+  await restChecked();
+}
+
+/** Frames with a moment between them, until the painter's answers for the camera at rest are shown. */
+async function restChecked(): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    checked!.frames.frame();
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Starts a flight of the checked map to a server's camera, or home to the idle camera on Berlin. */
+function flyChecked(to: string): void {
+  const { map, size } = checked!;
+  const server = servers.find((s) => s.id === to);
+  map.animateTo(server ? serverCamera(size, server) : idleCamera(size, home));
+}
+
+/** One frame of the checked map's flight: the camera it shows, and whether the flight goes on. */
+function stepChecked(): { camera: CameraNumbers; flying: boolean } {
+  const { frames, map, painted } = checked!;
+  frames.frame();
+  const { longitude, latitude, zoom } = painted.camera;
+  return { camera: { longitude, latitude, zoom }, flying: map.animating };
+}
+
+function endFlightCheck(): void {
+  checked?.dispose();
+  checked = null;
+}
+
+/** How far a pixel's colour is from another, in its most different channel. */
+function channelDistance(a: Uint8ClampedArray, i: number, rgb: readonly number[]): number {
+  return Math.max(Math.abs(a[i] - rgb[0]), Math.abs(a[i + 1] - rgb[1]), Math.abs(a[i + 2] - rgb[2]));
+}
+
+export interface LandAgreement {
+  /** Share of the view's pixels that are land in both pictures or in neither. */
+  agreement: number;
+  /** Land pixels of the frame shown, and of a full repaint at its camera. */
+  frameLand: number;
+  repaintLand: number;
+}
+
+/**
+ * The land of a frame shown by the checked map (a screenshot of the page, as a PNG in base64) against
+ * a full repaint of the land at `camera`. A pixel counts as land when its colour is nearer to the
+ * land's colour than to the background's.
+ */
+async function landAgreement(png: string, camera: CameraNumbers): Promise<LandAgreement> {
+  const { size, ratio, palette, geometry } = checked!;
+  const shot = await createImageBitmap(new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))]));
+  const frame = canvas(size, ratio);
+  const repaint = canvas(size, ratio);
+  try {
+    const fctx = frame.getContext("2d")!;
+    fctx.drawImage(shot, 0, 0);
+    shot.close();
+    const rctx = repaint.getContext("2d")!;
+    const cam = new MapCamera(camera.longitude, camera.latitude, camera.zoom);
+    paintPicture(rctx, buildLandPath(geometry, new Path2D()), { camera: cam, size, ratio, palette });
+    rctx.setTransform(1, 0, 0, 1, 0, 0);
+    rctx.globalCompositeOperation = "destination-over";
+    rctx.fillStyle = toCss(ToviraColors.bgBottom);
+    rctx.fillRect(0, 0, repaint.width, repaint.height);
+    const a = fctx.getImageData(0, 0, frame.width, frame.height).data;
+    const b = rctx.getImageData(0, 0, repaint.width, repaint.height).data;
+    const rgb = (c: number) => [(c >> 16) & 255, (c >> 8) & 255, c & 255];
+    const [landRgb, sea] = [rgb(palette.land), rgb(ToviraColors.bgBottom)];
+    const isLand = (d: Uint8ClampedArray, i: number) =>
+      channelDistance(d, i, landRgb) < channelDistance(d, i, sea);
+    let same = 0;
+    let frameLand = 0;
+    let repaintLand = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const [x, y] = [isLand(a, i), isLand(b, i)];
+      if (x) frameLand++;
+      if (y) repaintLand++;
+      if (x === y) same++;
+    }
+    return { agreement: same / (a.length / 4), frameLand, repaintLand };
+  } finally {
+    frame.remove();
+    repaint.remove();
+  }
+}
+
 export type LiveMode = "idle" | "back and forth" | "flights from rest";
 
 /**
@@ -508,6 +703,12 @@ declare global {
       landSize: typeof landSize;
       liveFrames: typeof liveFrames;
       workerAgainstPage: typeof workerAgainstPage;
+      beginFlightCheck: typeof beginFlightCheck;
+      flyChecked: typeof flyChecked;
+      stepChecked: typeof stepChecked;
+      restChecked: typeof restChecked;
+      landAgreement: typeof landAgreement;
+      endFlightCheck: typeof endFlightCheck;
       dotOnScreen: typeof dotOnScreen;
       connects: string[];
     };
@@ -524,6 +725,12 @@ window.mapBench = {
   landSize,
   liveFrames,
   workerAgainstPage,
+  beginFlightCheck,
+  flyChecked,
+  stepChecked,
+  restChecked,
+  landAgreement,
+  endFlightCheck,
   dotOnScreen,
   connects,
 };

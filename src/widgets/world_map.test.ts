@@ -1,6 +1,7 @@
 // The map view in the machine's Chromium: what a person does with it and what they see.
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { flightLand, worstFrame } from "../../bench/map_flight_land";
 import { openMapPage, type MapPage } from "../../bench/map_harness";
 import type { ShowOptions } from "../../bench/map_page";
 import { ToviraColors } from "../theme";
@@ -104,6 +105,14 @@ describe("MapView", () => {
 
   it("paints the land again in the other palette when the palette changes", () =>
     repaintsInOtherPalette(page));
+
+  it("shows land in every frame of a flight across the world where a repaint at its camera does", async () => {
+    // Without the ends' pictures the frames far from the start have only the levels of the world.
+    const [{ frames }] = await flightLand(page, true, false, [{ name: "to Sydney", legs: ["au-syd"] }]);
+    expect(frames.length).toBeGreaterThan(50);
+    expect(frames.filter((f) => f.repaintLand > 0 && f.frameLand === 0)).toEqual([]);
+    expect(worstFrame(frames).worst.agreement).toBeGreaterThan(0.97);
+  }, 90_000);
 });
 
 describe("MapView without off-screen canvases", () => {
@@ -115,7 +124,9 @@ describe("MapView without off-screen canvases", () => {
     expect(await page.evaluate(() => typeof OffscreenCanvas)).toBe("undefined");
     await restsOnPlacedPicture(page);
     const landIn2D = () =>
-      document.querySelector<HTMLCanvasElement>('[aria-label="World map"] canvas')!.getContext("2d") !== null;
+      document
+        .querySelector<HTMLCanvasElement>('[aria-label="World map"] > div > canvas')!
+        .getContext("2d") !== null;
     expect(await page.evaluate(landIn2D)).toBe(true);
   });
 

@@ -14,6 +14,7 @@ import type { WorldGeometry } from "./world_geometry";
 import { landSurface } from "./world_map_land_surface";
 import { mapSurface } from "./world_map_surface";
 import { LandWorker } from "./world_map_land_worker_client";
+import { levelElementsIn, MapLevels } from "./world_map_level_layer";
 import { PageShown } from "./page_shown";
 import { MapRenderer } from "./world_map_renderer";
 import { dotSpritesIn } from "./world_map_dot_sprites";
@@ -53,6 +54,8 @@ const flightLayer = {
   willChange: "transform",
   visibility: "hidden",
 } as const;
+// The levels of the whole world, below both pictures of a flight's ends.
+const levelsLayer = { position: "absolute", left: 0, top: 0, zIndex: -2 } as const;
 // Small canvases above the whole view's, each its own layer, placed by the renderer with translations.
 const markerLayer = {
   position: "absolute",
@@ -73,6 +76,7 @@ export function MapView(props: MapViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const landCanvas = useRef<HTMLCanvasElement>(null);
   const flightCanvas = useRef<HTMLCanvasElement>(null);
+  const levelHost = useRef<HTMLDivElement>(null);
   const overlayCanvas = useRef<HTMLCanvasElement>(null);
   const dotLayer = useRef<HTMLDivElement>(null);
   const markerBase = useRef<HTMLCanvasElement>(null);
@@ -93,6 +97,7 @@ export function MapView(props: MapViewProps) {
   });
 
   useLayoutEffect(() => {
+    const painter = LandWorker.start();
     const r = new MapRenderer({
       land: landSurface(landCanvas.current!),
       flight: landSurface(flightCanvas.current!),
@@ -105,7 +110,8 @@ export function MapView(props: MapViewProps) {
       dots: dotSpritesIn(dotLayer.current!),
       controller,
       frames,
-      painter: LandWorker.start(),
+      painter,
+      levels: painter && new MapLevels(painter, levelElementsIn(levelHost.current!)),
     });
     renderer.current = r;
     return () => {
@@ -189,6 +195,7 @@ export function MapView(props: MapViewProps) {
     >
       {/* Isolated, so that the land layer put below the other during a flight stays above the page. */}
       <div style={{ ...layer, isolation: "isolate" }}>
+        <div ref={levelHost} aria-hidden="true" style={levelsLayer} />
         <canvas ref={landCanvas} aria-hidden="true" style={landLayer} />
         <canvas ref={flightCanvas} aria-hidden="true" style={flightLayer} />
       </div>

@@ -9,6 +9,8 @@ export interface LandPicture {
   readonly size: Size;
   readonly ratio: number;
   readonly palette: MapPalette;
+  /** The coast line's width in logical pixels, when not the map's own. */
+  readonly coastWidth?: number;
 }
 
 export interface LandSurface extends Omit<MapSurface, "draw"> {
@@ -23,8 +25,8 @@ export function deviceSize(size: Size, ratio: number): Size {
 
 /** Paints `picture` into a context of its device size, cleared first. */
 export function paintPicture(ctx: PaintContext, path: Path2D | null, picture: LandPicture): void {
-  const { camera, size, ratio, palette } = picture;
-  if (path) paintLand(ctx, path, camera, size, ratio, palette);
+  const { camera, size, ratio, palette, coastWidth } = picture;
+  if (path) paintLand(ctx, path, camera, size, ratio, palette, coastWidth);
   else {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, size.width * ratio, size.height * ratio);

@@ -52,6 +52,22 @@ describe("LandWorker", () => {
     expect(stray.closed).toBe(true);
   });
 
+  it("answers a level with its tiles", async () => {
+    const { worker, painter } = setup();
+    const level = painter.paintLevel({ pxPerDegree: 8, ratio: 2, palette: picture.palette });
+    expect(worker.sent[0]).toEqual({
+      kind: "level",
+      id: 1,
+      pxPerDegree: 8,
+      ratio: 2,
+      palette: picture.palette,
+    });
+    const rect = { x: 0, y: 0, width: 1024, height: 1024 };
+    const tiles = [{ rect, image: new Blob() }];
+    worker.answer({ id: 1, tiles });
+    expect(await level).toBe(tiles);
+  });
+
   it.each([
     ["reports an error", (w: FakeWorker) => w.onerror?.({ message: "boom" } as ErrorEvent)],
     ["sends what cannot be read", (w: FakeWorker) => w.onmessageerror?.()],

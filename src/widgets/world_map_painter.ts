@@ -84,6 +84,7 @@ export function landTransform(
   ];
 }
 
+/** `coastWidth`: the coast line's width in logical pixels of the picture. */
 export function paintLand(
   ctx: PaintContext,
   land: Path2D,
@@ -91,6 +92,7 @@ export function paintLand(
   size: Size,
   pixelRatio: number,
   palette: MapPalette,
+  coastWidth = coastLineWidth,
 ): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, size.width * pixelRatio, size.height * pixelRatio);
@@ -98,8 +100,8 @@ export function paintLand(
   ctx.fillStyle = css(palette.land);
   ctx.fill(land);
   ctx.strokeStyle = css(palette.landBorder);
-  // The transform scales the line too; this keeps it 0.8 logical pixels wide at every zoom.
-  ctx.lineWidth = coastLineWidth / camera.zoom;
+  // The transform scales the line too; this keeps it as wide in logical pixels at every zoom.
+  ctx.lineWidth = coastWidth / camera.zoom;
   ctx.miterLimit = 4;
   ctx.stroke(land);
 }

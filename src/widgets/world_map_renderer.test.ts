@@ -6,7 +6,8 @@ import type { LandPicture, LandSurface } from "./world_map_land_surface";
 import type { LayerStyle } from "./world_map_surface";
 import { FakeMapSurface, FakeRing } from "./fake_map_layers";
 import type { DotLayer } from "./world_map_dot_sprites";
-import type { LandPainter } from "./world_map_land_worker_client";
+import type { LandPainter, LevelTile } from "./world_map_land_worker_client";
+import { sameLevelKey, type LevelKey, type LevelLayer } from "./world_map_level_layer";
 import type { MapPalette, OverlayScene, PlacedDot } from "./world_map_painter";
 import { MapRenderer } from "./world_map_renderer";
 
@@ -81,6 +82,31 @@ class FakePainter implements LandPainter {
   paint(picture: LandPicture): Promise<ImageBitmap> {
     return new Promise((answer, fail) => this.asked.push({ picture, answer, fail }));
   }
+  paintLevel(): Promise<LevelTile[]> {
+    return new Promise(() => undefined);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Levels that are ready at once; records where they are placed and whether they show. */
+class FakeLevels implements LevelLayer {
+  keys: LevelKey[] = [];
+  placed: MapCamera[] = [];
+  shown = false;
+  disposed = false;
+  prepare(key: LevelKey): void {
+    if (!sameLevelKey(this.keys[this.keys.length - 1] ?? null, key)) this.keys.push(key);
+  }
+  place(camera: MapCamera): boolean {
+    this.placed.push(camera);
+    this.shown = true;
+    return true;
+  }
+  hide(): void {
+    this.shown = false;
+  }
   dispose(): void {
     this.disposed = true;
   }
@@ -89,7 +115,7 @@ class FakePainter implements LandPainter {
 /** Lets the painter's answers reach the renderer. */
 const delivered = () => new Promise((r) => setTimeout(r, 0));
 
-function setup(painter: FakePainter | null = null) {
+function setup(painter: FakePainter | null = null, levels: FakeLevels | null = null) {
   const frames = new FakeFrameClock();
   const controller = new MapController(frames);
   const land = new FakeSurface();
@@ -108,6 +134,7 @@ function setup(painter: FakePainter | null = null) {
     controller,
     frames,
     painter,
+    levels,
     makePath: () => ({ moveTo() {}, lineTo() {}, closePath() {} }) as unknown as Path2D,
     readPalette: () => palette,
   });
@@ -328,6 +355,37 @@ describe("MapRenderer", () => {
     expect(flight.paints.map(picture)).toEqual([[last, wide]]);
     expect(land.paints.map(picture).slice(1)).toEqual([[last, view]]);
     expect(atRest()).toEqual(["", "", "", "hidden"]);
+  });
+
+  it("shows the levels under the ends' pictures in the frames those leave part of the view to, never at rest", async () => {
+    const painter = new FakePainter();
+    const levels = new FakeLevels();
+    const { frames, controller, renderer, layers, setPalette } = setup(painter, levels);
+    renderer.setScene(idle);
+    frames.advance(100);
+    expect([levels.keys.map((k) => [k.ratio, k.palette]), levels.shown]).toEqual([[[2, dark]], false]);
+    // Far away and zoomed out: the start's picture, scaled down, leaves most of the view uncovered.
+    controller.animateTo(new MapCamera(150, -30, 5));
+    const seen: boolean[] = [];
+    while (controller.animating) {
+      frames.frame();
+      seen.push(levels.shown && levels.placed[levels.placed.length - 1] === controller.camera);
+    }
+    // Only the first frames, still on the start's picture nearly whole, do without them.
+    expect(seen.indexOf(true)).toBeLessThan(10);
+    expect(seen.slice(seen.indexOf(true)).every((shown) => shown)).toBe(true);
+    expect(layers().endOnTop).toBe(false);
+    painter.asked[1].answer(bitmap());
+    await delivered();
+    frames.advance(100);
+    expect(levels.shown).toBe(false);
+    // A new palette asks for levels of its own.
+    setPalette(light);
+    renderer.invalidate();
+    frames.frame();
+    expect(levels.keys.map((k) => k.palette)).toEqual([dark, light]);
+    renderer.dispose();
+    expect(levels.disposed).toBe(true);
   });
 
   it("paints both layers again when the palette or the inputs change, even with nothing moving", () => {

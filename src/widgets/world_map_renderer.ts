@@ -3,7 +3,8 @@
 // compositor moves the land painted at the flight's two ends instead, as repainting the paths in every
 // frame is too slow on a slow phone. A painter off the frames paints the flight's end and the picture
 // it rests on while the flight runs from the start's picture, so that neither end of the flight waits
-// for a paint. Above the land one canvas holds the dots and the marker at rest; during a flight it is
+// for a paint. Where a frame looks past both ends' pictures, the level of the whole world's land
+// nearest its zoom shows under them, so that no camera in between finds sea where there is land. Above the land one canvas holds the dots and the marker at rest; during a flight it is
 // hidden and the compositor moves a small canvas for every dot and the marker's own layers instead.
 // The frame a flight ends in still shows the flight's layers, placed at its end: the resting pictures
 // follow a frame later, so a flight that starts at once from there skips what it would hide again.
@@ -24,6 +25,7 @@ import {
 import type { DotLayer } from "./world_map_dot_sprites";
 import { deviceSize, type LandSurface } from "./world_map_land_surface";
 import type { LandPainter } from "./world_map_land_worker_client";
+import type { LevelLayer } from "./world_map_level_layer";
 import { MarkerLayer, type MarkerParts } from "./world_map_marker_layer";
 import type { MapSurface } from "./world_map_surface";
 import {
@@ -52,6 +54,8 @@ export interface MapRendererDeps {
   frames: FrameClock;
   /** Paints the pictures of a flight's end; without one they are painted here when needed. */
   painter: LandPainter | null;
+  /** The whole world's land under the ends' pictures during a flight; none without a painter. */
+  levels: LevelLayer | null;
   makePath?: () => Path2D;
   readPalette?: () => MapPalette;
 }
@@ -203,6 +207,7 @@ export class MapRenderer {
     if (this.frame !== null) this.deps.frames.cancelFrame(this.frame);
     this.frame = null;
     this.forgetLand();
+    this.deps.levels?.dispose();
     this.deps.painter?.dispose();
     this.deps.dots.dispose();
     this.marker.hide();
@@ -213,6 +218,7 @@ export class MapRenderer {
     const { camera, animating, to } = this.deps.controller;
     const palette = this.readPalette();
     const now: LandKey = { size: this.size, ratio: this.ratio, palette, path: this.path };
+    this.deps.levels?.prepare(now);
     const flying = animating && this.path !== null && sameLand(this.shownLand, now);
     this.takeHeld(camera, animating, now);
     if (flying) {
@@ -393,9 +399,12 @@ export class MapRenderer {
       end && nearerTo(camera, land.camera, end.layer.camera) ? [end, start] : [start, end];
     const onTop = placeLayer(top.layer, camera, this.size);
     Object.assign(top.surface.style, { transform: placementCss(onTop), zIndex: "", visibility: "visible" });
+    const covered = coversView(onTop, top.layer.size, this.size);
+    if (covered) this.deps.levels?.hide();
+    else this.deps.levels?.place(camera, this.size);
     if (bottom) {
       bottom.surface.style.zIndex = "-1";
-      if (coversView(onTop, top.layer.size, this.size)) bottom.surface.style.visibility = "hidden";
+      if (covered) bottom.surface.style.visibility = "hidden";
       else {
         bottom.surface.style.transform = placementCss(placeLayer(bottom.layer, camera, this.size));
         bottom.surface.style.visibility = "visible";
@@ -411,6 +420,7 @@ export class MapRenderer {
     this.deps.land.style.zIndex = "";
     this.deps.land.style.visibility = "";
     this.deps.flight.style.visibility = "hidden";
+    this.deps.levels?.hide();
     this.landPlaced = false;
   }
 }
