@@ -213,16 +213,16 @@ test("a coming-soon row says so; a picked server connects from Home", async ({ p
   // step put it while the cards coming into view are built, though the card moves among the list's
   // places.
   const steps = await l.list.evaluate(async (e) => {
-    const settled: [number, number][] = [];
+    const places: [number, number][] = [];
     while (e.scrollTop > 0) {
       e.scrollBy({ top: -e.clientHeight / 4 });
       const at = e.scrollTop;
       for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
-      settled.push([at, e.scrollTop]);
+      places.push([at, e.scrollTop]);
     }
-    return settled;
+    return places;
   });
-  expect(steps.filter(([at, settledAt]) => at !== settledAt)).toEqual([]);
+  expect(steps.filter(([at, after]) => at !== after)).toEqual([]);
   await chooseTheme(page, "dark");
   await snap(page, testInfo, "locations-coming-soon-dark");
   await expectAccessible(page, testInfo, "locations-dark");
