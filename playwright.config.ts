@@ -1,8 +1,8 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
-import { browserNetnsSupported, chromiumInNetns } from "./e2e/browser_netns";
 import { e2eEmailIntervalSeconds, e2ePorts } from "./e2e/stack_settings";
+import { chromiumInNetns, chromiumNetnsSupported } from "./scripts/chromium_netns";
 import { chromiumLaunchOptions } from "./scripts/chromium_path";
 
 // The journeys run against `npm start` on ports of their own, with a data folder of their own that
@@ -26,7 +26,7 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: "en-US",
     // In a network namespace of its own where the machine allows (see e2e/browser_netns.ts).
-    launchOptions: browserNetnsSupported()
+    launchOptions: chromiumNetnsSupported()
       ? { ...chromiumLaunchOptions(), executablePath: chromiumInNetns }
       : chromiumLaunchOptions(),
     screenshot: "on",

@@ -15,6 +15,7 @@ import {
   grantsSettled,
   keysWithRows,
   neverGranted,
+  restartMet,
   startFaultStack,
   tally,
   type Answered,
@@ -76,9 +77,7 @@ async function unreachable(faults: FaultStack): Promise<Row> {
 
 async function restarted(faults: FaultStack): Promise<Row> {
   const burst = await phones(faults, 24);
-  const answered = await burstAround(burst, { width: 4, before: 8, after: 8 }, () =>
-    faults.database.restart(),
-  );
+  const answered = await burstAround(burst, { width: 4, before: 8, after: 8 }, restartMet(faults.database));
   const seen = answered.map((a) => a.seen);
   const lost = await lostAfter(faults, answered);
   const retried = await Promise.all(neverGranted(answered).map((p) => p.connect()));

@@ -235,6 +235,28 @@ describe("refusals", () => {
     expect(await pooled()).toEqual(poolBefore);
   });
 
+  it("grants clear the stale records of what earlier grants changed, whoever made them", async () => {
+    const stale = () =>
+      db.admin(async (sql) => {
+        const { rows } = await sql.query<{ n: number }>(
+          "select count(*)::int as n from tovira_private.tovira_grant_changes where changed_at < now() - interval '10 minutes'",
+        );
+        return rows[0].n;
+      });
+    await db.admin((sql) =>
+      sql.query(
+        `insert into tovira_private.tovira_grant_changes (grant_id, device_id, user_id, before, after, changed_at)
+         select gen_random_uuid(), gen_random_uuid(), gen_random_uuid(), null, '{}', now() - interval '1 hour'
+         from generate_series(1, 20)`,
+      ),
+    );
+    expect(await stale()).toBeGreaterThanOrEqual(20);
+    for (const user of [await signIn(), await signIn()]) {
+      expect((await connect(user.token, body())).status).toBe(200);
+    }
+    expect(await stale()).toBe(0);
+  });
+
   it("a grant that reaches the database after connect gave up on it changes nothing", async () => {
     const { userId, sessionId } = await signIn();
     const key = randomPublicKey();

@@ -58,6 +58,8 @@ export interface RealGateway {
   killAgent(): Promise<void>;
   /** Starts the agent again (after `killAgent`); resolves once it is ready. */
   startAgent(): Promise<void>;
+  /** Cuts the agent's way to the stack (so to the database), or gives it back. */
+  cutBackend(cut: boolean): void;
   /** Runs a command inside the gateway's namespace (for tests: `wg show`). */
   exec(file: string, args: readonly string[]): Promise<string>;
   stop(): Promise<void>;
@@ -67,9 +69,17 @@ export interface RealGateway {
 export const realGatewaySupport = tunnelSupport;
 
 /** Lets the agent inside the namespace reach the stack, which listens on the host's loopback only. */
-function relay(listenHost: string, target: URL): Promise<Server & { url: string }> {
+function relay(
+  listenHost: string,
+  target: URL,
+): Promise<Server & { url: string; cut: (cut: boolean) => void }> {
   const sockets = new Set<Socket>();
+  let cut = false;
   const server = createServer((inbound) => {
+    if (cut) {
+      inbound.destroy();
+      return;
+    }
     const outbound = connect(Number(target.port), target.hostname);
     for (const s of [inbound, outbound]) {
       sockets.add(s);
@@ -91,7 +101,15 @@ function relay(listenHost: string, target: URL): Promise<Server & { url: string 
     server.listen(0, listenHost, () => {
       const address = server.address();
       const port = typeof address === "object" && address !== null ? address.port : 0;
-      resolve(Object.assign(server, { url: `http://${listenHost}:${port}` }));
+      resolve(
+        Object.assign(server, {
+          url: `http://${listenHost}:${port}`,
+          cut: (value: boolean) => {
+            cut = value;
+            if (value) for (const s of sockets) s.destroy();
+          },
+        }),
+      );
     });
   });
 }
@@ -192,6 +210,7 @@ export async function startRealGateway(opts: RealGatewayOptions): Promise<RealGa
         await exited;
       },
       startAgent,
+      cutBackend: (cut) => toApi.cut(cut),
       exec: (file, args) => runTool("ip", ["netns", "exec", ns, file, ...args]),
       async addPhone() {
         phoneCount++;

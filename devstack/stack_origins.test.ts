@@ -1,6 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { chromiumInNetns, chromiumNetnsSupported, startChromiumNetns } from "../scripts/chromium_netns";
+import type { ChromiumNetns } from "../scripts/chromium_netns";
 import { chromiumLaunchOptions } from "../scripts/chromium_path";
 import type { Stack } from "./stack";
 import { startTestStack } from "./test_stack";
@@ -19,16 +21,29 @@ let app: Awaited<ReturnType<typeof site>>;
 let other: Awaited<ReturnType<typeof site>>;
 let stack: Stack;
 let browser: Browser;
+let netns: ChromiumNetns | null = null;
+
+const portOf = (url: string) => Number(new URL(url).port);
 
 beforeAll(async () => {
   app = await site();
   other = await site();
   stack = await startTestStack({ allowedOrigins: [app.origin] });
-  browser = await chromium.launch(chromiumLaunchOptions());
+  // Apart from the links that tests beside this one add to the host, as the journeys' browser is.
+  if (chromiumNetnsSupported()) {
+    netns = await startChromiumNetns([app.origin, other.origin, stack.url].map(portOf));
+    const { env } = netns;
+    browser = await chromium.launch({
+      ...chromiumLaunchOptions(),
+      executablePath: chromiumInNetns,
+      env: { ...process.env, ...env },
+    });
+  } else browser = await chromium.launch(chromiumLaunchOptions());
 });
 
 afterAll(async () => {
   await browser?.close();
+  await netns?.stop();
   await stack?.stop();
   for (const s of [app, other]) s?.server.close();
 });

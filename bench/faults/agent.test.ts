@@ -69,5 +69,24 @@ describe.skipIf(unsupported !== null)(
         );
       },
     );
+
+    it(
+      "a removal reaches the agent while the agent cannot read the database",
+      { timeout: 30_000 },
+      async () => {
+        const { gateway } = faults();
+        const [phone] = await newPhones(1);
+        expect((await phone.connect()).address).not.toBeNull();
+        expect((await interfacePeers(gateway)).has(phone.publicKey)).toBe(true);
+        gateway.cutBackend(true);
+        try {
+          const device = (await phone.backend.devices()).find((d) => d.thisPhone);
+          await phone.backend.removeDevice(device!.id);
+          expect((await interfacePeers(gateway)).has(phone.publicKey)).toBe(false);
+        } finally {
+          gateway.cutBackend(false);
+        }
+      },
+    );
   },
 );

@@ -244,6 +244,20 @@ export async function burstAround(
   return answered;
 }
 
+/**
+ * A restart of the database for `burstAround`: it stays down until a phone has been refused, however
+ * slow this machine is, so that the burst meets it.
+ */
+export function restartMet(database: PostgresServer): (answered: readonly Answered[]) => Promise<void> {
+  return (answered) =>
+    database.restart(async () => {
+      const downAt = answered.length;
+      await until("a phone refused while the database is down", () =>
+        answered.slice(downAt).some((a) => a.seen.address === null),
+      );
+    });
+}
+
 /** The phones that were refused every time they asked. */
 export function neverGranted(answered: readonly Answered[]): BurstPhone[] {
   const granted = new Set(answered.filter((a) => a.seen.address !== null).map((a) => a.phone));

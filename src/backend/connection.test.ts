@@ -481,11 +481,36 @@ describe("a tunnel left running by an earlier process", () => {
   it("waits for the catalogue to name the server, and follows a tunnel still coming up", async () => {
     const t = setupConnection(await leftRunning("connecting"));
     await t.connection.restored;
-    expect(kindOf(t)).toBe("idle");
+    // Screens show nothing of it until its server is known.
+    expect([kindOf(t), vpnState(t.connection.state), t.connection.server]).toEqual([
+      "restoring",
+      VpnState.disconnected,
+      null,
+    ]);
     t.backend.setServers([server("a")]);
     expect(kindOf(t)).toBe("starting");
     t.wireguard.emit("connected");
     expect([kindOf(t), t.backend.events]).toEqual(["connected", [["connection_succeeded", "a", ""]]]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setupConnection>) => void, string]>([
+    [
+      "comes up before its server is known: adopted as connected",
+      (t) => t.wireguard.emit("connected"),
+      "connected",
+    ],
+    ["goes down before its server is known: not adopted", (t) => t.wireguard.emit("disconnected"), "idle"],
+    [
+      "is stopped by the user before its server is known: stays stopped",
+      (t) => t.connection.disconnect(),
+      "idle",
+    ],
+  ])("a tunnel still coming up that %s", async (_, happen, kind) => {
+    const t = setupConnection(await leftRunning("connecting"));
+    await t.connection.restored;
+    happen(t);
+    t.backend.setServers([server("a")]);
+    expect(kindOf(t)).toBe(kind);
   });
 
   it("keeps auto-connect from starting a second tunnel", async () => {

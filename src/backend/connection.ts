@@ -12,7 +12,12 @@ export type SettledState =
   /** `since`: clock time at which the tunnel came up. */
   | { readonly kind: "connected"; readonly server: VpnServer; readonly since: number }
   /** Waiting before automatic attempt `attempt` (1 to 3) after the tunnel dropped. */
-  | { readonly kind: "retrying"; readonly server: VpnServer; readonly attempt: number };
+  | { readonly kind: "retrying"; readonly server: VpnServer; readonly attempt: number }
+  /**
+   * A tunnel found running at start-up, left by an earlier process, until the catalogue names its
+   * server; `since` as for "connected".
+   */
+  | { readonly kind: "restoring"; readonly stage: "connected" | "connecting"; readonly since: number };
 
 /**
  * The connection's state. While access to `server` is requested, `from` is what still holds until the
@@ -46,6 +51,7 @@ export function vpnState(state: ConnectionState): VpnState {
       return VpnState.connected;
     case "idle":
     case "retrying":
+    case "restoring":
       return VpnState.disconnected;
   }
 }
@@ -90,10 +96,8 @@ export class Connection extends Notifier {
   #lookupsBeforeUp = 0;
   /** Lookups numbered above this one were asked while a tunnel was up; null while none has been since it went down. */
   #lookupsBeforeTunnel: number | null = null;
-  #autoConnectAllowed = false;
-  #autoTried = false;
-  /** A tunnel found running at start-up whose server the catalogue did not hold yet. */
-  #unplaced: { stage: "connected" | "connecting"; since: number } | null = null;
+  /** The one auto-connect decision of this process: not yet allowed, allowed and pending, or taken. */
+  #autoDecision: "not allowed" | "pending" | "taken" = "not allowed";
 
   constructor(deps: ConnectionDeps) {
     super();
@@ -131,7 +135,8 @@ export class Connection extends Notifier {
 
   /** The server of the current state, or null while idle. */
   get server(): VpnServer | null {
-    return this.#state.kind === "idle" ? null : this.#state.server;
+    const s = this.#state;
+    return s.kind === "idle" || s.kind === "restoring" ? null : s.server;
   }
 
   /** Whether the held public address was looked up through the running tunnel. */
@@ -190,7 +195,7 @@ export class Connection extends Notifier {
    * there, else when it arrives. The shell calls this once it shows.
    */
   allowAutoConnect(): void {
-    this.#autoConnectAllowed = true;
+    if (this.#autoDecision === "not allowed") this.#autoDecision = "pending";
     void this.restored.then(() => this.#autoConnect());
   }
 
@@ -215,8 +220,9 @@ export class Connection extends Notifier {
     const intent = automatic ? this.#intent.signal : this.#newIntent();
     const { backend, tunnel } = this.#deps;
     const settled = settledState(this.#state);
-    // The user's own connect has ended the reconnect loop: what holds meanwhile is no longer a wait.
-    const from = !automatic && settled.kind === "retrying" ? idle : settled;
+    // The user's own connect ends the reconnect loop and replaces a tunnel left from before: what
+    // holds meanwhile is neither.
+    const from = (!automatic && settled.kind === "retrying") || settled.kind === "restoring" ? idle : settled;
     this.#set({ kind: "requesting", server, from, automatic });
     let keys: { privateKey: string; publicKey: string };
     let config: TunnelConfig;
@@ -276,6 +282,13 @@ export class Connection extends Notifier {
 
   #onStage(stage: TunnelStage): void {
     const settled = settledState(this.#state);
+    if (settled.kind === "restoring") {
+      // The tunnel from before came up or went down before its server was known.
+      if (stage === "disconnected") this.#settle(idle);
+      else if (stage === "connected" && settled.stage === "connecting")
+        this.#settle({ kind: "restoring", stage, since: this.#deps.clock.now() });
+      return;
+    }
     if (stage === "connected") {
       if (settled.kind === "starting") this.#markConnected(settled.server, this.#deps.clock.now());
       return;
@@ -363,22 +376,17 @@ export class Connection extends Notifier {
     // The running connection's history entry was written when it came up; its time is the start time.
     const entry = this.#deps.preferences.history.find((e) => e.problem === "");
     const since = entry !== undefined && entry.seconds === 0 ? entry.at.getTime() : this.#deps.clock.now();
-    this.#unplaced = { stage, since };
+    this.#set({ kind: "restoring", stage, since });
     this.#place();
   }
 
   /** Adopts the running tunnel once the catalogue holds the server it was started for. */
   #place(): void {
-    const unplaced = this.#unplaced;
-    if (unplaced === null) return;
-    if (this.#state.kind !== "idle") {
-      this.#unplaced = null;
-      return;
-    }
+    const unplaced = this.#state;
+    if (unplaced.kind !== "restoring") return;
     const { backend, preferences } = this.#deps;
     const server = backend.readyServers.find((s) => s.id === preferences.lastServer);
     if (server === undefined) return;
-    this.#unplaced = null;
     this.#recents = [server];
     if (unplaced.stage === "connecting") {
       this.#set({ kind: "starting", server });
@@ -395,11 +403,11 @@ export class Connection extends Notifier {
   #autoConnect(): void {
     const { backend, preferences } = this.#deps;
     const ready = backend.readyServers;
-    if (!this.#autoConnectAllowed || this.#autoTried || ready.length === 0) return;
+    if (this.#autoDecision !== "pending" || ready.length === 0) return;
     // Without a user the decision waits for a later list.
     if (!backend.signedIn) return;
-    this.#autoTried = true;
-    if (!preferences.autoConnect || this.#state.kind !== "idle" || this.#unplaced !== null) return;
+    this.#autoDecision = "taken";
+    if (!preferences.autoConnect || this.#state.kind !== "idle") return;
     const server = ready.find((s) => s.id === preferences.lastServer) ?? fastestServer(ready);
     if (server !== null) this.connect(server);
   }

@@ -170,7 +170,7 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
     const before = this.#settled;
     const settled = settledState(this.deps.connection.state);
     this.#settled = settled;
-    if (settled.kind !== "idle") this.server = settled.server;
+    if (settled.kind !== "idle" && settled.kind !== "restoring") this.server = settled.server;
     this.notify();
     // Every granted access flies to its server, the end of a tunnel flies home; ticks move nothing.
     const granted = settled.kind === "starting" && settled !== before;

@@ -4,8 +4,9 @@
 // frame is too slow on a slow phone. A painter off the frames paints the flight's end and the picture
 // it rests on while the flight runs from the start's picture, so that neither end of the flight waits
 // for a paint. Where a frame looks past both ends' pictures, the level of the whole world's land
-// nearest its zoom shows under them, so that no camera in between finds sea where there is land. Above the land one canvas holds the dots and the marker at rest; during a flight it is
-// hidden and the compositor moves a small canvas for every dot and the marker's own layers instead.
+// nearest its zoom shows under them, so that no camera in between finds sea where there is land.
+// Above the land one canvas holds the dots and the marker at rest; during a flight it is hidden and
+// the compositor moves a small canvas for every dot and the marker's own layers instead.
 // The frame a flight ends in still shows the flight's layers, placed at its end: the resting pictures
 // follow a frame later, so a flight that starts at once from there skips what it would hide again.
 // The pulse is the compositor's own animation of the marker's ring, so it asks for no frames here;

@@ -3,7 +3,7 @@
 // network namespace). The inner half listens on the ports inside; the outer half, in the host's
 // namespace, answers on the sockets and connects to the host's own loopback.
 //
-// Inside:  tsx e2e/loopback_bridge.ts <socket folder> <port> [port ...]   (prints "ready" once listening)
+// Inside:  tsx scripts/loopback_bridge.ts <socket folder> <port> [port ...]   (prints "ready" once listening)
 import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -63,7 +63,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   const [folder = "", ...ports] = process.argv.slice(2);
   const numbers = ports.map(Number);
   if (folder === "" || numbers.length === 0 || !numbers.every((p) => Number.isInteger(p) && p > 0)) {
-    console.error("usage: tsx e2e/loopback_bridge.ts <socket folder> <port> [port ...]");
+    console.error("usage: tsx scripts/loopback_bridge.ts <socket folder> <port> [port ...]");
     process.exit(2);
   }
   await bridgeToSockets(folder, numbers);

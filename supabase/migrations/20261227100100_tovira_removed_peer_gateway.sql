@@ -1,7 +1,8 @@
+-- Idempotent: it first ran under a version another migration had taken.
 -- Where a removed device's peer must leave at once: the admin address of its gateway, when no device
 -- row holds that key there any more (the same phone may still be granted there under another
 -- account); null otherwise. For `remove_device`, which then asks that gateway to drop the peer.
-create function public.tovira_left_peer_gateway(p_gateway text, p_public_key text)
+create or replace function public.tovira_left_peer_gateway(p_gateway text, p_public_key text)
 returns text
 language sql
 stable
