@@ -80,3 +80,24 @@ test("a server's dot on the map opens its bubble, and the bubble connects to tha
   await tapAt(page, dot);
   await expect(germany).toBeVisible();
 });
+
+test("the keyboard reaches Connect and the panel's controls before the servers on the map", async ({
+  page,
+}) => {
+  await startAtHome(page);
+  await expectUnprotected(page);
+  const seen: string[] = [];
+  while (!seen.includes("a server on the map") && seen.length < 60) {
+    await page.keyboard.press("Tab");
+    seen.push(
+      await page.evaluate(() => {
+        const e = document.activeElement;
+        if (e?.closest('[aria-label="Servers on the map"]')) return "a server on the map";
+        return e?.getAttribute("aria-label") ?? e?.textContent?.trim() ?? "";
+      }),
+    );
+  }
+  const connect = seen.indexOf("Connect");
+  expect(connect).toBeGreaterThanOrEqual(0);
+  expect(connect).toBeLessThan(seen.indexOf("a server on the map"));
+});

@@ -42,6 +42,7 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
   const connection = useConnection();
   const [home, setHome] = useState<AppHomeController | null>(null);
   const root = useRef<HTMLDivElement>(null);
+  const [mapList, setMapList] = useState<HTMLDivElement | null>(null);
   usePaletteVersion();
 
   useEffect(() => {
@@ -92,6 +93,7 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
             me={home.me()}
             meColor={ToviraColors.exposed}
             onConnect={actions.connect}
+            listHost={mapList}
           />
         </div>
       )}
@@ -128,6 +130,8 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
               readLoad={loadReader}
             />
           </div>
+          {/* The map's server buttons, after the panel's controls in the keyboard's order. */}
+          <div ref={setMapList} />
         </div>
       )}
     </div>

@@ -87,6 +87,15 @@ describe("MapView", () => {
     expect(await page.evaluate(() => window.mapBench.connects.splice(0))).toEqual(["nl-ams"]);
   });
 
+  it("the camera flies back to where it rested once the keyboard's focus leaves the map", async () => {
+    await show(idle);
+    const before = await dot("nl-ams");
+    await page.getByRole("button", { name: "Amsterdam, Netherlands" }).focus();
+    await expect.poll(() => dot("nl-ams")).toEqual({ x: 206, y: 457.5 });
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await expect.poll(() => dot("nl-ams")).toEqual(before);
+  });
+
   it("has an accessible name and no serious accessibility fault", async () => {
     await show(idle);
     expect(await page.getByRole("group", { name: "World map" }).count()).toBe(1);

@@ -1,7 +1,8 @@
 // The world map behind the home screen: land, server dots, the user's marker and the active server,
 // dragged and pinched while disconnected; a tap on a dot opens a bubble that connects to it.
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { PointerEvent as ReactPointerEvent } from "react";
+import type { FocusEvent as ReactFocusEvent, PointerEvent as ReactPointerEvent } from "react";
+import { createPortal } from "react-dom";
 import type { VpnServer } from "../data/servers";
 import { usePaletteVersion } from "../styles/palette";
 import { browserFrameClock, type FrameClock } from "./world_map_animation";
@@ -37,6 +38,11 @@ export interface MapViewProps {
   onConnect: (server: VpnServer) => void;
   /** The display's frame clock; the browser's by default. */
   frames?: FrameClock;
+  /**
+   * Where the buttons of the servers on the map go in the page's order, so that the keyboard reaches
+   * the controls laid over the map first; inside the map by default.
+   */
+  listHost?: HTMLElement | null;
 }
 
 /** A focused dot closer than this to an edge is brought to the centre, so its ring shows whole. */
@@ -87,6 +93,9 @@ export function MapView(props: MapViewProps) {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const [bubbleFocus, setBubbleFocus] = useState(false);
+  const list = useRef<HTMLUListElement>(null);
+  /** The camera before the keyboard's focus moved it, which it goes back to when the focus leaves the map. */
+  const keyboardRest = useRef<MapCamera | null>(null);
   // Renders again on a palette change; the paint scheduled below then reads the new colours.
   usePaletteVersion();
 
@@ -172,12 +181,34 @@ export function MapView(props: MapViewProps) {
 
   const reveal = (s: VpnServer) => {
     setFocusedId(s.id);
+    keyboardRest.current ??= controller.camera;
     const p = controller.camera.project(size, s.longitude, s.latitude);
     const m = revealMargin;
     if (p.x < m || p.y < m || p.x > size.width - m || p.y > size.height - m) {
       controller.animateTo(new MapCamera(s.longitude, s.latitude, controller.camera.zoom));
     }
   };
+
+  const serverList = (
+    <ul ref={list} className="visually-hidden" aria-label="Servers on the map">
+      {servers.map((s) => (
+        <li key={s.id}>
+          <button
+            type="button"
+            aria-expanded={s.id === selectedId}
+            onFocus={() => reveal(s)}
+            onBlur={() => setFocusedId((id) => (id === s.id ? null : id))}
+            onClick={() => {
+              setBubbleFocus(true);
+              setSelectedId((id) => (id === s.id ? null : s.id));
+            }}
+          >
+            {serverLabel(s)}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
 
   return (
     <div
@@ -192,6 +223,14 @@ export function MapView(props: MapViewProps) {
       onPointerMove={(e) => gesture.move(e.pointerId, local(e))}
       onPointerUp={(e) => gesture.up(e.pointerId, local(e))}
       onPointerCancel={(e) => gesture.cancel(e.pointerId)}
+      onBlur={(e: ReactFocusEvent) => {
+        // Focus events of the server buttons come here too, wherever the buttons are in the page.
+        const next = e.relatedTarget;
+        if (next && (root.current?.contains(next) || list.current?.contains(next))) return;
+        const rest = keyboardRest.current;
+        keyboardRest.current = null;
+        if (rest && !controller.camera.equals(rest)) controller.animateTo(rest);
+      }}
     >
       {/* Isolated, so that the land layer put below the other during a flight stays above the page. */}
       <div style={{ ...layer, isolation: "isolate" }}>
@@ -204,26 +243,7 @@ export function MapView(props: MapViewProps) {
       <canvas ref={markerBase} aria-hidden="true" style={markerLayer} />
       <div ref={markerRing} aria-hidden="true" style={ringLayer} />
       <canvas ref={markerCap} aria-hidden="true" style={markerLayer} />
-      {listed && (
-        <ul className="visually-hidden" aria-label="Servers on the map">
-          {servers.map((s) => (
-            <li key={s.id}>
-              <button
-                type="button"
-                aria-expanded={s.id === selectedId}
-                onFocus={() => reveal(s)}
-                onBlur={() => setFocusedId((id) => (id === s.id ? null : id))}
-                onClick={() => {
-                  setBubbleFocus(true);
-                  setSelectedId((id) => (id === s.id ? null : s.id));
-                }}
-              >
-                {serverLabel(s)}
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      {listed && (props.listHost ? createPortal(serverList, props.listHost) : serverList)}
       {selected && (
         <MapBubble
           server={selected}
