@@ -21,7 +21,7 @@ function fakeNativeBridge(): void {
     "SecureStorage.internalGetItem": (o) => ({ data: stored.get(String(o.prefixedKey)) ?? null }),
     "SecureStorage.internalSetItem": (o) => void stored.set(String(o.prefixedKey), String(o.data)),
     "SecureStorage.internalRemoveItem": (o) => ({ success: stored.delete(String(o.prefixedKey)) }),
-    "ToviraTunnel.currentStage": () => ({ stage: "disconnected" }),
+    "ToviraTunnel.currentStage": () => ({ stage: "disconnected", upSince: null }),
     "tovira/system.deviceModel": () => ({ model: "Pixel 8" }),
     "ToviraPing.ping": () => ({
       exitCode: 0,

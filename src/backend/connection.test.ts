@@ -443,10 +443,13 @@ describe("the reconnect loop", () => {
 });
 
 describe("a tunnel left running by an earlier process", () => {
-  /** A plugin and preferences as a process that connected to `a` at 12:00 and then ended left them. */
-  async function leftRunning(stage: string) {
+  /**
+   * A plugin and preferences as a process that connected to `a` and then ended left them: the plugin
+   * says the tunnel came up `upFor` ms ago, or cannot say; the history's entry says it came up now.
+   */
+  async function leftRunning(stage: string, upFor: number | null = null) {
     const wireguard = new FakeWireGuard();
-    wireguard.stage = stage;
+    wireguard.emit(stage, upFor === null ? null : Date.now() - upFor);
     const store = new FakeSecureStore();
     const earlier = new Preferences({ secureStore: store, log: () => undefined });
     await earlier.connectedTo("a", "Berlin, Country a", new Date());
@@ -456,15 +459,16 @@ describe("a tunnel left running by an earlier process", () => {
     return { wireguard, preferences };
   }
 
-  it("shows it connected since it came up, and a disconnect writes its whole time", async () => {
-    const left = await leftRunning("connected");
+  it("shows it connected since the plugin says it came up, and a disconnect writes its whole time", async () => {
+    const left = await leftRunning("connected", 30_000);
+    // The stored history is older than the tunnel, and must not count.
     await after(90_000);
     const t = setupConnection({ servers: [server("a", 0, "Berlin")], ...left });
     await t.connection.restored;
     expect([kindOf(t), t.connection.server?.id, t.connection.elapsed, t.tunnel.active]).toEqual([
       "connected",
       "a",
-      90,
+      120,
       true,
     ]);
     expect([t.connection.recents.map((s) => s.id), t.backend.events]).toEqual([["a"], []]);
@@ -473,9 +477,20 @@ describe("a tunnel left running by an earlier process", () => {
     await after();
     expect(t.preferences.history.map((h) => [h.problem, h.seconds])).toEqual([
       ["offline", 0],
-      ["", 92],
+      ["", 122],
     ]);
     expect(t.stops()).toBe(1);
+  });
+
+  it.each([
+    ["cannot say when it came up", null],
+    ["says a time ahead of the clock", -120_000],
+  ])("counts from now when the plugin %s", async (_case, upFor) => {
+    const left = await leftRunning("connected", upFor);
+    await after(90_000);
+    const t = setupConnection({ servers: [server("a")], ...left });
+    await t.connection.restored;
+    expect([kindOf(t), t.connection.elapsed]).toEqual(["connected", 0]);
   });
 
   it("waits for the catalogue to name the server, and follows a tunnel still coming up", async () => {

@@ -3,7 +3,7 @@ import { Notifier } from "../lib/notifier";
 import { every, once, type Timer } from "../lib/periodic_timer";
 import type { ConnectionDeps } from "./connection_ports";
 import { HistoryEntry } from "./preferences";
-import { VpnState, type TunnelConfig, type TunnelStage } from "./tunnel";
+import { VpnState, type TunnelConfig, type TunnelNow, type TunnelStage } from "./tunnel";
 
 /** Where a connection stands when no access request is on its way. */
 export type SettledState =
@@ -365,18 +365,19 @@ export class Connection extends Notifier {
 
   /** Shows what the tunnel is doing now: a tunnel may have been left running by an earlier process. */
   async #restore(): Promise<void> {
-    let stage: TunnelStage;
+    let found: TunnelNow;
     try {
-      stage = await this.#deps.tunnel.currentStage();
+      found = await this.#deps.tunnel.currentStage();
     } catch {
       return;
     }
+    const { stage, upSince } = found;
     if (stage !== "connected" && stage !== "connecting") return;
     if (this.#state.kind !== "idle") return;
-    // The running connection's history entry was written when it came up; its time is the start time.
-    const entry = this.#deps.preferences.history.find((e) => e.problem === "");
-    const since = entry !== undefined && entry.seconds === 0 ? entry.at.getTime() : this.#deps.clock.now();
-    this.#set({ kind: "restoring", stage, since });
+    // A platform that cannot say when the tunnel came up leaves it counted from now; a phone clock
+    // set back since then must not make the time negative.
+    const now = this.#deps.clock.now();
+    this.#set({ kind: "restoring", stage, since: Math.min(upSince ?? now, now) });
     this.#place();
   }
 

@@ -29,7 +29,6 @@ export interface ConnectionPreferences {
   readonly autoConnect: boolean;
   readonly autoReconnect: boolean;
   readonly lastServer: string;
-  readonly history: readonly HistoryEntry[];
   /** Packages whose traffic stays outside the tunnel. */
   readonly excludedApps: ReadonlySet<string>;
   addHistory(entry: HistoryEntry): void;

@@ -238,9 +238,23 @@ describe("Tunnel", () => {
     ]);
     for (const stage of platformStages)
       expect(toTunnelStage(stage)).toBe(stage === "denied" ? "disconnected" : stage);
-    expect(await tunnel.currentStage()).toBe("connected");
+    expect(await tunnel.currentStage()).toEqual({ stage: "connected", upSince: null });
     wireguard.emit("denied");
-    expect(await tunnel.currentStage()).toBe("disconnected");
+    expect(await tunnel.currentStage()).toEqual({ stage: "disconnected", upSince: null });
+  });
+
+  it.each([
+    ["connected", 1_700_000_000_000, 1_700_000_000_000],
+    ["connected", Number.NaN, null],
+    ["connected", undefined, null],
+    ["connecting", 1_700_000_000_000, null],
+    ["disconnected", 1_700_000_000_000, null],
+  ])("reads a %s tunnel said up since %s as up since %s", async (stage, said, upSince) => {
+    const { wireguard, tunnel } = make();
+    wireguard.emit(stage);
+    // What crosses a bridge is not checked: an older native side sends no time at all.
+    wireguard.upSince = said as unknown as number | null;
+    expect(await tunnel.currentStage()).toEqual({ stage, upSince });
   });
 
   it("orders the connection states", () => {

@@ -92,6 +92,12 @@ export interface TunnelStartChoices {
 /** Tunnel stages as the app sees them: the platform's names, with "denied" folded into "disconnected". */
 export type TunnelStage = Exclude<PlatformStage, "denied">;
 
+/** A tunnel's stage now and, while it is connected and the platform knows, when it came up (epoch ms). */
+export interface TunnelNow {
+  stage: TunnelStage;
+  upSince: number | null;
+}
+
 const appStages: ReadonlySet<string> = new Set<string>(platformStages.filter((s) => s !== "denied"));
 
 export function toTunnelStage(platformStage: string): TunnelStage {
@@ -225,11 +231,16 @@ export class Tunnel {
     });
   }
 
-  /** The stage of a tunnel that may have been started before this process; one running counts as active. */
-  async currentStage(): Promise<TunnelStage> {
-    const stage = toTunnelStage((await this.wireguard.currentStage()).stage);
+  /**
+   * The stage of a tunnel that may have been started before this process, and when it came up; one
+   * running counts as active. A time the plugin does not give, or gives for a tunnel not connected, is null.
+   */
+  async currentStage(): Promise<TunnelNow> {
+    const report = await this.wireguard.currentStage();
+    const stage = toTunnelStage(report.stage);
     if (stage === "connected" || stage === "connecting") this.active = true;
-    return stage;
+    const upSince = stage === "connected" && Number.isFinite(report.upSince) ? report.upSince : null;
+    return { stage, upSince };
   }
 
   private inTurn(operation: () => Promise<void>): Promise<void> {

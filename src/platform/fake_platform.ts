@@ -27,6 +27,7 @@ import {
   isInterfaceName,
   type InitialiseOptions,
   type ListenerHandle,
+  type CurrentStage,
   type StageReport,
   type StartOptions,
   type WireGuardPlugin,
@@ -77,6 +78,8 @@ export class FakeWireGuard implements WireGuardPlugin {
   private initialised = false;
   /** What `currentStage` answers; every emitted report becomes it. */
   stage = "disconnected";
+  /** When the tunnel came up, as `currentStage` answers; each emitted report sets it. */
+  upSince: number | null = null;
   private readonly listeners = new Set<(report: StageReport) => void>();
 
   async initialise({ interfaceName }: InitialiseOptions): Promise<void> {
@@ -113,8 +116,8 @@ export class FakeWireGuard implements WireGuardPlugin {
     await Promise.resolve();
   }
 
-  currentStage(): Promise<StageReport> {
-    return Promise.resolve({ stage: this.stage });
+  currentStage(): Promise<CurrentStage> {
+    return Promise.resolve({ stage: this.stage, upSince: this.upSince });
   }
 
   addListener(_eventName: "stage", listener: (report: StageReport) => void): ListenerHandle {
@@ -123,8 +126,9 @@ export class FakeWireGuard implements WireGuardPlugin {
   }
 
   /** Reports a stage to every current subscriber, as the platform would. */
-  emit(stage: string): void {
+  emit(stage: string, upSince: number | null = null): void {
     this.stage = stage;
+    this.upSince = upSince;
     for (const l of [...this.listeners]) l({ stage });
   }
 }

@@ -39,6 +39,15 @@ export interface StageReport {
   stage: string;
 }
 
+/** What `currentStage` answers: the stage, and when a tunnel that is connected came up. */
+export interface CurrentStage extends StageReport {
+  /**
+   * Epoch milliseconds of the first handshake of the tunnel that is connected now; null while none
+   * is connected, or where the platform cannot know (the app then counts from when it asked).
+   */
+  upSince: number | null;
+}
+
 export interface ListenerHandle {
   remove(): void;
 }
@@ -76,7 +85,7 @@ export interface WireGuardPlugin {
    */
   forget(): Promise<void>;
   /** The stage of the tunnel now, "disconnected" when none was ever started in this process. */
-  currentStage(): Promise<StageReport>;
+  currentStage(): Promise<CurrentStage>;
   /** Every stage report made after subscribing, until the handle is removed. */
   addListener(eventName: "stage", listener: (report: StageReport) => void): ListenerHandle;
 }

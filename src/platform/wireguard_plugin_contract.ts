@@ -1,6 +1,8 @@
 // What every tunnel plugin must do, run against each implementation that runs here.
 import type { StageReport, StartOptions, WireGuardPlugin } from "./wireguard_plugin";
 
+const down = { stage: "disconnected", upSince: null };
+
 export interface WireGuardSubject {
   plugin: WireGuardPlugin;
   /** A start this implementation can bring up. */
@@ -9,6 +11,8 @@ export interface WireGuardSubject {
   interfaceName: string;
   /** Whatever makes a started tunnel come up here: time passing, a handshake, a scripted report. */
   bringUp(): Promise<void>;
+  /** The clock the plugin reads, in epoch milliseconds. */
+  now(): number;
   /** Lets the reports already on their way arrive. */
   settle(): Promise<void>;
   dispose?(): Promise<void>;
@@ -29,7 +33,7 @@ export function describeWireGuardContract(name: string, make: () => Promise<Wire
     });
 
     it("is disconnected before any start, and refuses a start before initialise", async () => {
-      expect(await s.plugin.currentStage()).toEqual({ stage: "disconnected" });
+      expect(await s.plugin.currentStage()).toEqual(down);
       await expect(s.plugin.start(s.start)).rejects.toMatchObject({ code: "not_initialised" });
     });
 
@@ -47,19 +51,25 @@ export function describeWireGuardContract(name: string, make: () => Promise<Wire
       });
       await s.settle();
       expect(reports).toEqual([]);
-      expect(await s.plugin.currentStage()).toEqual({ stage: "disconnected" });
+      expect(await s.plugin.currentStage()).toEqual(down);
     });
 
     it("reports its stages up to connected and down to disconnected, and says its stage when asked", async () => {
       await s.plugin.initialise({ interfaceName: s.interfaceName });
+      const asked = s.now();
       await s.plugin.start(s.start);
+      expect(await s.plugin.currentStage()).toMatchObject({ upSince: null });
       await s.bringUp();
+      const up = s.now();
       expect(reports.at(-1)).toBe("connected");
-      expect(await s.plugin.currentStage()).toEqual({ stage: "connected" });
+      const { stage, upSince } = await s.plugin.currentStage();
+      expect(stage).toBe("connected");
+      expect(upSince).toBeGreaterThanOrEqual(asked);
+      expect(upSince).toBeLessThanOrEqual(up);
       await s.plugin.stop();
       await s.settle();
       expect(reports.at(-1)).toBe("disconnected");
-      expect(await s.plugin.currentStage()).toEqual({ stage: "disconnected" });
+      expect(await s.plugin.currentStage()).toEqual(down);
     });
 
     it("forgets what it keeps without touching the running tunnel", async () => {
@@ -70,7 +80,8 @@ export function describeWireGuardContract(name: string, make: () => Promise<Wire
       await s.plugin.forget();
       await s.settle();
       expect(reports.at(-1)).toBe("connected");
-      expect(await s.plugin.currentStage()).toEqual({ stage: "connected" });
+      const { stage, upSince } = await s.plugin.currentStage();
+      expect([stage, typeof upSince]).toEqual(["connected", "number"]);
     });
 
     it("stops reporting to a listener once it is removed", async () => {

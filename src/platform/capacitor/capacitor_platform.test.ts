@@ -53,6 +53,7 @@ describeWireGuardContract("the Android tunnel", () => {
     start,
     interfaceName: "wg0",
     bringUp,
+    now: () => clock.now(),
     settle: async () => {
       clock.advance(1);
       await settle();

@@ -1,4 +1,5 @@
 import type {
+  CurrentStage,
   InitialiseOptions,
   ListenerHandle,
   StageReport,
@@ -42,7 +43,7 @@ export class CapacitorTunnel implements WireGuardPlugin {
     return this.plugin.forget();
   }
 
-  currentStage(): Promise<StageReport> {
+  currentStage(): Promise<CurrentStage> {
     return this.plugin.currentStage();
   }
 

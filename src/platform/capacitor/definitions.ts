@@ -5,7 +5,7 @@ import { pingPluginName } from "../ping_plugin";
 import type { SystemPlugin } from "../system_plugin";
 import { systemPluginName } from "../system_plugin";
 import { trafficPluginName } from "../traffic_plugin";
-import type { InitialiseOptions, StageReport, StartOptions } from "../wireguard_plugin";
+import type { CurrentStage, InitialiseOptions, StageReport, StartOptions } from "../wireguard_plugin";
 import { wireguardPluginName } from "../wireguard_plugin";
 
 export interface TunnelStartOptions extends StartOptions {
@@ -25,7 +25,7 @@ export interface ToviraTunnelPlugin {
   start(options: TunnelStartOptions): Promise<void>;
   stop(): Promise<void>;
   forget(): Promise<void>;
-  currentStage(): Promise<StageReport>;
+  currentStage(): Promise<CurrentStage>;
   addListener(event: "stage", listener: (event: StageReport) => void): Promise<PluginListenerHandle>;
   addListener(event: "action", listener: (event: TunnelActionEvent) => void): Promise<PluginListenerHandle>;
 }

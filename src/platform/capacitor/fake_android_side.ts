@@ -87,7 +87,10 @@ export class FakeAndroidSide {
         },
         stop: () => this.tunnel.stop(),
         forget: () => this.tunnel.forget(),
-        currentStage: () => ({ stage: this.stage }),
+        currentStage: () => ({
+          stage: this.stage,
+          upSince: this.stage === "connected" ? (this.tunnel.session?.since ?? null) : null,
+        }),
       },
       [nativePluginNames.traffic]: {
         trafficBytes: () => {

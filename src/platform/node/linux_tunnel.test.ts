@@ -97,6 +97,7 @@ describe.skipIf(unsupported !== null)(
         start: start(),
         interfaceName: "wg0",
         bringUp: () => until("connected", () => reports.includes("connected")),
+        now: () => Date.now(),
         settle: () => new Promise((r) => setTimeout(r, 50)),
       });
     });

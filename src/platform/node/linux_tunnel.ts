@@ -7,6 +7,7 @@ import { systemClock, type Clock } from "../platform";
 import { PluginError } from "../plugin_error";
 import type { TrafficBytes, TrafficPlugin } from "../traffic_plugin";
 import type {
+  CurrentStage,
   InitialiseOptions,
   ListenerHandle,
   PlatformStage,
@@ -68,6 +69,8 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
   private readonly clock: Clock;
   private readonly stages = new Notifier();
   private stage: PlatformStage | null = null;
+  /** Clock time of the first handshake while connected, else null. */
+  private upSince: number | null = null;
   private baseName: string | null = null;
   private session: Session | null = null;
   private standby: Standby | null = null;
@@ -111,8 +114,8 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     return Promise.resolve();
   }
 
-  currentStage(): Promise<StageReport> {
-    return Promise.resolve({ stage: this.stage ?? "disconnected" });
+  currentStage(): Promise<CurrentStage> {
+    return Promise.resolve({ stage: this.stage ?? "disconnected", upSince: this.upSince });
   }
 
   addListener(_eventName: "stage", listener: (report: StageReport) => void): ListenerHandle {
@@ -123,8 +126,9 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
     };
   }
 
-  private report(stage: PlatformStage): void {
+  private report(stage: PlatformStage, upSince: number | null = null): void {
     this.stage = stage;
+    this.upSince = upSince;
     this.stages.notify();
   }
 
@@ -212,7 +216,7 @@ export class LinuxTunnel implements WireGuardPlugin, TrafficPlugin {
             this.awaitHandshake(session);
             return;
           }
-          this.report("connected");
+          this.report("connected", this.clock.now());
           session.watch = new HandshakeWatch({
             clock: this.clock,
             limitMs: this.livenessLimitMs,

@@ -40,6 +40,7 @@ describeWireGuardContract("the simulated tunnel", () =>
     start,
     interfaceName: "wg0",
     bringUp: () => passTime(simulatedStageTimes.connectedMs),
+    now: () => clock.now(),
     settle: () => passTime(0),
   }),
 );
@@ -111,7 +112,7 @@ describe("a silent simulated path", () => {
     await passTime(1000);
     expect(stages.slice(-3)).toEqual(["connected", "disconnecting", "disconnected"]);
     expect(plugin.session).toBeNull();
-    expect(await plugin.currentStage()).toEqual({ stage: "disconnected" });
+    expect(await plugin.currentStage()).toEqual({ stage: "disconnected", upSince: null });
   });
 
   it("leaves alone a tunnel whose path comes back before that", async () => {

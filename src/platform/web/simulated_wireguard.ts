@@ -6,6 +6,7 @@ import type { Clock, TimerHandle } from "../platform";
 import { PluginError } from "../plugin_error";
 import {
   isInterfaceName,
+  type CurrentStage,
   type InitialiseOptions,
   type ListenerHandle,
   type PlatformStage,
@@ -160,8 +161,9 @@ export class SimulatedWireGuardPlugin implements WireGuardPlugin {
     return Promise.resolve();
   }
 
-  currentStage(): Promise<StageReport> {
-    return Promise.resolve({ stage: this.stage });
+  currentStage(): Promise<CurrentStage> {
+    const upSince = this.stage === "connected" ? (this.session?.since ?? null) : null;
+    return Promise.resolve({ stage: this.stage, upSince });
   }
 
   addListener(_eventName: "stage", listener: (report: StageReport) => void): ListenerHandle {

@@ -25,6 +25,8 @@ public final class TunnelStageMachine {
     private Phase phase = Phase.IDLE;
     private long session = 0;
     private boolean stopWanted = false;
+    // Epoch ms of the connected session's first handshake.
+    private long upSince = 0;
 
     public TunnelStageMachine(Sink sink) {
         this.sink = sink;
@@ -57,6 +59,11 @@ public final class TunnelStageMachine {
             default:
                 return TunnelStage.DISCONNECTED;
         }
+    }
+
+    /** Epoch ms of the first handshake of the tunnel that is connected now; null while none is. */
+    public synchronized Long upSince() {
+        return phase == Phase.CONNECTED ? upSince : null;
     }
 
     /** True from a start until the tunnel is down again. */
@@ -137,8 +144,10 @@ public final class TunnelStageMachine {
 
     /** The latest handshake time the statistics give, 0 when there has been none. */
     public synchronized void handshake(long id, long latestHandshakeEpochMillis) {
-        if (latestHandshakeEpochMillis > 0 && current(id, Phase.WAITING_FOR_HANDSHAKE))
+        if (latestHandshakeEpochMillis > 0 && current(id, Phase.WAITING_FOR_HANDSHAKE)) {
+            upSince = latestHandshakeEpochMillis;
             move(Phase.CONNECTED, TunnelStage.CONNECTED);
+        }
     }
 
     /**

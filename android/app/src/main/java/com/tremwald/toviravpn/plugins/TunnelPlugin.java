@@ -21,6 +21,7 @@ import com.tremwald.toviravpn.logic.WireGuardConfigCheck;
 import com.tremwald.toviravpn.tunnel.TunnelActions;
 import com.tremwald.toviravpn.tunnel.TunnelController;
 import java.util.regex.Pattern;
+import org.json.JSONObject;
 
 /**
  * The web side's WireGuard tunnel: initialise, start, stop and the "stage" events, plus the
@@ -160,6 +161,8 @@ public class TunnelPlugin extends Plugin {
     public void currentStage(PluginCall call) {
         JSObject result = new JSObject();
         result.put("stage", controller.currentStage().wireName);
+        Long upSince = controller.upSince();
+        result.put("upSince", upSince == null ? JSONObject.NULL : upSince);
         call.resolve(result);
     }
 

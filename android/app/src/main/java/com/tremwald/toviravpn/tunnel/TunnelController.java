@@ -158,6 +158,11 @@ public final class TunnelController {
         return machine.currentStage();
     }
 
+    /** Epoch ms of the connected tunnel's first handshake; null while none is connected. */
+    public Long upSince() {
+        return machine.upSince();
+    }
+
     public synchronized String place() {
         return place;
     }

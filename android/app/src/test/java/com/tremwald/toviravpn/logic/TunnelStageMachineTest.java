@@ -2,6 +2,7 @@ package com.tremwald.toviravpn.logic;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 
 import java.util.ArrayList;
@@ -40,10 +41,13 @@ public class TunnelStageMachineTest {
         long id = connect();
         machine.handshake(id, 0);
         assertEquals(List.of("prepare", "connecting"), reports);
+        assertNull(machine.upSince());
         machine.handshake(id, 1_700_000_000_000L);
         machine.handshake(id, 1_700_000_005_000L);
         assertTrue(machine.isConnected());
+        assertEquals(Long.valueOf(1_700_000_000_000L), machine.upSince());
         machine.stop();
+        assertNull(machine.upSince());
         machine.interfaceDown();
         machine.downConfirmed();
         assertEquals(List.of("prepare", "connecting", "connected", "disconnecting", "disconnected"), reports);
