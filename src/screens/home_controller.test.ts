@@ -76,6 +76,28 @@ describe("the camera", () => {
   });
 });
 
+describe("the status over the map", () => {
+  it("keeps the user's marker below it: a taller status lowers the camera while idle", async () => {
+    const t = setupHome();
+    t.backend.answerLookup(new IpInfo("203.0.113.9", "Norway", 60, 5));
+    const idle = t.map.moves.at(-1)!;
+    // 800 high: the marker sits 96 above the centre, at 304, clear of a status ending by 246.
+    t.home.setStatusBottom(200);
+    expect(t.map.moves.at(-1)).toBe(idle);
+    t.home.setStatusBottom(330);
+    const zoom = 400 / 12;
+    const [kind, camera] = t.map.moves.at(-1)!;
+    expect([kind, camera.longitude, camera.zoom]).toEqual(["animate", 5, zoom]);
+    // 330, the gap of 8 and the ring's 50: the marker at 388.
+    expect(camera.latitude).toBeCloseTo(60 - (400 - 388) / zoom, 9);
+    // Not while a tunnel is wanted: the server's camera stays.
+    await connected(t, server("a"));
+    const moves = t.map.moves.length;
+    t.home.setStatusBottom(400);
+    expect(t.map.moves).toHaveLength(moves);
+  });
+});
+
 describe("the address at the end of a tunnel", () => {
   it("is not the one seen through it: the map waits on the whole world until the answer from outside", async () => {
     const t = setupHome();

@@ -24,6 +24,9 @@ function wantsTunnel(state: SettledState): boolean {
   return state.kind === "starting" || state.kind === "connected";
 }
 
+/** Room between the status and the user's marker below it. */
+const statusGap = 8;
+
 /**
  * The home screen's controller: the map camera, the announcement's dismissal and the server the
  * Connect button offers. The connection itself is the core's; this object reads it and forwards the
@@ -33,6 +36,7 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
   map!: TMap;
   world: TWorld | null = null;
   #size: Size = zeroSize;
+  #statusBottom = 0;
   /** The chosen server: the one the Connect button offers, or the one in use. */
   server: VpnServer | null = null;
   dismissed = "";
@@ -114,7 +118,20 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
   }
 
   #idleCamera(size: Size): MapCamera {
-    return idleCamera(size, this.me());
+    return idleCamera(size, this.me(), this.#statusBottom + statusGap);
+  }
+
+  /**
+   * Where the status (and the announcement above it) ends, in logical pixels from the top of the map:
+   * the user's marker stays below it, so the camera at rest moves when it changes.
+   */
+  setStatusBottom(bottom: number): void {
+    if (bottom === this.#statusBottom) return;
+    const before = this.#idleCamera(this.#size);
+    this.#statusBottom = bottom;
+    if (this.#size.width === 0 || this.state !== VpnState.disconnected) return;
+    const after = this.#idleCamera(this.#size);
+    if (!after.equals(before)) this.#flyTo(after);
   }
 
   /** Every layout: the first one places the camera without animation, later ones only keep the size. */

@@ -36,6 +36,11 @@ function stateColor(state: VpnState): number {
 const trafficReader = () => readTraffic(platform().traffic);
 const loadReader = () => readLoad(platform().http, buildSettings().gatewayLoadUrl);
 
+/** Tells the controller where the status ends, so that the user's marker stays clear of it. */
+function placeStatus(home: AppHomeController | null, status: HTMLElement | null): void {
+  if (home && status) home.setStatusBottom(status.offsetTop + status.offsetHeight);
+}
+
 /** The first tab: the world map under the connection state, the chosen server and quick connects. */
 export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
   const services = useServices();
@@ -53,10 +58,17 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
   }, [deps, services, connection]);
   useNotifier(home);
 
+  // Where the status ends, after every render (the announcement above it comes and goes with them).
+  const status = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => placeStatus(home, status.current));
+
   useLayoutEffect(() => {
     const el = root.current;
     if (!el || !home) return;
-    const measure = () => home.layout({ width: el.clientWidth, height: el.clientHeight });
+    const measure = () => {
+      placeStatus(home, status.current);
+      home.layout({ width: el.clientWidth, height: el.clientHeight });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -110,12 +122,14 @@ export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
             />
           )}
           <div style={{ height: 18, flex: "none", pointerEvents: "none" }} />
-          <HomeStatus
-            state={state}
-            elapsed={home.elapsed}
-            outsideApps={home.outsideApps}
-            line={locationLine(state, home.server, backend.ipInfo, backend.checkingIp, home.addressShown)}
-          />
+          <div ref={status} style={{ pointerEvents: "none" }}>
+            <HomeStatus
+              state={state}
+              elapsed={home.elapsed}
+              outsideApps={home.outsideApps}
+              line={locationLine(state, home.server, backend.ipInfo, backend.checkingIp, home.addressShown)}
+            />
+          </div>
           <div className="home-panel-space">
             <HomePanel
               state={state}

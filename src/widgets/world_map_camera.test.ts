@@ -67,6 +67,19 @@ describe("cameras of the home screen", () => {
     expect(camera.zoom).toBeCloseTo(zoom, 10);
   });
 
+  it.each([
+    // 304 is where the marker sits anyway: clear of anything ending above 254.
+    [0, 304],
+    [254, 304],
+    [300, 350],
+    [500, 550],
+  ])("keeps the user's marker clear of the top %i pixels by its widest ring: at y %i", (clearOf, y) => {
+    const me = { latitude: 48, longitude: 2 };
+    const p = idleCamera(size, me, clearOf).project(size, me.longitude, me.latitude);
+    expect(p.x).toBeCloseTo(200, 9);
+    expect(p.y).toBeCloseTo(y, 9);
+  });
+
   it("puts the chosen point 12 % of the view height above the centre", () => {
     const c = cameraFor(size, 13.4, 52.5, 10);
     const p = c.project(size, 13.4, 52.5);

@@ -57,16 +57,28 @@ export function cameraFor(size: Size, longitude: number, latitude: number, zoom:
   return new MapCamera(longitude, latitude - (size.height * 0.12) / zoom, zoom);
 }
 
+/** The logical pixels the user's marker reaches from its centre, its pulse's widest ring included. */
+export const ownMarkerReach = 50;
+
 /** The user's own position as (latitude, longitude), or null while it is unknown. */
 export interface LatLng {
   readonly latitude: number;
   readonly longitude: number;
 }
 
-/** About 12 degrees across on the user's own position, or the whole-world view while it is unknown. */
-export function idleCamera(size: Size, me: LatLng | null): MapCamera {
-  if (me) return cameraFor(size, me.longitude, me.latitude, size.width / 12);
-  return new MapCamera(20, 36, size.width / 85);
+/**
+ * About 12 degrees across on the user's own position, or the whole-world view while it is unknown;
+ * the marker stays below the first `clearOf` logical pixels of the view.
+ */
+export function idleCamera(size: Size, me: LatLng | null, clearOf = 0): MapCamera {
+  if (!me) return new MapCamera(20, 36, size.width / 85);
+  const camera = cameraFor(size, me.longitude, me.latitude, size.width / 12);
+  // Lower, when what is laid over the top of the map would reach the marker.
+  const lowest = clearOf + ownMarkerReach;
+  const y = camera.project(size, me.longitude, me.latitude).y;
+  return y >= lowest
+    ? camera
+    : new MapCamera(camera.longitude, camera.latitude + (lowest - y) / camera.zoom, camera.zoom);
 }
 
 /** About 32 degrees across on a server, the camera of a connection. */

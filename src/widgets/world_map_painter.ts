@@ -2,7 +2,7 @@
 // logical pixels of a view of `size` under the camera's equirectangular projection.
 import { toCss, withOpacity } from "../lib/color";
 import { ToviraColors } from "../theme";
-import type { LatLng, MapCamera, Size } from "./world_map_camera";
+import { ownMarkerReach, type LatLng, type MapCamera, type Size } from "./world_map_camera";
 import type { WorldGeometry } from "./world_geometry";
 
 /** The palette colours the map uses, read from `ToviraColors` at paint time. */
@@ -242,7 +242,7 @@ export function markerLook(scene: OverlayScene, camera: MapCamera, size: Size): 
   return {
     ...p,
     below: [{ radius: 40, color: withOpacity(scene.meColor, 0.22) }],
-    ring: { from: 28, to: 50, color: withOpacity(scene.meColor, 0.28) },
+    ring: { from: 28, to: ownMarkerReach, color: withOpacity(scene.meColor, 0.28) },
     above: [
       { radius: 12, color: white },
       { radius: 6.5, color: scene.meColor },
