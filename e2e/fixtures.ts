@@ -101,14 +101,12 @@ export async function startPastOnboarding(page: Page): Promise<void> {
 
 export type ThemeMode = "system" | "light" | "dark";
 
-/** Takes a theme choice the way the settings screen does: through the app's own theme setting. */
+/** Takes a theme choice the way the settings screen does, through the hook the preview installs. */
 export async function chooseTheme(page: Page, mode: ThemeMode): Promise<void> {
   await page.evaluate(async (m) => {
-    const modulePath = "/src/backend/theme_setting.ts";
-    const { ThemeSetting } = (await import(/* @vite-ignore */ modulePath)) as {
-      ThemeSetting: { set(mode: string): Promise<void> };
-    };
-    await ThemeSetting.set(m);
+    const { toviraPreview } = globalThis as { toviraPreview?: { chooseTheme(mode: string): Promise<void> } };
+    if (toviraPreview === undefined) throw new Error("The preview's hooks are not installed");
+    await toviraPreview.chooseTheme(m);
   }, mode);
 }
 

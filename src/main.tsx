@@ -4,13 +4,13 @@ import { Backend, initFailedPrefix } from "./backend/backend";
 import { backendPort } from "./backend/backend_port";
 import type { Connection } from "./backend/connection";
 import { Preferences } from "./backend/preferences";
-import { ThemeSetting } from "./backend/theme_setting";
+import { ThemeSetting, wantsDarkPalette, type ThemeMode } from "./backend/theme_setting";
 import { Tunnel } from "./backend/tunnel";
 import { errorText } from "./lib/json_read";
 import { showMessage } from "./lib/messenger";
 import { Navigator } from "./lib/navigator";
 import type { Platform } from "./platform/platform";
-import { platform, setPlatform } from "./platform/platform";
+import { setPlatform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { buildSettings, type BuildSettings } from "./backend/settings";
 import { AppServicesContext, type AppServices } from "./screens/app_services";
@@ -23,13 +23,13 @@ import { PageStack } from "./widgets/page_stack";
 import { useBaseSystemBarStyle } from "./lib/system_bar_region";
 import "./styles/app.css";
 
-function wantsDark(): boolean {
-  return ThemeSetting.wantsDark(ThemeSetting.mode.value, platform().brightness.current() === "dark");
+function wantsDark({ themeSetting, platform }: ToviraAppProps["services"]): boolean {
+  return wantsDarkPalette(themeSetting.mode.value, platform.brightness.current() === "dark");
 }
 
 /** Redraws every screen with the palette the theme choice and the phone's brightness ask for. */
-function applyTheme(rebuild: () => void): void {
-  const dark = wantsDark();
+function applyTheme(services: ToviraAppProps["services"], rebuild: () => void): void {
+  const dark = wantsDark(services);
   const repaint = () => {
     ToviraColors.dark = dark;
     applyPalette();
@@ -61,7 +61,7 @@ export function ToviraApp({ services, connection }: ToviraAppProps) {
   }, [connection]);
   const value = useMemo(() => ({ ...services, connection: arrived }), [services, arrived]);
   const [paletteVersion, setPaletteVersion] = useState(() => {
-    ToviraColors.dark = wantsDark();
+    ToviraColors.dark = wantsDark(services);
     applyPalette();
     document.title = "Tovira VPN";
     if (Navigator.instance.pages.length === 0) Navigator.instance.push(<SplashScreen />, { kind: "none" });
@@ -70,16 +70,16 @@ export function ToviraApp({ services, connection }: ToviraAppProps) {
 
   useEffect(() => {
     const rebuild = () => setPaletteVersion((v) => v + 1);
-    const apply = () => applyTheme(rebuild);
-    const offBrightness = platform().brightness.onChange(apply);
-    const offMode = ThemeSetting.mode.subscribe(apply);
+    const apply = () => applyTheme(services, rebuild);
+    const offBrightness = services.platform.brightness.onChange(apply);
+    const offMode = services.themeSetting.mode.subscribe(apply);
     // The choice or the brightness may have changed between the first build and now.
     apply();
     return () => {
       offMode();
       offBrightness();
     };
-  }, []);
+  }, [services]);
 
   useBaseSystemBarStyle({ darkContent: !ToviraColors.dark, color: ToviraColors.bgBottom });
 
@@ -128,6 +128,15 @@ async function createPlatform(settings: BuildSettings): Promise<StartingPlatform
   };
 }
 
+/** What the journeys drive in the browser preview that a person reaches only through several screens. */
+interface PreviewHooks {
+  chooseTheme(mode: ThemeMode): Promise<void>;
+}
+
+function installPreviewHooks(hooks: PreviewHooks): void {
+  (globalThis as { toviraPreview?: PreviewHooks }).toviraPreview = hooks;
+}
+
 /**
  * Start-up: platform, theme choice, preferences and backend, in this order; then the root. The
  * long-lived services are built here, once, and handed down.
@@ -137,7 +146,8 @@ export async function main(): Promise<void> {
   const starting = await createPlatform(settings);
   const p = starting.platform;
   setPlatform(p);
-  await ThemeSetting.load();
+  const themeSetting = new ThemeSetting({ secureStore: p.secureStore, log: (line) => p.log(line) });
+  await themeSetting.load();
   const preferences = new Preferences({ secureStore: p.secureStore, log: (line) => p.log(line) });
   const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
   const backend = new Backend({ platform: p, settings, preferences, tunnel });
@@ -166,7 +176,8 @@ export async function main(): Promise<void> {
   connection.catch(startOver);
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  const services = { platform: p, preferences, tunnel, backend };
+  const services = { platform: p, preferences, themeSetting, tunnel, backend };
+  if (!runsNatively()) installPreviewHooks({ chooseTheme: (mode) => themeSetting.set(mode) });
   createRoot(container).render(<ToviraApp services={services} connection={connection} />);
 }
 

@@ -1,17 +1,16 @@
 import { createFakePlatform } from "../platform/fake_platform";
 import type { FakePlatform } from "../platform/fake_platform";
-import { setPlatform } from "../platform/platform";
-import { ThemeSetting, themeKey } from "./theme_setting";
+import { ThemeSetting, themeKey, wantsDarkPalette } from "./theme_setting";
 
 let p: FakePlatform;
+let setting: ThemeSetting;
 let changes: number;
 let unsubscribe: () => void;
 beforeEach(() => {
   p = createFakePlatform();
-  setPlatform(p);
-  ThemeSetting.mode.value = "system";
+  setting = new ThemeSetting({ secureStore: p.secureStore, log: (line) => p.log(line) });
   changes = 0;
-  unsubscribe = ThemeSetting.mode.subscribe(() => changes++);
+  unsubscribe = setting.mode.subscribe(() => changes++);
 });
 afterEach(() => unsubscribe());
 
@@ -25,24 +24,24 @@ describe("ThemeSetting", () => {
     [null, "system"],
   ] as const)("stored %j loads as %s", async (stored, mode) => {
     if (stored !== null) p.secureStore.values.set(themeKey, stored);
-    await ThemeSetting.load();
-    expect(ThemeSetting.mode.value).toBe(mode);
+    await setting.load();
+    expect(setting.mode.value).toBe(mode);
     expect(changes).toBe(mode === "system" ? 0 : 1);
   });
 
   it("logs an unreadable store and stays on system", async () => {
     p.secureStore.failGet = new Error("locked");
-    await ThemeSetting.load();
-    expect(ThemeSetting.mode.value).toBe("system");
+    await setting.load();
+    expect(setting.mode.value).toBe("system");
     expect(p.logLines).toEqual(["Could not read the theme: locked"]);
   });
 
   it("takes a new choice at once and stores its name; a failed write keeps it for this run", async () => {
-    await ThemeSetting.set("dark");
+    await setting.set("dark");
     expect(p.secureStore.values.get(themeKey)).toBe("dark");
     p.secureStore.failSet = new Error("disk full");
-    const pending = ThemeSetting.set("light");
-    expect(ThemeSetting.mode.value).toBe("light");
+    const pending = setting.set("light");
+    expect(setting.mode.value).toBe("light");
     await pending;
     expect(p.secureStore.values.get(themeKey)).toBe("dark");
     expect(p.logLines).toEqual(["Could not save the theme: disk full"]);
@@ -55,6 +54,6 @@ describe("ThemeSetting", () => {
     ["system", true, true],
     ["system", false, false],
   ] as const)("%s with a dark phone %s is dark %s", (mode, phoneDark, dark) => {
-    expect(ThemeSetting.wantsDark(mode, phoneDark)).toBe(dark);
+    expect(wantsDarkPalette(mode, phoneDark)).toBe(dark);
   });
 });

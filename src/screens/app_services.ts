@@ -2,6 +2,7 @@ import { createContext, useContext } from "react";
 import type { Backend } from "../backend/backend";
 import type { Connection } from "../backend/connection";
 import type { Preferences } from "../backend/preferences";
+import type { ThemeSetting } from "../backend/theme_setting";
 import type { Tunnel } from "../backend/tunnel";
 import type { Platform } from "../platform/platform";
 
@@ -9,6 +10,7 @@ import type { Platform } from "../platform/platform";
 export interface AppServices {
   platform: Platform;
   preferences: Preferences;
+  themeSetting: ThemeSetting;
   tunnel: Tunnel;
   backend: Backend;
   /** Its code arrives beside the splash, which does not need it; every later screen does. */

@@ -16,7 +16,6 @@ import { Suspense } from "react";
 import { appVersion } from "../backend/app_config";
 import { openLink } from "../backend/links";
 import type { ThemeMode } from "../backend/theme_setting";
-import { ThemeSetting } from "../backend/theme_setting";
 import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
 import { platform } from "../platform/platform";
@@ -57,15 +56,16 @@ async function openKillSwitch(screen: ScreenHandle): Promise<void> {
 }
 
 function ThemeSelector() {
-  useNotifier(ThemeSetting.mode);
+  const { themeSetting } = useServices();
+  useNotifier(themeSetting.mode);
   return (
     <select
       className="settings-select"
       aria-label="Theme"
-      value={ThemeSetting.mode.value}
+      value={themeSetting.mode.value}
       onChange={(e) => {
         const chosen = themeEntries.find((t) => t.mode === e.target.value);
-        if (chosen !== undefined) void ThemeSetting.set(chosen.mode);
+        if (chosen !== undefined) void themeSetting.set(chosen.mode);
       }}
     >
       {themeEntries.map((t) => (
