@@ -70,12 +70,10 @@ test("coming back to the foreground refreshes: maintenance shows without waiting
 test("the browser's back closes the page on top, as the phone's back key does", async ({ page }) => {
   await startPastOnboarding(page);
   const openPage = (text: string) =>
-    page.evaluate(async (t) => {
-      const modulePath = "/src/lib/navigator.ts";
-      const { Navigator } = (await import(/* @vite-ignore */ modulePath)) as {
-        Navigator: { instance: { push(content: string): void } };
-      };
-      Navigator.instance.push(t);
+    page.evaluate((t) => {
+      const { toviraPreview } = globalThis as { toviraPreview?: { openPage(text: string): void } };
+      if (toviraPreview === undefined) throw new Error("The preview's hooks are not installed");
+      toviraPreview.openPage(t);
     }, text);
   await openPage("A page on top");
   await expect(page.getByText("A page on top")).toBeVisible();

@@ -7,8 +7,9 @@ import { Preferences } from "./backend/preferences";
 import { ThemeSetting, wantsDarkPalette, type ThemeMode } from "./backend/theme_setting";
 import { Tunnel } from "./backend/tunnel";
 import { errorText } from "./lib/json_read";
-import { showMessage } from "./lib/messenger";
+import { Messenger } from "./lib/messenger";
 import { Navigator } from "./lib/navigator";
+import { ShellPortsContext } from "./lib/shell_ports";
 import type { Platform } from "./platform/platform";
 import { setPlatform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";
@@ -64,7 +65,7 @@ export function ToviraApp({ services, connection }: ToviraAppProps) {
     ToviraColors.dark = wantsDark(services);
     applyPalette();
     document.title = "Tovira VPN";
-    if (Navigator.instance.pages.length === 0) Navigator.instance.push(<SplashScreen />, { kind: "none" });
+    if (services.navigator.pages.length === 0) services.navigator.push(<SplashScreen />, { kind: "none" });
     return 0;
   });
 
@@ -84,12 +85,14 @@ export function ToviraApp({ services, connection }: ToviraAppProps) {
   useBaseSystemBarStyle({ darkContent: !ToviraColors.dark, color: ToviraColors.bgBottom });
 
   return (
-    <AppServicesContext.Provider value={value}>
-      <PaletteVersion.Provider value={paletteVersion}>
-        <PageStack />
-        <MessageBar />
-      </PaletteVersion.Provider>
-    </AppServicesContext.Provider>
+    <ShellPortsContext.Provider value={services}>
+      <AppServicesContext.Provider value={value}>
+        <PaletteVersion.Provider value={paletteVersion}>
+          <PageStack navigator={services.navigator} />
+          <MessageBar />
+        </PaletteVersion.Provider>
+      </AppServicesContext.Provider>
+    </ShellPortsContext.Provider>
   );
 }
 
@@ -131,6 +134,8 @@ async function createPlatform(settings: BuildSettings): Promise<StartingPlatform
 /** What the journeys drive in the browser preview that a person reaches only through several screens. */
 interface PreviewHooks {
   chooseTheme(mode: ThemeMode): Promise<void>;
+  /** Opens a page of plain text on top, as any screen opens one. */
+  openPage(text: string): void;
 }
 
 function installPreviewHooks(hooks: PreviewHooks): void {
@@ -148,6 +153,8 @@ export async function main(): Promise<void> {
   setPlatform(p);
   const themeSetting = new ThemeSetting({ secureStore: p.secureStore, log: (line) => p.log(line) });
   await themeSetting.load();
+  const navigator = new Navigator();
+  const messenger = new Messenger(p.clock);
   const preferences = new Preferences({ secureStore: p.secureStore, log: (line) => p.log(line) });
   const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
   const backend = new Backend({ platform: p, settings, preferences, tunnel });
@@ -166,7 +173,7 @@ export async function main(): Promise<void> {
       backend: backendPort(backend),
       preferences,
       tunnel,
-      say: showMessage,
+      say: (text) => messenger.say(text),
     });
     starting.bindControls(built, backend, preferences);
     built.restored.catch((error: unknown) => p.log(`Could not read the tunnel's state: ${errorText(error)}`));
@@ -176,8 +183,13 @@ export async function main(): Promise<void> {
   connection.catch(startOver);
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  const services = { platform: p, preferences, themeSetting, tunnel, backend };
-  if (!runsNatively()) installPreviewHooks({ chooseTheme: (mode) => themeSetting.set(mode) });
+  const services = { platform: p, navigator, messenger, preferences, themeSetting, tunnel, backend };
+  if (!runsNatively()) {
+    installPreviewHooks({
+      chooseTheme: (mode) => themeSetting.set(mode),
+      openPage: (text) => navigator.push(text),
+    });
+  }
   createRoot(container).render(<ToviraApp services={services} connection={connection} />);
 }
 

@@ -12,8 +12,6 @@ export const messageDurationMs = 4000;
 
 /** The transient message at the bottom of the screen: one at a time, each replacing the last. */
 export class Messenger extends Notifier {
-  static readonly instance = new Messenger();
-
   current: Message | null = null;
   private nextId = 1;
   private timer: { cancel(): void } | null = null;
@@ -45,9 +43,4 @@ export class Messenger extends Notifier {
     this.timer?.cancel();
     this.timer = null;
   }
-}
-
-/** Shows `text` as the transient message, replacing the one showing. */
-export function showMessage(text: string): void {
-  Messenger.instance.say(text);
 }

@@ -14,8 +14,6 @@ export const standardPageTransitionMs = 300;
 
 /** The stack of full-screen pages; the last one is shown, the ones below stay alive behind it. */
 export class Navigator extends Notifier {
-  static readonly instance = new Navigator();
-
   pages: readonly Page[] = [];
   /** A page that was replaced or popped, kept on screen while its successor's transition runs. */
   leaving: Page | null = null;

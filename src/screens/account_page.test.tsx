@@ -1,7 +1,11 @@
 import type { User } from "@supabase/auth-js";
 import { renderToStaticMarkup } from "react-dom/server";
 import { Profile } from "../backend/account_records";
+import { Messenger } from "../lib/messenger";
+import { Navigator } from "../lib/navigator";
 import { Notifier } from "../lib/notifier";
+import { ShellPortsContext } from "../lib/shell_ports";
+import { createFakePlatform } from "../platform/fake_platform";
 import { AccountPage, type AccountPort } from "./account_screen";
 
 function account(user: User | null, hasAccount: boolean, status = "active"): AccountPort {
@@ -25,7 +29,12 @@ const person = (fields: Partial<User>): User => ({
 
 /** What a person reads and can press: texts, with a disabled button marked. */
 function read(port: AccountPort): string[] {
-  const html = renderToStaticMarkup(<AccountPage account={port} />);
+  const shell = { navigator: new Navigator(), messenger: new Messenger(), platform: createFakePlatform() };
+  const html = renderToStaticMarkup(
+    <ShellPortsContext.Provider value={shell}>
+      <AccountPage account={port} />
+    </ShellPortsContext.Provider>,
+  );
   const buttons = [...html.matchAll(/<button([^>]*)>(.*?)<\/button>/g)].map(
     ([, attributes, inner]) =>
       `[${inner.replace(/<[^>]+>/g, "")}${/\bdisabled=""/.test(attributes) ? " (off)" : ""}]`,

@@ -5,8 +5,7 @@ import type { Profile } from "../backend/account_records";
 import { BackendException } from "../backend/backend";
 import { describeBackendError } from "../backend/backend_exception";
 import { emailSupport } from "../backend/links";
-import { showMessage } from "../lib/messenger";
-import { Navigator } from "../lib/navigator";
+import { useShellPorts } from "../lib/shell_ports";
 import type { Notifier } from "../lib/notifier";
 import { useNotifier } from "../lib/use_notifier";
 import { avatarLetter, displayName } from "./account_identity";
@@ -51,13 +50,11 @@ function MenuRow({ icon: Icon, title, danger = false, chevron = false, onTap }: 
   );
 }
 
-async function signOut(account: AccountPort): Promise<void> {
+async function signOut(account: AccountPort, say: (text: string) => void): Promise<void> {
   try {
     await account.signOut();
   } catch (error) {
-    showMessage(
-      error instanceof BackendException ? describeBackendError(error) : "Something went wrong. Try again.",
-    );
+    say(error instanceof BackendException ? describeBackendError(error) : "Something went wrong. Try again.");
   }
 }
 
@@ -70,6 +67,7 @@ export function AccountScreen() {
 export function AccountPage({ account }: { account: AccountPort }) {
   useNotifier(account);
   const screen = useScreen();
+  const shell = useShellPorts();
   const { user, hasAccount, profile } = account;
   const name = displayName(user, hasAccount);
 
@@ -86,7 +84,7 @@ export function AccountPage({ account }: { account: AccountPort }) {
           </p>
         </div>
         {!hasAccount && (
-          <button type="button" className="account-sign-in" onClick={() => void openAuthScreen()}>
+          <button type="button" className="account-sign-in" onClick={() => void openAuthScreen(shell)}>
             Sign in
           </button>
         )}
@@ -100,7 +98,7 @@ export function AccountPage({ account }: { account: AccountPort }) {
         <MenuRow
           icon={Smartphone}
           title="Devices"
-          onTap={user !== null ? () => Navigator.instance.push(<DevicesScreen />) : undefined}
+          onTap={user !== null ? () => shell.navigator.push(<DevicesScreen />) : undefined}
         />
         <MenuRow
           icon={LifeBuoy}
@@ -108,7 +106,14 @@ export function AccountPage({ account }: { account: AccountPort }) {
           chevron
           onTap={() => void emailSupport(screen, account.config.supportEmail)}
         />
-        {hasAccount && <MenuRow icon={LogOut} title="Sign out" danger onTap={() => void signOut(account)} />}
+        {hasAccount && (
+          <MenuRow
+            icon={LogOut}
+            title="Sign out"
+            danger
+            onTap={() => void signOut(account, (text) => screen.say(text))}
+          />
+        )}
       </ul>
     </TabPage>
   );

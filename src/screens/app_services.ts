@@ -4,11 +4,10 @@ import type { Connection } from "../backend/connection";
 import type { Preferences } from "../backend/preferences";
 import type { ThemeSetting } from "../backend/theme_setting";
 import type { Tunnel } from "../backend/tunnel";
-import type { Platform } from "../platform/platform";
+import type { ShellPorts } from "../lib/shell_ports";
 
 /** The long-lived services, built once by main.tsx and handed to every screen through the root. */
-export interface AppServices {
-  platform: Platform;
+export interface AppServices extends ShellPorts {
   preferences: Preferences;
   themeSetting: ThemeSetting;
   tunnel: Tunnel;

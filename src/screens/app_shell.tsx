@@ -23,7 +23,8 @@ const SettingsScreen = lazyScreen(() => import("./settings_screen").then((m) => 
 
 /** The tab area: four pages alive at once, one shown, and the floating bar over them. */
 function TabArea({ tab, setTab }: { tab: number; setTab: (tab: number) => void }) {
-  const { backend } = useServices();
+  const services = useServices();
+  const { backend } = services;
   const connection = useConnection();
   // The transient message sits above the bar while the bar is shown.
   useEffect(() => {
@@ -41,11 +42,11 @@ function TabArea({ tab, setTab }: { tab: number; setTab: (tab: number) => void }
   useEffect(
     () =>
       connection.onSignInRequired((server) => {
-        void openAuthScreen().then(() => {
+        void openAuthScreen(services).then(() => {
           if (backend.signedIn) connection.connect(server);
         });
       }),
-    [backend, connection],
+    [services, backend, connection],
   );
 
   // A pick in Locations goes to the connection at once; Home comes forward to show it.

@@ -1,8 +1,6 @@
 import { Eye, EyeOff, LockKeyhole, Mail, UserRound } from "lucide-react";
 import { useEffect, useId, useState } from "react";
 import { openLink } from "../backend/links";
-import { showMessage } from "../lib/messenger";
-import { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
 import { AuthBackground } from "../widgets/auth_background";
 import { AuthButton, AuthField, authThemeStyle } from "../widgets/auth_ui";
@@ -302,13 +300,13 @@ const lightStatusIcons = { darkContent: false, color: 0xff070b12 } as const;
 
 /** The sign-in page: sign in, create an account, or reset a forgotten password with an emailed code. */
 export function AuthScreen() {
-  const { backend, platform: p } = useServices();
+  const { backend, platform: p, navigator, messenger } = useServices();
   const [state] = useState(
     () =>
       new AuthController({
         account: backend,
-        say: showMessage,
-        close: () => Navigator.instance.pop(),
+        say: (text) => messenger.say(text),
+        close: () => navigator.pop(),
         clock: p.clock,
       }),
   );

@@ -2,9 +2,7 @@ import { Smartphone, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { Device } from "../backend/account_records";
 import { errorText } from "../lib/json_read";
-import { showMessage } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
-import { platform } from "../platform/platform";
 import { ConfirmDialog } from "../widgets/confirm_dialog";
 import { TopBar } from "../widgets/top_bar";
 import { DevicesController, lastSeenText, type DevicesLoad } from "./devices_controller";
@@ -70,13 +68,13 @@ function DevicesBody({ load, onReload, onRemove }: DevicesBodyProps) {
 
 /** "My devices": every device of the user, newest sighting first, each removable after a question. */
 export function DevicesScreen() {
-  const { backend } = useServices();
+  const { backend, messenger, platform } = useServices();
   const [question, setQuestion] = useState<PendingQuestion | null>(null);
   const [state] = useState(
     () =>
       new DevicesController({
         backend,
-        say: showMessage,
+        say: (text) => messenger.say(text),
         confirmRemoval: (device) => new Promise((answer) => setQuestion({ device, answer })),
       }),
   );
@@ -96,7 +94,7 @@ export function DevicesScreen() {
           onRemove={(device) =>
             void state
               .remove(device)
-              .catch((error: unknown) => platform().log(`Could not remove the device: ${errorText(error)}`))
+              .catch((error: unknown) => platform.log(`Could not remove the device: ${errorText(error)}`))
           }
         />
       </main>

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { VpnServer } from "../data/servers";
-import { Messenger } from "../lib/messenger";
+import type { Messenger } from "../lib/messenger";
 import { useNotifier } from "../lib/use_notifier";
 import { useSteady } from "../lib/use_steady";
 import type { LocationFilter } from "./location_groups";
@@ -19,9 +19,9 @@ export interface LocationsScreenProps {
   ports?: LocationsPorts;
 }
 
-function showAfresh(text: string): void {
-  Messenger.instance.hide();
-  Messenger.instance.say(text);
+function showAfresh(messenger: Messenger, text: string): void {
+  messenger.hide();
+  messenger.say(text);
 }
 
 const filters: readonly { value: LocationFilter; label: string }[] = [
@@ -31,12 +31,16 @@ const filters: readonly { value: LocationFilter; label: string }[] = [
 
 /** The Locations tab: every server by country, searchable, with favourites; a pick goes to Home. */
 export function LocationsScreen({ onSelect, ports }: LocationsScreenProps) {
-  const { backend, preferences } = useServices();
-  const {
-    servers,
-    favorites: kept,
-    say,
-  } = ports ?? { servers: backend.servers, favorites: preferences, say: showAfresh };
+  const { backend, preferences, messenger } = useServices();
+  const own = useMemo(
+    () => ({
+      servers: backend.servers,
+      favorites: preferences,
+      say: (text: string) => showAfresh(messenger, text),
+    }),
+    [backend, preferences, messenger],
+  );
+  const { servers, favorites: kept, say } = ports ?? own;
   useNotifier(servers);
   useNotifier(kept);
   const [query, setQuery] = useState("");

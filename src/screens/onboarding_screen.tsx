@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { Navigator } from "../lib/navigator";
-import { platform } from "../platform/platform";
 import type { Timer } from "../lib/periodic_timer";
 import { once } from "../lib/periodic_timer";
 import { useSystemBarStyle } from "../lib/system_bar_region";
@@ -94,7 +92,7 @@ function PageDots({ position }: { position: number }) {
 
 /** Three introductory pages, shown once; leaving them records that onboarding is done. */
 export function OnboardingScreen() {
-  const { preferences } = useServices();
+  const { preferences, navigator, platform } = useServices();
   const shown = useMounted();
   const [swiper, setSwiper] = useState<HTMLDivElement | null>(null);
   const [position, setPosition] = useState(0);
@@ -115,12 +113,12 @@ export function OnboardingScreen() {
     done.current = true;
     cancelTimer();
     void preferences.finishOnboarding();
-    Navigator.instance.replace(<AppShell />);
+    navigator.replace(<AppShell />);
   };
 
   const onPage = (index: number) => {
     cancelTimer();
-    if (index === pages.length - 1) timer.current = once(platform().clock, autoFinishMs, finish);
+    if (index === pages.length - 1) timer.current = once(platform.clock, autoFinishMs, finish);
   };
 
   useEffect(() => () => cancelTimer(), []);

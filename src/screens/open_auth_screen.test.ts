@@ -1,13 +1,16 @@
+import { Messenger } from "../lib/messenger";
 import { Navigator } from "../lib/navigator";
+import { createFakePlatform } from "../platform/fake_platform";
 import { openAuthScreen } from "./open_auth_screen";
 
 describe("openAuthScreen", () => {
   it("opens one page for taps that come together, and completes for all of them once it closes", async () => {
     const navigator = new Navigator();
     navigator.push("home");
+    const shell = { navigator, messenger: new Messenger(), platform: createFakePlatform() };
     let closed = 0;
-    const first = openAuthScreen(navigator).then(() => closed++);
-    const second = openAuthScreen(navigator).then(() => closed++);
+    const first = openAuthScreen(shell).then(() => closed++);
+    const second = openAuthScreen(shell).then(() => closed++);
     await vi.waitFor(() => expect(navigator.pages).toHaveLength(2), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigator.pages).toHaveLength(2);
@@ -18,7 +21,7 @@ describe("openAuthScreen", () => {
     expect(closed).toBe(2);
 
     // Closed, it opens again.
-    const again = openAuthScreen(navigator);
+    const again = openAuthScreen(shell);
     await vi.waitFor(() => expect(navigator.pages).toHaveLength(2), { timeout: 10_000 });
     navigator.pop();
     await again;

@@ -1,7 +1,5 @@
 import { errorText } from "../lib/json_read";
-import { showMessage } from "../lib/messenger";
-import { Navigator } from "../lib/navigator";
-import { platform } from "../platform/platform";
+import type { ShellPorts } from "../lib/shell_ports";
 
 // The sign-in page and its shader are fetched on the first opening only, off the start-up path.
 const authScreen = () => import("./auth_screen");
@@ -13,20 +11,20 @@ let open: Promise<void> | null = null;
  * Opens the sign-in page on top of the current page; completes once that page has closed again.
  * When its files cannot be fetched, says so and completes at once.
  */
-export function openAuthScreen(navigator: Navigator = Navigator.instance): Promise<void> {
-  open ??= show(navigator).finally(() => {
+export function openAuthScreen(shell: ShellPorts): Promise<void> {
+  open ??= show(shell).finally(() => {
     open = null;
   });
   return open;
 }
 
-async function show(navigator: Navigator): Promise<void> {
+async function show({ navigator, messenger, platform }: ShellPorts): Promise<void> {
   let AuthScreen: Awaited<ReturnType<typeof authScreen>>["AuthScreen"];
   try {
     ({ AuthScreen } = await authScreen());
   } catch (error) {
-    platform().log(`Could not open the sign-in page: ${errorText(error)}`);
-    showMessage("Could not open the sign-in page. Try again.");
+    platform.log(`Could not open the sign-in page: ${errorText(error)}`);
+    messenger.say("Could not open the sign-in page. Try again.");
     return;
   }
   navigator.push(<AuthScreen />);

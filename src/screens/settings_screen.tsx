@@ -16,9 +16,9 @@ import { Suspense } from "react";
 import { appVersion } from "../backend/app_config";
 import { openLink } from "../backend/links";
 import type { ThemeMode } from "../backend/theme_setting";
-import { Navigator } from "../lib/navigator";
+import type { Navigator } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
-import { platform } from "../platform/platform";
+import type { SystemPlugin } from "../platform/system_plugin";
 import { ExcludedAppsRow, excludedAppsTitle } from "./excluded_apps_row";
 import { lazyScreen } from "./lazy_screen";
 import { PageScaffold } from "./page_scaffold";
@@ -42,14 +42,14 @@ const themeEntries: readonly { mode: ThemeMode; label: string }[] = [
 ];
 
 /** Opens a page on top, showing its bar while its files arrive. */
-function openPage(title: string, page: React.ReactNode): void {
-  Navigator.instance.push(<Suspense fallback={<PageScaffold title={title} />}>{page}</Suspense>);
+function openPage(navigator: Navigator, title: string, page: React.ReactNode): void {
+  navigator.push(<Suspense fallback={<PageScaffold title={title} />}>{page}</Suspense>);
 }
 
 /** Sends the user to the phone's VPN settings, where the kill switch is turned on. */
-async function openKillSwitch(screen: ScreenHandle): Promise<void> {
+async function openKillSwitch(system: SystemPlugin, screen: ScreenHandle): Promise<void> {
   try {
-    await platform().system.openVpnSettings();
+    await system.openVpnSettings();
   } catch {
     if (screen.mounted) screen.say("Open your phone's VPN settings to turn it on.");
   }
@@ -79,7 +79,7 @@ function ThemeSelector() {
 
 /** The Settings tab: connection and general preferences, the theme, history, about and the legal links. */
 export function SettingsScreen() {
-  const { preferences, backend } = useServices();
+  const { preferences, backend, navigator, platform } = useServices();
   useNotifier(preferences);
   const screen = useScreen();
   const link = (address: () => string) => () => void openLink(screen, address());
@@ -90,7 +90,7 @@ export function SettingsScreen() {
           icon={Shield}
           title="Kill switch"
           subtitle={'In Android settings, turn on "Always-on VPN" and "Block connections without VPN"'}
-          onTap={() => void openKillSwitch(screen)}
+          onTap={() => void openKillSwitch(platform.system, screen)}
         />
         <SwitchRow
           icon={Zap}
@@ -107,15 +107,15 @@ export function SettingsScreen() {
           onChange={(v) => void preferences.setAutoReconnect(v)}
         />
         <ExcludedAppsRow
-          perAppRouting={platform().apps.perAppRouting}
+          perAppRouting={platform.apps.perAppRouting}
           count={preferences.excludedApps.size}
-          onOpen={() => openPage(excludedAppsTitle, <ExcludedAppsScreen />)}
+          onOpen={() => openPage(navigator, excludedAppsTitle, <ExcludedAppsScreen />)}
         />
         <LinkRow
           icon={History}
           title="Connection history"
           subtitle="Kept on this device only"
-          onTap={() => openPage("Connection history", <HistoryScreen />)}
+          onTap={() => openPage(navigator, "Connection history", <HistoryScreen />)}
         />
         <PlainRow icon={Activity} title="Protocol" value="WireGuard" />
       </SettingsSection>
@@ -133,7 +133,11 @@ export function SettingsScreen() {
         <PlainRow icon={Globe} title="Language" value="English" />
       </SettingsSection>
       <SettingsSection title="About">
-        <LinkRow icon={Info} title="About Tovira" onTap={() => openPage("About Tovira", <AboutScreen />)} />
+        <LinkRow
+          icon={Info}
+          title="About Tovira"
+          onTap={() => openPage(navigator, "About Tovira", <AboutScreen />)}
+        />
         <PlainRow icon={Tag} title="Version" value={appVersion} />
         <LinkRow icon={ShieldCheck} title="Privacy policy" onTap={link(() => backend.config.privacyUrl)} />
         <LinkRow icon={FileText} title="Terms of service" onTap={link(() => backend.config.termsUrl)} />

@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { Navigator } from "../lib/navigator";
 import { useServices } from "./app_services";
 import { startOver } from "./lazy_screen";
 import { useMounted } from "./use_screen";
@@ -14,7 +13,7 @@ export const splashFadeMs = 400;
 /** The first screen: the logo for two seconds, then the onboarding pages or the tab shell. */
 export function SplashScreen() {
   const shown = useMounted();
-  const { preferences, platform: p, connection } = useServices();
+  const { preferences, platform: p, connection, navigator } = useServices();
   const [screens] = useState(nextScreens);
   const [timeUp, setTimeUp] = useState(false);
 
@@ -30,12 +29,12 @@ export function SplashScreen() {
       ([{ AppShell }, { OnboardingScreen }]) => {
         if (!shown.current) return;
         const next = preferences.onboarded ? <AppShell /> : <OnboardingScreen />;
-        Navigator.instance.replace(next, { kind: "fade", ms: splashFadeMs });
+        navigator.replace(next, { kind: "fade", ms: splashFadeMs });
       },
       // Rather than stay on the splash for good.
       startOver,
     );
-  }, [timeUp, connection, screens, shown, preferences]);
+  }, [timeUp, connection, screens, shown, preferences, navigator]);
 
   return (
     <main className="splash">

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { RefObject } from "react";
-import { showMessage } from "../lib/messenger";
+import { useShellPorts } from "../lib/shell_ports";
 
 /** A ref that is true while the calling component is mounted. */
 export function useMounted(): RefObject<boolean> {
@@ -22,13 +22,14 @@ export interface ScreenHandle {
 /** What link operations need of the calling screen: its transient message and whether it is shown. */
 export function useScreen(): ScreenHandle {
   const mounted = useMounted();
+  const { messenger } = useShellPorts();
   return useMemo(
     () => ({
-      say: showMessage,
+      say: (text: string) => messenger.say(text),
       get mounted() {
         return mounted.current;
       },
     }),
-    [mounted],
+    [mounted, messenger],
   );
 }

@@ -1,11 +1,12 @@
-import { Messenger } from "../lib/messenger";
+import { useShellPorts } from "../lib/shell_ports";
 import { useNotifier } from "../lib/use_notifier";
 import "./message_bar.css";
 
 /** The transient message at the bottom of the screen; a new message replaces the one showing. */
 export function MessageBar() {
-  useNotifier(Messenger.instance);
-  const message = Messenger.instance.current;
+  const { messenger } = useShellPorts();
+  useNotifier(messenger);
+  const message = messenger.current;
   return (
     <div className="message-bar-area" role="status" aria-live="polite">
       {message !== null && (

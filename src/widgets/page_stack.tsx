@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import type { Page } from "../lib/navigator";
-import { Navigator, standardPageTransitionMs } from "../lib/navigator";
+import { type Navigator, standardPageTransitionMs } from "../lib/navigator";
 import { useNotifier } from "../lib/use_notifier";
 import { followHistory, windowHistory } from "./page_stack_history";
 
@@ -29,7 +29,7 @@ function PageView({ page, shown }: { page: Page; shown: boolean }) {
 }
 
 /** Shows the navigator's pages: the top one visible, the ones below alive but hidden. */
-export function PageStack({ navigator = Navigator.instance }: { navigator?: Navigator }) {
+export function PageStack({ navigator }: { navigator: Navigator }) {
   useNotifier(navigator);
   const { pages, leaving } = navigator;
   const top = pages.at(-1);

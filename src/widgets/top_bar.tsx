@@ -1,13 +1,13 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
-import { Navigator } from "../lib/navigator";
+import { useShellPorts } from "../lib/shell_ports";
 import "./icon_button.css";
 import "./top_bar.css";
 
 /** A page's top bar: the back control, which closes the page, an optional title and end actions. */
 export function TopBar({
   title,
-  onBack = () => Navigator.instance.pop(),
+  onBack,
   actions,
 }: {
   title?: string;
@@ -15,9 +15,11 @@ export function TopBar({
   /** Icon buttons at the end of the bar. */
   actions?: ReactNode;
 }) {
+  const { navigator } = useShellPorts();
+  const back = onBack ?? (() => navigator.pop());
   return (
     <header className="top-bar">
-      <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={onBack}>
+      <button type="button" className="icon-button" aria-label="Back" title="Back" onClick={back}>
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
       {title !== undefined && <h1 className="top-bar-title">{title}</h1>}

@@ -1,6 +1,6 @@
 import type { LucideIcon } from "lucide-react";
 import { House, MapPin, Settings, UserRound } from "lucide-react";
-import { platform } from "../platform/platform";
+import { useShellPorts } from "../lib/shell_ports";
 import "./tovira_bottom_nav.css";
 
 const tabs: readonly { label: string; icon: LucideIcon }[] = [
@@ -17,6 +17,7 @@ export interface ToviraBottomNavProps {
 
 /** The floating, frosted tab bar of the shell. */
 export function ToviraBottomNav({ index, onTap }: ToviraBottomNavProps) {
+  const { haptics } = useShellPorts().platform;
   return (
     <nav className="bottom-nav" aria-label="Main">
       {tabs.map(({ label, icon: Icon }, i) => {
@@ -28,7 +29,7 @@ export function ToviraBottomNav({ index, onTap }: ToviraBottomNavProps) {
             className={selected ? "bottom-nav-tab selected" : "bottom-nav-tab"}
             aria-current={selected ? "page" : undefined}
             onClick={() => {
-              if (!selected) void platform().haptics.selection();
+              if (!selected) void haptics.selection();
               onTap(i);
             }}
           >
