@@ -103,6 +103,7 @@ export type ThemeMode = "system" | "light" | "dark";
 
 /** Takes a theme choice the way the settings screen does, through the hook the preview installs. */
 export async function chooseTheme(page: Page, mode: ThemeMode): Promise<void> {
+  await page.waitForFunction(() => "toviraPreview" in globalThis);
   await page.evaluate(async (m) => {
     const { toviraPreview } = globalThis as { toviraPreview?: { chooseTheme(mode: string): Promise<void> } };
     if (toviraPreview === undefined) throw new Error("The preview's hooks are not installed");

@@ -7,12 +7,10 @@ import { expectProtected, startAtHome } from "./home_helpers";
 
 /** The simulated tunnel's own hook: a silent path carries no handshake. */
 async function simulateSilentPath(page: Page, silent: boolean): Promise<void> {
-  await page.evaluate(async (s) => {
-    const modulePath = "/src/platform/platform.ts";
-    const platformModule = (await import(/* @vite-ignore */ modulePath)) as {
-      platform(): { wireguard: { simulateSilentPath(silent: boolean): void } };
-    };
-    platformModule.platform().wireguard.simulateSilentPath(s);
+  await page.evaluate((s) => {
+    const { toviraPreview } = globalThis as { toviraPreview?: { simulateSilentPath(silent: boolean): void } };
+    if (toviraPreview === undefined) throw new Error("The preview's hooks are not installed");
+    toviraPreview.simulateSilentPath(s);
   }, silent);
 }
 

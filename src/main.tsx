@@ -11,8 +11,8 @@ import { Messenger } from "./lib/messenger";
 import { Navigator } from "./lib/navigator";
 import { ShellPortsContext } from "./lib/shell_ports";
 import type { Platform } from "./platform/platform";
-import { setPlatform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";
+import type { SimulatedWireGuardPlugin } from "./platform/web/simulated_wireguard";
 import { buildSettings, type BuildSettings } from "./backend/settings";
 import { AppServicesContext, type AppServices } from "./screens/app_services";
 import { startOver } from "./screens/lazy_screen";
@@ -21,7 +21,7 @@ import { applyPalette, PaletteVersion } from "./styles/palette";
 import { ToviraColors } from "./theme";
 import { MessageBar } from "./widgets/message_bar";
 import { PageStack } from "./widgets/page_stack";
-import { useBaseSystemBarStyle } from "./lib/system_bar_region";
+import { SystemBarRegions, useBaseSystemBarStyle } from "./lib/system_bar_region";
 import "./styles/app.css";
 
 function wantsDark({ themeSetting, platform }: ToviraAppProps["services"]): boolean {
@@ -82,7 +82,10 @@ export function ToviraApp({ services, connection }: ToviraAppProps) {
     };
   }, [services]);
 
-  useBaseSystemBarStyle({ darkContent: !ToviraColors.dark, color: ToviraColors.bgBottom });
+  useBaseSystemBarStyle(services.systemBarRegions, {
+    darkContent: !ToviraColors.dark,
+    color: ToviraColors.bgBottom,
+  });
 
   return (
     <ShellPortsContext.Provider value={services}>
@@ -106,15 +109,21 @@ interface StartingPlatform {
   platform: Platform;
   /** Inside the app: lets the notification and the quick-settings tile drive the connection. */
   bindControls(connection: Connection, backend: Backend, preferences: Preferences): void;
+  /** In the browser preview: its simulated tunnel. */
+  simulatedTunnel: SimulatedWireGuardPlugin | null;
 }
 
 /** The Android app's adapters are a chunk of their own, loaded only there. */
 async function createPlatform(settings: BuildSettings): Promise<StartingPlatform> {
-  if (!runsNatively()) return { platform: createWebPlatform(settings), bindControls: () => undefined };
+  if (!runsNatively()) {
+    const web = createWebPlatform(settings);
+    return { platform: web, bindControls: () => undefined, simulatedTunnel: web.wireguard };
+  }
   const android = await import("./platform/capacitor/capacitor_platform");
   const native = android.createCapacitorPlatform(settings);
   return {
     platform: native,
+    simulatedTunnel: null,
     bindControls: (connection, backend, preferences) => {
       android.bindNativeControls({
         tunnel: native.wireguard,
@@ -136,6 +145,8 @@ interface PreviewHooks {
   chooseTheme(mode: ThemeMode): Promise<void>;
   /** Opens a page of plain text on top, as any screen opens one. */
   openPage(text: string): void;
+  /** Makes the simulated tunnel's path carry nothing, or carry again. */
+  simulateSilentPath(silent: boolean): void;
 }
 
 function installPreviewHooks(hooks: PreviewHooks): void {
@@ -143,18 +154,26 @@ function installPreviewHooks(hooks: PreviewHooks): void {
 }
 
 /**
- * Start-up: platform, theme choice, preferences and backend, in this order; then the root. The
- * long-lived services are built here, once, and handed down.
+ * Start-up: platform, theme choice, preferences and backend, in this order; then the root. Every
+ * long-lived service and shell part is built here, once, and handed down; no other module holds one.
  */
 export async function main(): Promise<void> {
   const settings = buildSettings();
   const starting = await createPlatform(settings);
   const p = starting.platform;
-  setPlatform(p);
   const themeSetting = new ThemeSetting({ secureStore: p.secureStore, log: (line) => p.log(line) });
   await themeSetting.load();
   const navigator = new Navigator();
   const messenger = new Messenger(p.clock);
+  const systemBarRegions = new SystemBarRegions(p.systemBars);
+  const simulated = starting.simulatedTunnel;
+  if (simulated !== null) {
+    installPreviewHooks({
+      chooseTheme: (mode) => themeSetting.set(mode),
+      openPage: (text) => navigator.push(text),
+      simulateSilentPath: (silent) => simulated.simulateSilentPath(silent),
+    });
+  }
   const preferences = new Preferences({ secureStore: p.secureStore, log: (line) => p.log(line) });
   const tunnel = new Tunnel({ wireguard: p.wireguard, secureStore: p.secureStore });
   const backend = new Backend({ platform: p, settings, preferences, tunnel });
@@ -183,13 +202,16 @@ export async function main(): Promise<void> {
   connection.catch(startOver);
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  const services = { platform: p, navigator, messenger, preferences, themeSetting, tunnel, backend };
-  if (!runsNatively()) {
-    installPreviewHooks({
-      chooseTheme: (mode) => themeSetting.set(mode),
-      openPage: (text) => navigator.push(text),
-    });
-  }
+  const services = {
+    platform: p,
+    navigator,
+    messenger,
+    systemBarRegions,
+    preferences,
+    themeSetting,
+    tunnel,
+    backend,
+  };
   createRoot(container).render(<ToviraApp services={services} connection={connection} />);
 }
 

@@ -1,9 +1,9 @@
 import { FakeUrlLauncher } from "../platform/fake_platform";
 import { emailSupport, openLink } from "./links";
 
-function screen(mounted = true) {
+function screen(launcher: FakeUrlLauncher, mounted = true) {
   const said: string[] = [];
-  return { said, screen: { say: (t: string) => said.push(t), mounted } };
+  return { said, screen: { say: (t: string) => said.push(t), mounted, launcher } };
 }
 
 describe("openLink", () => {
@@ -19,8 +19,8 @@ describe("openLink", () => {
     ["MARKET://details?id=org.example.app_2", "market://details?id=org.example.app_2"],
   ])("opens %j", async (address, opened) => {
     const launcher = new FakeUrlLauncher();
-    const s = screen();
-    await openLink(s.screen, address, undefined, launcher);
+    const s = screen(launcher);
+    await openLink(s.screen, address);
     expect(launcher.opened).toEqual([opened]);
     expect(s.said).toEqual([]);
   });
@@ -44,8 +44,8 @@ describe("openLink", () => {
     "market://details",
   ])("refuses %j without asking the launcher", async (address) => {
     const launcher = new FakeUrlLauncher();
-    const s = screen();
-    await openLink(s.screen, address, undefined, launcher);
+    const s = screen(launcher);
+    await openLink(s.screen, address);
     expect(launcher.opened).toEqual([]);
     expect(s.said).toEqual(["Could not open the link."]);
   });
@@ -55,8 +55,8 @@ describe("openLink", () => {
     ["   ", "No terms yet.", "No terms yet."],
   ])("says the missing text for %j", async (address, missing, text) => {
     const launcher = new FakeUrlLauncher();
-    const s = screen();
-    await openLink(s.screen, address, missing, launcher);
+    const s = screen(launcher);
+    await openLink(s.screen, address, missing);
     expect(s.said).toEqual([text]);
     expect(launcher.opened).toEqual([]);
   });
@@ -66,11 +66,11 @@ describe("openLink", () => {
     async (answer) => {
       const launcher = new FakeUrlLauncher();
       launcher.answer = answer;
-      const shown = screen();
-      await openLink(shown.screen, "https://example.org", undefined, launcher);
+      const shown = screen(launcher);
+      await openLink(shown.screen, "https://example.org");
       expect(shown.said).toEqual(["Could not open the link."]);
-      const gone = screen(false);
-      await openLink(gone.screen, "https://example.org", undefined, launcher);
+      const gone = screen(launcher, false);
+      await openLink(gone.screen, "https://example.org");
       expect(gone.said).toEqual([]);
     },
   );
@@ -79,15 +79,15 @@ describe("openLink", () => {
 describe("emailSupport", () => {
   it("opens a mail to the trimmed address", async () => {
     const launcher = new FakeUrlLauncher();
-    const s = screen();
-    await emailSupport(s.screen, "  help@example.org ", launcher);
+    const s = screen(launcher);
+    await emailSupport(s.screen, "  help@example.org ");
     expect(launcher.opened).toEqual(["mailto:help@example.org"]);
   });
 
   it("says that no support address is set up", async () => {
     const launcher = new FakeUrlLauncher();
-    const s = screen();
-    await emailSupport(s.screen, "  ", launcher);
+    const s = screen(launcher);
+    await emailSupport(s.screen, "  ");
     expect(s.said).toEqual(["The support email is not set up yet."]);
     expect(launcher.opened).toEqual([]);
   });

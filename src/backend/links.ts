@@ -1,10 +1,10 @@
 import type { UrlLauncher } from "../platform/platform";
-import { platform } from "../platform/platform";
 
-/** The screen a link is opened from: its transient message, and whether it is still shown. */
+/** The screen a link is opened from: its transient message, whether it is still shown, and the phone's launcher. */
 export interface LinkScreen {
   say(text: string): void;
   readonly mounted: boolean;
+  readonly launcher: UrlLauncher;
 }
 
 /** An Android application id: dot-separated segments, each a letter followed by letters, digits or "_". */
@@ -50,7 +50,6 @@ export async function openLink(
   screen: LinkScreen,
   address: string,
   missing = "This link is not available yet.",
-  launcher: UrlLauncher = platform().urlLauncher,
 ): Promise<void> {
   const trimmed = address.trim();
   if (trimmed === "") {
@@ -60,7 +59,7 @@ export async function openLink(
   let opened = false;
   try {
     const url = new URL(trimmed);
-    if (isOpenable(url)) opened = await launcher.open(url.href);
+    if (isOpenable(url)) opened = await screen.launcher.open(url.href);
   } catch {
     opened = false;
   }
@@ -68,12 +67,8 @@ export async function openLink(
 }
 
 /** Opens a mail to the support address, or says that none is set up. */
-export function emailSupport(
-  screen: LinkScreen,
-  email: string,
-  launcher: UrlLauncher = platform().urlLauncher,
-): Promise<void> {
+export function emailSupport(screen: LinkScreen, email: string): Promise<void> {
   const trimmed = email.trim();
   const missing = "The support email is not set up yet.";
-  return openLink(screen, trimmed === "" ? "" : `mailto:${trimmed}`, missing, launcher);
+  return openLink(screen, trimmed === "" ? "" : `mailto:${trimmed}`, missing);
 }

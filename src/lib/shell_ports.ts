@@ -2,14 +2,16 @@ import { createContext, useContext } from "react";
 import type { Platform } from "../platform/platform";
 import type { Messenger } from "./messenger";
 import type { Navigator } from "./navigator";
+import type { SystemBarRegions } from "./system_bar_region";
 
 /**
- * What widgets and hooks reach while the app runs: the page stack, the transient message and the
- * phone. main.tsx builds each once and provides them; nothing below it holds one of its own.
+ * What widgets and hooks reach while the app runs: the page stack, the transient message, the
+ * system bars' style and the phone. main.tsx builds each once and provides them; nothing below it holds one of its own.
  */
 export interface ShellPorts {
   navigator: Navigator;
   messenger: Messenger;
+  systemBarRegions: SystemBarRegions;
   platform: Platform;
 }
 

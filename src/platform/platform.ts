@@ -1,6 +1,6 @@
 // The ports through which the app core reaches everything the phone provides. The Android app, the
-// browser preview and the Node tests each install one implementation with `setPlatform`; the core
-// itself never imports Capacitor or Node. The app's native capabilities each have a contract of
+// browser preview and the Node tests each build one implementation and hand it to the parts that
+// need it; the core itself never imports Capacitor or Node. The app's native capabilities each have a contract of
 // their own beside this file.
 import type { AppsPlugin } from "./apps_plugin";
 import type { PingPlugin } from "./ping_plugin";
@@ -89,16 +89,3 @@ export const systemClock: Clock = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
-
-let installed: Platform | null = null;
-
-/** Installs the platform; call once at start-up, before the first singleton is used. */
-export function setPlatform(p: Platform): void {
-  installed = p;
-}
-
-/** The installed platform; throws when none was installed, which is a start-up ordering fault. */
-export function platform(): Platform {
-  if (installed === null) throw new Error("No platform installed");
-  return installed;
-}

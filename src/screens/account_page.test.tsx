@@ -1,11 +1,9 @@
 import type { User } from "@supabase/auth-js";
 import { renderToStaticMarkup } from "react-dom/server";
 import { Profile } from "../backend/account_records";
-import { Messenger } from "../lib/messenger";
-import { Navigator } from "../lib/navigator";
+import { fakeShellPorts } from "../lib/fake_shell_ports";
 import { Notifier } from "../lib/notifier";
 import { ShellPortsContext } from "../lib/shell_ports";
-import { createFakePlatform } from "../platform/fake_platform";
 import { AccountPage, type AccountPort } from "./account_screen";
 
 function account(user: User | null, hasAccount: boolean, status = "active"): AccountPort {
@@ -29,9 +27,8 @@ const person = (fields: Partial<User>): User => ({
 
 /** What a person reads and can press: texts, with a disabled button marked. */
 function read(port: AccountPort): string[] {
-  const shell = { navigator: new Navigator(), messenger: new Messenger(), platform: createFakePlatform() };
   const html = renderToStaticMarkup(
-    <ShellPortsContext.Provider value={shell}>
+    <ShellPortsContext.Provider value={fakeShellPorts()}>
       <AccountPage account={port} />
     </ShellPortsContext.Provider>,
   );

@@ -1,9 +1,8 @@
 import "./home_screen.css";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { VpnState } from "../backend/tunnel";
 import { toCss } from "../lib/color";
 import { useNotifier } from "../lib/use_notifier";
-import { platform } from "../platform/platform";
 import { usePaletteVersion } from "../styles/palette";
 import { ToviraColors } from "../theme";
 import type { WorldGeometry } from "../widgets/world_geometry";
@@ -33,9 +32,6 @@ function stateColor(state: VpnState): number {
   return state === VpnState.connecting ? ToviraColors.accent : ToviraColors.exposed;
 }
 
-const trafficReader = () => readTraffic(platform().traffic);
-const loadReader = () => readLoad(platform().http, buildSettings().gatewayLoadUrl);
-
 /** Tells the controller where the status ends, so that the user's marker stays clear of it. */
 function placeStatus(home: AppHomeController | null, status: HTMLElement | null): void {
   if (home && status) home.setStatusBottom(status.offsetTop + status.offsetHeight);
@@ -45,6 +41,9 @@ function placeStatus(home: AppHomeController | null, status: HTMLElement | null)
 export function HomeScreen({ onOpenLocations, deps }: HomeScreenProps) {
   const services = useServices();
   const connection = useConnection();
+  const { traffic, http } = services.platform;
+  const trafficReader = useCallback(() => readTraffic(traffic), [traffic]);
+  const loadReader = useCallback(() => readLoad(http, buildSettings().gatewayLoadUrl), [http]);
   const [home, setHome] = useState<AppHomeController | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const [mapList, setMapList] = useState<HTMLDivElement | null>(null);

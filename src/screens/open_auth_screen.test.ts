@@ -1,13 +1,12 @@
-import { Messenger } from "../lib/messenger";
+import { fakeShellPorts } from "../lib/fake_shell_ports";
 import { Navigator } from "../lib/navigator";
-import { createFakePlatform } from "../platform/fake_platform";
 import { openAuthScreen } from "./open_auth_screen";
 
 describe("openAuthScreen", () => {
   it("opens one page for taps that come together, and completes for all of them once it closes", async () => {
     const navigator = new Navigator();
     navigator.push("home");
-    const shell = { navigator, messenger: new Messenger(), platform: createFakePlatform() };
+    const shell = fakeShellPorts(navigator);
     let closed = 0;
     const first = openAuthScreen(shell).then(() => closed++);
     const second = openAuthScreen(shell).then(() => closed++);

@@ -21,8 +21,13 @@ import { SimulatedWireGuardPlugin } from "./simulated_wireguard";
 import { tunnelRoutedHttp } from "./tunnel_routed_http";
 import { WebSecureStore } from "./web_secure_store";
 
+/** The preview's platform, whose simulated tunnel the journeys may also drive. */
+export interface WebPlatform extends Platform {
+  wireguard: SimulatedWireGuardPlugin;
+}
+
 /** `settings` are this build's, read once by the caller. */
-export function createWebPlatform(settings: BuildSettings): Platform {
+export function createWebPlatform(settings: BuildSettings): WebPlatform {
   const wireguard = new SimulatedWireGuardPlugin(systemClock);
   const traffic = new SimulatedTraffic(wireguard, () => systemClock.now());
   return {
