@@ -2,6 +2,16 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
+// Long-lived parts are built once by the composition root and handed down; no module keeps its own.
+const noHeldInstance = {
+  selector: [
+    "PropertyDefinition[static=true][key.name='instance']",
+    "Program > VariableDeclaration > VariableDeclarator[id.name='instance']",
+    "Program > ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name='instance']",
+  ].join(", "),
+  message: "Build it once in src/main.tsx and hand it down.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,6 +66,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/main.tsx", "**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-syntax": ["error", noHeldInstance] },
+  },
+  {
     // The core reads time only through the platform's clock, so that timed logic runs under a fake one.
     files: ["src/backend/**/*.ts", "src/lib/**/*.ts"],
     ignores: ["**/*.test.ts"],
@@ -84,6 +99,7 @@ export default tseslint.config(
       ],
       "no-restricted-syntax": [
         "error",
+        noHeldInstance,
         {
           selector: "NewExpression[callee.name='Date'][arguments.length=0]",
           message: "Read the time from the platform's clock: new Date(clock.now()).",
