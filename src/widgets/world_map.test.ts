@@ -153,7 +153,9 @@ async function restsOnPlacedPicture(page: Page): Promise<void> {
     await page.evaluate((o) => window.mapBench.show(o), o);
     const placed = await page.screenshot();
     await page.evaluate(() => window.mapBench.flyBack());
-    expect((await page.screenshot()).equals(placed)).toBe(true);
+    // The compositor may show a frame more before the layers it moved settle: wait for the picture
+    // to settle, as an eye would, and fail if it never becomes the placed one.
+    await expect.poll(async () => (await page.screenshot()).equals(placed), { timeout: 5_000 }).toBe(true);
   }
 }
 
