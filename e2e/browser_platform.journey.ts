@@ -1,4 +1,4 @@
-import { expect, startPastOnboarding, snap, tabBar, test } from "./fixtures";
+import { callPreviewHook, expect, startPastOnboarding, snap, tabBar, test } from "./fixtures";
 
 test("the secure store keeps values sealed at rest under a key that cannot be read out", async ({ page }) => {
   await startPastOnboarding(page);
@@ -69,12 +69,7 @@ test("coming back to the foreground refreshes: maintenance shows without waiting
 
 test("the browser's back closes the page on top, as the phone's back key does", async ({ page }) => {
   await startPastOnboarding(page);
-  const openPage = (text: string) =>
-    page.evaluate((t) => {
-      const { toviraPreview } = globalThis as { toviraPreview?: { openPage(text: string): void } };
-      if (toviraPreview === undefined) throw new Error("The preview's hooks are not installed");
-      toviraPreview.openPage(t);
-    }, text);
+  const openPage = (text: string) => callPreviewHook(page, "openPage", text);
   await openPage("A page on top");
   await expect(page.getByText("A page on top")).toBeVisible();
   await expect(tabBar(page)).toBeHidden();

@@ -101,14 +101,33 @@ export async function startPastOnboarding(page: Page): Promise<void> {
 
 export type ThemeMode = "system" | "light" | "dark";
 
-/** Takes a theme choice the way the settings screen does, through the hook the preview installs. */
-export async function chooseTheme(page: Page, mode: ThemeMode): Promise<void> {
+/** The hooks the browser preview installs at start-up for what a person cannot reach in one step. */
+interface PreviewHooks {
+  chooseTheme(mode: ThemeMode): Promise<void>;
+  openPage(text: string): void;
+  simulateSilentPath(silent: boolean): void;
+}
+
+/** Calls one of the preview's hooks, once the app has started far enough to install them. */
+export async function callPreviewHook<K extends keyof PreviewHooks>(
+  page: Page,
+  name: K,
+  argument: Parameters<PreviewHooks[K]>[0],
+): Promise<void> {
   await page.waitForFunction(() => "toviraPreview" in globalThis);
-  await page.evaluate(async (m) => {
-    const { toviraPreview } = globalThis as { toviraPreview?: { chooseTheme(mode: string): Promise<void> } };
-    if (toviraPreview === undefined) throw new Error("The preview's hooks are not installed");
-    await toviraPreview.chooseTheme(m);
-  }, mode);
+  await page.evaluate(
+    async ([hook, value]) => {
+      const hooks = (globalThis as unknown as { toviraPreview: Record<string, (value: unknown) => unknown> })
+        .toviraPreview;
+      await hooks[hook](value);
+    },
+    [name, argument] as const,
+  );
+}
+
+/** Takes a theme choice the way the settings screen does, through the hook the preview installs. */
+export function chooseTheme(page: Page, mode: ThemeMode): Promise<void> {
+  return callPreviewHook(page, "chooseTheme", mode);
 }
 
 /** The palette in force on screen, as the root reports it. */

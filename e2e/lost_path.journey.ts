@@ -2,16 +2,12 @@
 // page's clock passes the 3 minutes a live path never goes without a handshake, and the app says it
 // lost the connection, tries again, and is protected once the path is back.
 import type { Page } from "@playwright/test";
-import { chooseTheme, expect, snap, test } from "./fixtures";
+import { callPreviewHook, chooseTheme, expect, snap, test } from "./fixtures";
 import { expectProtected, startAtHome } from "./home_helpers";
 
 /** The simulated tunnel's own hook: a silent path carries no handshake. */
-async function simulateSilentPath(page: Page, silent: boolean): Promise<void> {
-  await page.evaluate((s) => {
-    const { toviraPreview } = globalThis as { toviraPreview?: { simulateSilentPath(silent: boolean): void } };
-    if (toviraPreview === undefined) throw new Error("The preview's hooks are not installed");
-    toviraPreview.simulateSilentPath(s);
-  }, silent);
+function simulateSilentPath(page: Page, silent: boolean): Promise<void> {
+  return callPreviewHook(page, "simulateSilentPath", silent);
 }
 
 test("a tunnel whose path went silent is said to be lost, and is back once the path is", async ({
