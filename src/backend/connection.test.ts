@@ -1,7 +1,7 @@
 import { cityAndCountry } from "../data/servers";
 import { FakeSecureStore, FakeWireGuard } from "../platform/fake_platform";
 import type { VpnServer } from "../data/servers";
-import { vpnState } from "./connection";
+import { vpnState, type ConnectionView } from "./connection";
 import {
   after,
   connected,
@@ -209,18 +209,51 @@ describe("granted access", () => {
     expect([t.connection.elapsed, t.backend.ipLookupsStarted]).toEqual([10, 3]);
   });
 
-  it("tells an address looked up through the tunnel from one looked up before it", async () => {
+  it("tells an address looked up through the tunnel from one looked up before it, in its view too", async () => {
     const t = setupConnection();
     t.backend.refreshIpInfo();
     await connected(t, server("a"));
+    const seen = () => [t.connection.addressThroughTunnel, t.connection.view.addressThroughTunnel];
     // The lookup that was running when the tunnel came up answers for the phone's own line.
     t.backend.answerLookup(new IpInfo("203.0.113.9", "Norway", 60, 5));
-    expect(t.connection.addressThroughTunnel).toBe(false);
+    expect(seen()).toEqual([false, false]);
     await after(3000);
     t.backend.answerLookup(new IpInfo("198.51.100.1", "Germany", 50, 10));
-    expect(t.connection.addressThroughTunnel).toBe(true);
+    expect(seen()).toEqual([true, true]);
     t.connection.disconnect();
-    expect(t.connection.addressThroughTunnel).toBe(false);
+    expect(seen()).toEqual([false, false]);
+  });
+
+  it("shows one view: a new value with each change, read as the screens see the state", async () => {
+    const t = setupConnection({ servers: [server("a")] });
+    const views = [t.connection.view];
+    t.connection.subscribe(() => views.push(t.connection.view));
+    const pick = ({ vpnState, requesting, server, elapsed }: ConnectionView) => ({
+      vpnState,
+      requesting,
+      server: server?.id ?? null,
+      elapsed,
+    });
+    await connected(t, server("a"));
+    await after(2000);
+    expect(new Set(views).size).toBe(views.length);
+    expect(views.map(pick)).toContainEqual({
+      vpnState: VpnState.disconnected,
+      requesting: true,
+      server: "a",
+      elapsed: 0,
+    });
+    expect(pick(t.connection.view)).toEqual({
+      vpnState: VpnState.connected,
+      requesting: false,
+      server: "a",
+      elapsed: 2,
+    });
+    expect(t.connection.view.recents.map((s) => s.id)).toEqual(["a"]);
+    const unchanged = t.connection.view;
+    // A change of the backend's that changes nothing of the connection makes no new view.
+    t.backend.changes.notify();
+    expect(t.connection.view).toBe(unchanged);
   });
 
   it.each([

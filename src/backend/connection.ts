@@ -33,6 +33,23 @@ export type ConnectionState =
       readonly automatic: boolean;
     };
 
+/** What the screens read of the connection: one value, replaced whenever anything in it changes. */
+export interface ConnectionView {
+  /** The state as it shows: a request on its way changes nothing until it is answered. */
+  readonly settled: SettledState;
+  readonly vpnState: VpnState;
+  /** Access is being requested, by the user or by the reconnect loop. */
+  readonly requesting: boolean;
+  /** The server of the current state, or null while idle. */
+  readonly server: VpnServer | null;
+  /** Servers that recently got access, newest first. */
+  readonly recents: readonly VpnServer[];
+  /** Connected time in whole seconds. */
+  readonly elapsed: number;
+  /** Whether the held public address was looked up through the running tunnel. */
+  readonly addressThroughTunnel: boolean;
+}
+
 const idle: SettledState = { kind: "idle" };
 const maxRecents = 3;
 const plainCode = /^[a-z_]{1,40}$/;
@@ -98,13 +115,42 @@ export class Connection extends Notifier {
   #lookupsBeforeTunnel: number | null = null;
   /** The one auto-connect decision of this process: not yet allowed, allowed and pending, or taken. */
   #autoDecision: "not allowed" | "pending" | "taken" = "not allowed";
+  #view: ConnectionView;
 
   constructor(deps: ConnectionDeps) {
     super();
     this.#deps = deps;
+    this.#view = this.#makeView();
     deps.tunnel.stages.subscribe((stage) => this.#onStage(stage));
     deps.backend.onServersChange(() => this.#onServers());
+    // An address looked up through the tunnel changes what the view says of it.
+    deps.backend.onChange(() => {
+      if (this.addressThroughTunnel !== this.#view.addressThroughTunnel) this.notify();
+    });
     this.restored = this.#restore();
+  }
+
+  /** The one value the screens read; listeners hear of every new one. */
+  get view(): ConnectionView {
+    return this.#view;
+  }
+
+  override notify(): void {
+    this.#view = this.#makeView();
+    super.notify();
+  }
+
+  #makeView(): ConnectionView {
+    const state = this.#state;
+    return {
+      settled: settledState(state),
+      vpnState: vpnState(state),
+      requesting: state.kind === "requesting",
+      server: this.server,
+      recents: this.#recents,
+      elapsed: this.elapsed,
+      addressThroughTunnel: this.addressThroughTunnel,
+    };
   }
 
   /**

@@ -1,4 +1,4 @@
-import { fastestServer, settledState, vpnState, type SettledState } from "../backend/connection";
+import { fastestServer, type ConnectionView, type SettledState } from "../backend/connection";
 import { VpnState } from "../backend/tunnel";
 import type { VpnServer } from "../data/servers";
 import { Notifier } from "../lib/notifier";
@@ -51,16 +51,20 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
     super();
   }
 
+  get #view(): ConnectionView {
+    return this.deps.connection.view;
+  }
+
   get state(): VpnState {
-    return vpnState(this.deps.connection.state);
+    return this.#view.vpnState;
   }
 
   get recents(): readonly VpnServer[] {
-    return this.deps.connection.recents;
+    return this.#view.recents;
   }
 
   get elapsed(): number {
-    return this.deps.connection.elapsed;
+    return this.#view.elapsed;
   }
 
   /** How many apps are kept outside the tunnel. */
@@ -70,22 +74,22 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
 
   /** Whether access is being requested, so the action button shows that the tap was taken. */
   get busy(): boolean {
-    return this.deps.connection.state.kind === "requesting";
+    return this.#view.requesting;
   }
 
   /** Whether the status may show the public address: while connected, only one seen through the tunnel. */
   get addressShown(): boolean {
-    const settled = settledState(this.deps.connection.state).kind;
-    if (settled === "connected") return this.deps.connection.addressThroughTunnel;
-    return settled !== "starting";
+    const { settled, addressThroughTunnel } = this.#view;
+    if (settled.kind === "connected") return addressThroughTunnel;
+    return settled.kind !== "starting";
   }
 
   /** Start-up: the server in use or the default one, the map, the listeners and the world outline. */
   start(): void {
     this.#mounted = true;
     const { connection, backend } = this.deps;
-    this.#settled = settledState(connection.state);
-    this.server = connection.server ?? fastestServer(backend.readyServers);
+    this.#settled = connection.view.settled;
+    this.server = connection.view.server ?? fastestServer(backend.readyServers);
     this.map = this.deps.createMap();
     this.#unlisten.push(
       connection.subscribe(() => this.#onConnection()),
@@ -177,7 +181,7 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
 
   /** The server's camera while a tunnel is wanted, the user's own place otherwise. */
   #camera(): MapCamera {
-    const server = wantsTunnel(settledState(this.deps.connection.state)) ? this.server : null;
+    const server = wantsTunnel(this.#view.settled) ? this.server : null;
     if (server === null) return this.#idleCamera(this.#size);
     return serverCamera(this.#size, server);
   }
@@ -185,7 +189,7 @@ export class HomeController<TMap extends HomeMap = HomeMap, TWorld = unknown> ex
   #onConnection(): void {
     if (!this.#mounted) return;
     const before = this.#settled;
-    const settled = settledState(this.deps.connection.state);
+    const { settled } = this.#view;
     this.#settled = settled;
     if (settled.kind !== "idle" && settled.kind !== "restoring") this.server = settled.server;
     this.notify();

@@ -8,7 +8,11 @@ import type { MapController } from "../widgets/world_map_controller";
 export type HomeMap = Pick<MapController, "animateTo" | "jumpTo" | "dispose">;
 
 export interface HomeDeps<TMap extends HomeMap = HomeMap, TWorld = unknown> {
-  connection: Connection;
+  /** The connection as Home reads it (its view) and drives it. */
+  connection: Pick<
+    Connection,
+    "view" | "subscribe" | "connect" | "disconnect" | "connectFastest" | "connectRandom"
+  >;
   backend: BackendView;
   /** The apps kept outside the tunnel, which the status owns up to. */
   preferences: Pick<Preferences, "excludedApps" | "subscribe">;
