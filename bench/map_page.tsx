@@ -20,6 +20,7 @@ import { levelElementsIn, MapLevels } from "../src/widgets/world_map_level_layer
 import { levelResolutions } from "../src/widgets/world_map_levels";
 import { MapRenderer } from "../src/widgets/world_map_renderer";
 import { dotSpritesIn } from "../src/widgets/world_map_dot_sprites";
+import { DotTargets } from "../src/widgets/world_map_dot_targets";
 import { liveFramesMark } from "./map_live_mark";
 import "../src/styles/app.css";
 
@@ -335,6 +336,7 @@ function offscreenMap(dark: boolean, endPictures = true) {
     overlay: mapSurface(overlay),
     marker: { base: mapSurface(base), ring, cap: mapSurface(cap) },
     dots: dotSpritesIn(dots),
+    targets: new DotTargets(dots),
     controller: map,
     frames: rendererFrames,
     painter,

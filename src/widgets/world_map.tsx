@@ -19,6 +19,7 @@ import { levelElementsIn, MapLevels } from "./world_map_level_layer";
 import { PageShown } from "./page_shown";
 import { MapRenderer } from "./world_map_renderer";
 import { dotSpritesIn } from "./world_map_dot_sprites";
+import { DotTargets } from "./world_map_dot_targets";
 
 export interface MapViewProps {
   controller: MapController;
@@ -85,6 +86,7 @@ export function MapView(props: MapViewProps) {
   const levelHost = useRef<HTMLDivElement>(null);
   const overlayCanvas = useRef<HTMLCanvasElement>(null);
   const dotLayer = useRef<HTMLDivElement>(null);
+  const targetLayer = useRef<HTMLDivElement>(null);
   const markerBase = useRef<HTMLCanvasElement>(null);
   const markerRing = useRef<HTMLDivElement>(null);
   const markerCap = useRef<HTMLCanvasElement>(null);
@@ -117,6 +119,7 @@ export function MapView(props: MapViewProps) {
         cap: mapSurface(markerCap.current!),
       },
       dots: dotSpritesIn(dotLayer.current!),
+      targets: new DotTargets(targetLayer.current!),
       controller,
       frames,
       painter,
@@ -240,6 +243,7 @@ export function MapView(props: MapViewProps) {
       </div>
       <canvas ref={overlayCanvas} aria-hidden="true" style={layer} />
       <div ref={dotLayer} aria-hidden="true" style={layer} />
+      <div ref={targetLayer} aria-hidden="true" style={layer} />
       <canvas ref={markerBase} aria-hidden="true" style={markerLayer} />
       <div ref={markerRing} aria-hidden="true" style={ringLayer} />
       <canvas ref={markerCap} aria-hidden="true" style={markerLayer} />

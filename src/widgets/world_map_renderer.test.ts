@@ -6,6 +6,7 @@ import type { LandPicture, LandSurface } from "./world_map_land_surface";
 import type { LayerStyle } from "./world_map_surface";
 import { FakeMapSurface, FakeRing } from "./fake_map_layers";
 import type { DotLayer } from "./world_map_dot_sprites";
+import type { DotTargetLayer } from "./world_map_dot_targets";
 import type { LandPainter, LevelTile } from "./world_map_land_worker_client";
 import { sameLevelKey, type LevelKey, type LevelLayer } from "./world_map_level_layer";
 import type { MapPalette, OverlayScene, PlacedDot } from "./world_map_painter";
@@ -46,6 +47,20 @@ class FakeSurface implements LandSurface {
   }
   show(b: ImageBitmap): void {
     this.shown.push(b);
+  }
+}
+
+class FakeTargets implements DotTargetLayer {
+  placed: PlacedDot[] | null = null;
+  disposed = false;
+  place(dots: readonly PlacedDot[]): void {
+    this.placed = [...dots];
+  }
+  hide(): void {
+    this.placed = null;
+  }
+  dispose(): void {
+    this.disposed = true;
   }
 }
 
@@ -122,6 +137,7 @@ function setup(painter: FakePainter | null = null, levels: FakeLevels | null = n
   const flight = new FakeSurface();
   const overlay = new FakeMapSurface();
   const dots = new FakeDots();
+  const targets = new FakeTargets();
   const ring = new FakeRing();
   const cap = new FakeMapSurface();
   let palette = dark;
@@ -131,6 +147,7 @@ function setup(painter: FakePainter | null = null, levels: FakeLevels | null = n
     overlay,
     marker: { base: new FakeMapSurface(), ring, cap },
     dots,
+    targets,
     controller,
     frames,
     painter,
@@ -162,6 +179,7 @@ function setup(painter: FakePainter | null = null, levels: FakeLevels | null = n
     flight,
     overlay,
     dots,
+    targets,
     ring,
     cap,
     overlayPaints,
@@ -183,21 +201,40 @@ describe("MapRenderer", () => {
   });
 
   it("without a painter, paints the land only at a flight's end and moves both ends, then once at rest", () => {
-    const { frames, controller, renderer, land, flight, overlay, dots, overlayPaints, layers, atRest } =
-      setup();
+    const {
+      frames,
+      controller,
+      renderer,
+      land,
+      flight,
+      overlay,
+      dots,
+      targets,
+      overlayPaints,
+      layers,
+      atRest,
+    } = setup();
     renderer.setScene(idle);
     controller.jumpTo(new MapCamera(5, 45, 10));
     frames.advance(100);
     // The dots' sprites are made at rest, ahead of the first flight.
     expect([land.paints.length, frames.pending, dots.prepared]).toEqual([1, 0, servers.length]);
+    // A finger finds the dots at rest only.
+    const restingTargets = targets.placed!;
+    expect(restingTargets).toHaveLength(1);
     const overlays = overlayPaints();
     const to = new MapCamera(10, 40, 20);
     controller.animateTo(to);
     const seen: ReturnType<typeof layers>[] = [];
+    const targetsInFlight: (PlacedDot[] | null)[] = [];
     while (controller.animating) {
       frames.frame();
       seen.push(layers());
+      if (controller.animating) targetsInFlight.push(targets.placed);
     }
+    // The first frame still shows the camera of before, at rest.
+    expect(new Set(targetsInFlight.slice(1))).toEqual(new Set([null]));
+    expect(targets.placed![0].x).not.toBe(restingTargets[0].x);
     // 900 ms at 16 ms a frame; the dots' sprites follow the camera in every frame, and the layer of
     // the whole view, hidden meanwhile, is painted again once the camera rests.
     expect(seen.length).toBeGreaterThanOrEqual(56);

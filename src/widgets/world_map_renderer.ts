@@ -24,6 +24,7 @@ import {
   type LandLayer,
 } from "./world_map_layers";
 import type { DotLayer } from "./world_map_dot_sprites";
+import type { DotTargetLayer } from "./world_map_dot_targets";
 import { deviceSize, type LandSurface } from "./world_map_land_surface";
 import type { LandPainter } from "./world_map_land_worker_client";
 import type { LevelLayer } from "./world_map_level_layer";
@@ -51,6 +52,8 @@ export interface MapRendererDeps {
   marker: MarkerParts;
   /** The dots while the camera flies. */
   dots: DotLayer;
+  /** What a finger finds over the dots at rest. */
+  targets: DotTargetLayer;
   controller: MapController;
   frames: FrameClock;
   /** Paints the pictures of a flight's end; without one they are painted here when needed. */
@@ -211,6 +214,7 @@ export class MapRenderer {
     this.deps.levels?.dispose();
     this.deps.painter?.dispose();
     this.deps.dots.dispose();
+    this.deps.targets.dispose();
     this.marker.hide();
   }
 
@@ -269,6 +273,7 @@ export class MapRenderer {
     if (flying) {
       this.setOverlayHidden(true);
       this.paintedOverlay = null;
+      this.deps.targets.hide();
       this.deps.dots.place(placedDots(scene, camera, size), ratio, palette);
     } else {
       this.deps.dots.hide();
@@ -282,6 +287,7 @@ export class MapRenderer {
         const view = { width: this.deps.overlay.width, height: this.deps.overlay.height };
         const dots = placedDots(scene, camera, size);
         this.deps.overlay.draw((ctx) => paintOverlay(ctx, view, dots, look, ratio, palette));
+        this.deps.targets.place(dots);
         // Every server may come into the view during a flight.
         this.deps.dots.prepare(scene.servers.length, ratio, palette);
         this.paintedOverlay = { camera, palette };
