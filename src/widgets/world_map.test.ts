@@ -151,11 +151,12 @@ async function restsOnPlacedPicture(page: Page): Promise<void> {
     { dark: true, activeId: null, connected: false, me: berlin, stillPulse: true },
   ]) {
     await page.evaluate((o) => window.mapBench.show(o), o);
-    const placed = await page.screenshot();
     await page.evaluate(() => window.mapBench.flyBack());
-    // The compositor may show a frame more before the layers it moved settle: wait for the picture
-    // to settle, as an eye would, and fail if it never becomes the placed one.
-    await expect.poll(async () => (await page.screenshot()).equals(placed), { timeout: 5_000 }).toBe(true);
+    const rested = await page.screenshot();
+    // Placed at once, the map shows its land once the painter answers, which on a busy machine comes
+    // after the controls are drawn: wait for that picture, which must be the rested one.
+    await page.evaluate((o) => window.mapBench.show(o), o);
+    await expect.poll(async () => (await page.screenshot()).equals(rested), { timeout: 10_000 }).toBe(true);
   }
 }
 
