@@ -4,9 +4,9 @@
 // what every frame of a few flights shows of the land against a full repaint at its camera.
 // Run: npm run bench:map
 import { loadavg } from "node:os";
-import { flightLand, worstFrame } from "./map_flight_land";
-import { openMapPage } from "./map_harness";
-import type { LiveMode } from "./map_page";
+import { flightLand, worstFrame } from "../src/widgets/testing/map_flight_land";
+import { openMapPage } from "../src/widgets/testing/map_harness";
+import type { LiveMode } from "../src/widgets/testing/map_page";
 
 const width = 412;
 const height = 915;

@@ -4,9 +4,9 @@
 // Run: npm run bench:map-profile
 import { loadavg } from "node:os";
 import { covered, trace, type TraceEvent } from "./chromium_trace";
-import { openMapPage } from "./map_harness";
-import { liveFramesMark } from "./map_live_mark";
-import type { LiveMode } from "./map_page";
+import { openMapPage } from "../src/widgets/testing/map_harness";
+import { liveFramesMark } from "../src/widgets/testing/map_live_mark";
+import type { LiveMode } from "../src/widgets/testing/map_page";
 
 const categories = [
   "toplevel",

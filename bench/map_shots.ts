@@ -4,8 +4,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openMapPage } from "./map_harness";
-import type { ShowOptions } from "./map_page";
+import { openMapPage } from "../src/widgets/testing/map_harness";
+import type { ShowOptions } from "../src/widgets/testing/map_page";
 
 const out = process.argv[2] ?? join(tmpdir(), "tovira_map_shots");
 const berlin = { latitude: 52.52, longitude: 13.405 };

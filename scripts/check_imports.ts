@@ -99,9 +99,12 @@ export const rules: ImportRule[] = [
   },
 ];
 
-/** Whether the rules hold for `path`: product files; tests and their fakes may bring real parts in. */
+/**
+ * Whether the rules hold for `path`: product files. Tests, their fakes and the rigs in a `testing/`
+ * folder (pages and harnesses that tests and benchmarks share) may bring real parts in.
+ */
 function isProductFile(path: string): boolean {
-  return !/\.test\.tsx?$/.test(path) && !/(^|\/)fake_[^/]*$/.test(path);
+  return !/\.test\.tsx?$/.test(path) && !/(^|\/)fake_[^/]*$/.test(path) && !/(^|\/)testing\//.test(path);
 }
 
 function describe(target: ImportTarget): string {

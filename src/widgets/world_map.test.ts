@@ -1,9 +1,9 @@
 // The map view in the machine's Chromium: what a person does with it and what they see.
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
-import { flightLand, worstFrame } from "../../bench/map_flight_land";
-import { openMapPage, type MapPage } from "../../bench/map_harness";
-import type { ShowOptions } from "../../bench/map_page";
+import { flightLand, worstFrame } from "./testing/map_flight_land";
+import { openMapPage, type MapPage } from "./testing/map_harness";
+import type { ShowOptions } from "./testing/map_page";
 import { ToviraColors } from "../theme";
 
 const berlin = { latitude: 52.52, longitude: 13.405 };

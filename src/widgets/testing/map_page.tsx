@@ -1,28 +1,28 @@
-// The page that the map's benchmark and screenshots load in Chromium: the map alone over the home
-// screen's background, and timing loops that run the real painters on real canvases.
+// The page that the map's Chromium tests, its benchmarks and its screenshots load: the map alone over
+// the home screen's background, and timing loops that run the real painters on real canvases.
 import { createRoot, type Root } from "react-dom/client";
-import { toCss } from "../src/lib/color";
-import { applyPalette, PaletteVersion } from "../src/styles/palette";
-import { ToviraColors } from "../src/theme";
-import { VpnServer } from "../src/data/servers";
-import { MapView } from "../src/widgets/world_map";
-import { browserFrameClock, type FrameClock } from "../src/widgets/world_map_animation";
-import { FakeFrameClock } from "../src/widgets/fake_frame_clock";
-import { MapCamera } from "../src/widgets/world_map_camera";
-import { idleCamera, serverCamera, type LatLng, type Size } from "../src/widgets/world_map_camera";
-import { MapController } from "../src/widgets/world_map_controller";
-import { WorldGeometry } from "../src/widgets/world_geometry";
-import { buildLandPath, readMapPalette, type MapPalette } from "../src/widgets/world_map_painter";
-import { landSurface, paintPicture } from "../src/widgets/world_map_land_surface";
-import { mapSurface } from "../src/widgets/world_map_surface";
-import { LandWorker, type LandPainter } from "../src/widgets/world_map_land_worker_client";
-import { levelElementsIn, MapLevels } from "../src/widgets/world_map_level_layer";
-import { levelResolutions } from "../src/widgets/world_map_levels";
-import { MapRenderer } from "../src/widgets/world_map_renderer";
-import { dotSpritesIn } from "../src/widgets/world_map_dot_sprites";
-import { DotTargets } from "../src/widgets/world_map_dot_targets";
+import { toCss } from "../../lib/color";
+import { applyPalette, PaletteVersion } from "../../styles/palette";
+import { ToviraColors } from "../../theme";
+import { VpnServer } from "../../data/servers";
+import { MapView } from "../world_map";
+import { browserFrameClock, type FrameClock } from "../world_map_animation";
+import { FakeFrameClock } from "../fake_frame_clock";
+import { MapCamera } from "../world_map_camera";
+import { idleCamera, serverCamera, type LatLng, type Size } from "../world_map_camera";
+import { MapController } from "../world_map_controller";
+import { WorldGeometry } from "../world_geometry";
+import { buildLandPath, readMapPalette, type MapPalette } from "../world_map_painter";
+import { landSurface, paintPicture } from "../world_map_land_surface";
+import { mapSurface } from "../world_map_surface";
+import { LandWorker, type LandPainter } from "../world_map_land_worker_client";
+import { levelElementsIn, MapLevels } from "../world_map_level_layer";
+import { levelResolutions } from "../world_map_levels";
+import { MapRenderer } from "../world_map_renderer";
+import { dotSpritesIn } from "../world_map_dot_sprites";
+import { DotTargets } from "../world_map_dot_targets";
 import { liveFramesMark } from "./map_live_mark";
-import "../src/styles/app.css";
+import "../../styles/app.css";
 
 // Read once before the page reports itself ready, so no test depends on a later request.
 const worldGeometry = await WorldGeometry.load();
@@ -535,7 +535,7 @@ async function workerAgainstPage(dark: boolean): Promise<number> {
 type Rig = ReturnType<typeof offscreenMap>;
 let checked: Rig | null = null;
 
-/** A camera's numbers, as they cross to the benchmark. */
+/** A camera's numbers, as they cross to the test or benchmark. */
 export interface CameraNumbers {
   longitude: number;
   latitude: number;

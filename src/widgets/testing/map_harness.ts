@@ -2,12 +2,12 @@
 import { chromium, type Browser, type Page, type Request, type Response } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { fileURLToPath } from "node:url";
-import { chromiumLaunchOptions } from "../scripts/chromium_path";
+import { chromiumLaunchOptions } from "../../../scripts/chromium_path";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const pagePath = "/__map_bench.html";
+const root = fileURLToPath(new URL("../../..", import.meta.url));
+const pagePath = "/__map_rig.html";
 const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Map</title></head>
-<body><div id="root"></div><script type="module" src="/bench/map_page.tsx"></script></body></html>`;
+<body><div id="root"></div><script type="module" src="/src/widgets/testing/map_page.tsx"></script></body></html>`;
 
 export interface MapPage {
   page: Page;
@@ -28,12 +28,12 @@ export async function openMapPage(opts: {
       logLevel: "error",
       // Its own dependency cache and entry, apart from the app's dev server that may run beside it.
       cacheDir: "node_modules/.vite-map-page",
-      optimizeDeps: { entries: ["bench/map_page.tsx"] },
+      optimizeDeps: { entries: ["src/widgets/testing/map_page.tsx"] },
       // The page gets Vite's client, so a dependency bundle that is rebuilt while it loads reloads it.
       server: { host: "127.0.0.1", port: 0 },
       plugins: [
         {
-          name: "map-bench-page",
+          name: "map-rig-page",
           configureServer(server) {
             server.middlewares.use((req, res, next) => {
               if (req.url !== pagePath) return next();
